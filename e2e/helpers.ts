@@ -1,0 +1,49 @@
+// Browser-test helpers: Debian's chromium through playwright-core, the shared local back end,
+// and direct access to its database for arranging server-side state.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { inject } from 'vitest'
+
+export const kv = () => inject('kv')
+
+function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH
+  if (p && existsSync(p)) return p
+  for (const c of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(c)) return c
+  throw new Error('chromium not found: set CHROMIUM_PATH')
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+let counter = 0
+/** A phone number no other test uses in this run. */
+export function freshMobile(): string {
+  counter++
+  const n = (process.pid % 10000) * 1000 + counter + Math.floor(Math.random() * 10) * 0
+  return '17' + String(n).padStart(9, '0').slice(-9)
+}
+
+export function openDb(): Database.Database {
+  const file = join(kv().dataDir, 'kivara.db')
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+export async function shot(page: Page, name: string) {
+  if (process.env.KV_E2E_SHOTS) await page.screenshot({ path: join(process.env.KV_E2E_SHOTS, `${name}.png`), fullPage: false })
+}

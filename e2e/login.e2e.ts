@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { deflateSync } from 'node:zlib'
+import { freshMobile, kv, launch, newPage, openDb, shot } from './helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launch() })
+afterAll(async () => { await browser?.close() })
+
+/** A real 8×8 PNG, so the server's image check accepts it as an avatar. */
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0 }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type), data])
+    const c = Buffer.alloc(4); c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(8, 0); ihdr.writeUInt32BE(8, 4); ihdr[8] = 8; ihdr[9] = 2
+  const raw = Buffer.alloc(8 * (1 + 8 * 3), 0x80)
+  for (let y = 0; y < 8; y++) raw[y * 25] = 0
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+async function openLogin(page: Page) {
+  await page.goto(kv().origin + '/')
+  await page.locator('[data-test="nav-login"]').click()
+  await expect.poll(() => page.getByText('手机号登录').first().isVisible()).toBe(true)
+}
+
+/** Sends a code on the phone form; with SMS off the dialog fills the code in itself. */
+async function requestCode(page: Page, mobile: string, prefix = 'login') {
+  await page.locator(`[data-test="${prefix}-mobile"] input, input[data-test="${prefix}-mobile"]`).first().fill(mobile)
+  await page.locator(`[data-test="${prefix}-send"]`).click()
+  const code = page.locator(`[data-test="${prefix}-code"] input, input[data-test="${prefix}-code"]`).first()
+  await expect.poll(() => code.inputValue()).toMatch(/^\d{6}$/)
+  await expect.poll(() => page.getByText('未开启短信发送，已自动填入验证码').first().isVisible()).toBe(true)
+}
+
+async function tickAgreement(page: Page) {
+  await page.locator('[data-test="login-agree"]').click()
+}
+
+describe('login dialog in the browser', () => {
+  it('registers a new number by SMS code and lands logged in', async () => {
+    const { context, page } = await newPage(browser)
+    const mobile = freshMobile()
+    await openLogin(page)
+    await requestCode(page, mobile)
+    await tickAgreement(page)
+    await page.locator('[data-test="login-submit"]').click()
+
+    await expect.poll(() => page.getByText('填写资料').first().isVisible()).toBe(true)
+    await page.locator('[data-test="reg-avatar-input"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() })
+    await expect.poll(() => page.locator('[data-test="reg-avatar-input"]').evaluate((el) => el.closest('form, .el-dialog')?.querySelector('img')?.getAttribute('src') ?? '')).toContain('/uploads/')
+    await page.locator('[data-test="reg-nickname"] input, input[data-test="reg-nickname"]').first().fill('新来的老板')
+    await page.locator('[data-test="reg-age"]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: /^20岁$/ }).click()
+    await page.locator('[data-test="reg-sex-1"]').click()
+    await shot(page, 'register-form')
+    await page.locator('[data-test="reg-submit"]').click()
+
+    await expect.poll(() => page.getByText('注册成功').first().isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toContain('0 水晶')
+
+    const db = openDb()
+    const row = db.prepare('select nickname, sex, age from users where mobile = ?').get(mobile) as { nickname: string; sex: number; age: number }
+    db.close()
+    expect(row).toEqual({ nickname: '新来的老板', sex: 1, age: 20 })
+    await context.close()
+  })
+
+  it('a returning user logs in and stays logged in after a reload', async () => {
+    const { context, page } = await newPage(browser)
+    await openLogin(page)
+    await requestCode(page, '13800000001')
+    await tickAgreement(page)
+    await page.locator('[data-test="login-submit"]').click()
+    await expect.poll(() => page.locator('[data-test="nav-balance"]').isVisible()).toBe(true)
+    const before = await page.locator('[data-test="nav-balance"]').innerText()
+    expect(before).toMatch(/水晶/)
+    await shot(page, 'logged-in')
+
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toBe(before)
+    expect(await page.locator('[data-test="nav-login"]').count()).toBe(0)
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('kivo-pc-user') ?? '{}'))
+    expect(Object.keys(stored).sort()).toEqual(['cashMoney', 'money', 'token', 'userInfo'])
+    await context.close()
+  })
+
+  it('logs in by WeChat QR through the confirm page, binding a phone number on the first login', async () => {
+    const { context, page } = await newPage(browser)
+    await openLogin(page)
+    await page.getByText('微信扫码', { exact: true }).click()
+    const qr = page.locator('[data-test="wx-qr-img"]')
+    await expect.poll(() => qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    await expect.poll(() => page.getByText('请使用微信扫一扫登录').first().isVisible()).toBe(true)
+
+    // "Scan" the code: open the confirm page it encodes on another device.
+    const db = openDb()
+    const { state } = db.prepare('select state from wx_qr_states order by rowid desc limit 1').get() as { state: string }
+    db.close()
+    const phone = await context.newPage()
+    await phone.goto(`${kv().origin}/stand-ins/wx-confirm?state=${encodeURIComponent(state)}`)
+    await expect.poll(() => page.getByText('已扫描，请在手机上确认').first().isVisible()).toBe(true)
+    await phone.locator('#wx-identity').selectOption('new')
+    await phone.locator('#wx-confirm-btn').click()
+
+    await expect.poll(() => page.getByText('首次微信登录，绑定手机号完成注册').first().isVisible()).toBe(true)
+    const mobile = freshMobile()
+    await requestCode(page, mobile, 'bind')
+    await page.locator('[data-test="bind-submit"]').click()
+    await expect.poll(() => page.getByText('绑定成功，已登录').first().isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
+
+    const db2 = openDb()
+    const bound = db2.prepare('select open_id from users where mobile = ?').get(mobile) as { open_id: string | null }
+    db2.close()
+    expect(bound.open_id).toBeTruthy()
+    await context.close()
+  })
+
+  it('logs a WeChat identity that is already bound straight in', async () => {
+    const { context, page } = await newPage(browser)
+    await openLogin(page)
+    await page.getByText('微信扫码', { exact: true }).click()
+    await expect.poll(() => page.locator('[data-test="wx-qr-img"]').getAttribute('src')).toMatch(/^data:image\/png/)
+    const db = openDb()
+    const { state } = db.prepare('select state from wx_qr_states order by rowid desc limit 1').get() as { state: string }
+    db.close()
+    const phone = await context.newPage()
+    await phone.goto(`${kv().origin}/stand-ins/wx-confirm?state=${encodeURIComponent(state)}`)
+    await phone.locator('#wx-identity').selectOption('wx_demo_boss')
+    await phone.locator('#wx-confirm-btn').click()
+    await expect.poll(() => page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
+    await expect.poll(() => page.getByText('登录成功').first().isVisible()).toBe(true)
+    await context.close()
+  })
+})

@@ -1,0 +1,58 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import ElementPlus from 'unplugin-element-plus/vite'
+import { fileURLToPath } from 'node:url'
+import { uiSettingsFromEnv } from './scripts/ui-settings'
+
+const root = fileURLToPath(new URL('./ui', import.meta.url))
+const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: '/',
+  publicDir: 'public',
+  plugins: [vue(), ElementPlus({})],
+  define: {
+    __KV_SETTINGS__: JSON.stringify(uiSettingsFromEnv(process.env)),
+  },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+  },
+  test: {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'ui',
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          include: ['ui/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          include: ['server/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          root: fileURLToPath(new URL('.', import.meta.url)),
+          include: ['e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['e2e/global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+})
