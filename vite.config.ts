@@ -30,6 +30,8 @@ export default defineConfig({
           root: fileURLToPath(new URL('.', import.meta.url)),
           include: ['ui/**/*.test.ts'],
           environment: 'happy-dom',
+          // The style plugin adds CSS imports to element-plus components; let vite handle them.
+          server: { deps: { inline: [/element-plus/] } },
         },
       },
       {

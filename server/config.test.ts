@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { ConfigError, defaultPublicOrigin, loadConfig, PROJECT_ROOT } from './config'
+
+describe('config', () => {
+  it('defaults to the local demo set-up', () => {
+    expect(loadConfig({})).toMatchObject({
+      host: '127.0.0.1',
+      httpPort: 8180,
+      pushPort: 8282,
+      dataDir: join(PROJECT_ROOT, '.data'),
+      rendererDir: join(PROJECT_ROOT, 'renderer'),
+      publicOrigin: '',
+      smsEnabled: false,
+      smsCodeTtlS: 300,
+      wxQrTtlS: 300,
+      wxWidget: false,
+      demoPassword: 'kivara123',
+    })
+  })
+
+  it('reads the environment', () => {
+    const c = loadConfig({ KV_HTTP_PORT: '0', KV_SMS_ENABLED: '1', KV_WX_WIDGET: 'true', KV_PUBLIC_ORIGIN: 'https://demo.example.com/x', KV_WX_APPID: 'wx1' })
+    expect(c).toMatchObject({ httpPort: 0, smsEnabled: true, wxWidget: true, publicOrigin: 'https://demo.example.com', wxAppId: 'wx1' })
+  })
+
+  it.each([
+    [{ KV_HTTP_PORT: '80a' }],
+    [{ KV_PUSH_PORT: '70000' }],
+    [{ KV_SMS_ENABLED: 'maybe' }],
+    [{ KV_PUBLIC_ORIGIN: 'ftp://x' }],
+    [{ KV_SMS_CODE_TTL_S: '0' }],
+  ])('refuses %j', (env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+
+  it('reaches a wildcard listen address through loopback', () => {
+    expect(defaultPublicOrigin('0.0.0.0', 8180)).toBe('http://127.0.0.1:8180')
+    expect(defaultPublicOrigin('192.168.1.5', 9000)).toBe('http://192.168.1.5:9000')
+  })
+})

@@ -1,0 +1,109 @@
+// Settings of the local back end, read from the environment once at start-up (main.ts).
+// startServer itself never reads the environment, so tests get the same defaults everywhere.
+import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
+
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** Behaviour settings that tests may override one by one. */
+export interface ServerSettings {
+  /** When off (the demo default) the SMS code is answered to the client instead of being sent. */
+  smsEnabled: boolean
+  smsCodeTtlS: number
+  /** Minimum gap between two codes for one number. */
+  smsResendGapS: number
+  /** Wrong tries after which a code is void. */
+  smsMaxAttempts: number
+  wxQrTtlS: number
+  /** Answer the web-login widget's parameters instead of a QR image. */
+  wxWidget: boolean
+  wxAppId: string
+  demoPassword: string
+}
+
+export interface ServerConfig extends ServerSettings {
+  host: string
+  httpPort: number
+  pushPort: number
+  dataDir: string
+  rendererDir: string
+  /** Empty means `http://<host>:<actual http port>`. */
+  publicOrigin: string
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  smsEnabled: false,
+  smsCodeTtlS: 300,
+  smsResendGapS: 60,
+  smsMaxAttempts: 5,
+  wxQrTtlS: 300,
+  wxWidget: false,
+  wxAppId: 'wx-local-demo',
+  demoPassword: 'kivara123',
+}
+
+type Env = Record<string, string | undefined>
+
+export class ConfigError extends Error {}
+
+function pick(env: Env, name: string): string | undefined {
+  const v = env[name]
+  return v === undefined || v.trim() === '' ? undefined : v.trim()
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = pick(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} 必须是 ${min}–${max} 之间的整数 (${name} must be an integer from ${min} to ${max}), got "${raw}"`)
+  }
+  return n
+}
+
+function boolSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = pick(env, name)
+  if (raw === undefined) return fallback
+  const v = raw.toLowerCase()
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  if (['0', 'false', 'off', 'no'].includes(v)) return false
+  throw new ConfigError(`${name} 只能是 0 或 1 (${name} must be 0 or 1), got "${raw}"`)
+}
+
+function originSetting(env: Env, name: string): string {
+  const raw = pick(env, name)
+  if (raw === undefined) return ''
+  let u: URL
+  try {
+    u = new URL(raw)
+  } catch {
+    throw new ConfigError(`${name} 不是有效的地址 (${name} is not a valid address): "${raw}"`)
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address`)
+  return u.origin
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    host: pick(env, 'KV_HOST') ?? '127.0.0.1',
+    httpPort: intSetting(env, 'KV_HTTP_PORT', 8180, 0, 65535),
+    pushPort: intSetting(env, 'KV_PUSH_PORT', 8282, 0, 65535),
+    dataDir: resolve(pick(env, 'KV_DATA_DIR') ?? join(PROJECT_ROOT, '.data')),
+    rendererDir: resolve(pick(env, 'KV_RENDERER_DIR') ?? join(PROJECT_ROOT, 'renderer')),
+    publicOrigin: originSetting(env, 'KV_PUBLIC_ORIGIN'),
+    smsEnabled: boolSetting(env, 'KV_SMS_ENABLED', DEFAULT_SETTINGS.smsEnabled),
+    smsCodeTtlS: intSetting(env, 'KV_SMS_CODE_TTL_S', DEFAULT_SETTINGS.smsCodeTtlS, 1, 86400),
+    smsResendGapS: DEFAULT_SETTINGS.smsResendGapS,
+    smsMaxAttempts: DEFAULT_SETTINGS.smsMaxAttempts,
+    wxQrTtlS: intSetting(env, 'KV_WX_QR_TTL_S', DEFAULT_SETTINGS.wxQrTtlS, 1, 86400),
+    wxWidget: boolSetting(env, 'KV_WX_WIDGET', DEFAULT_SETTINGS.wxWidget),
+    wxAppId: pick(env, 'KV_WX_APPID') ?? DEFAULT_SETTINGS.wxAppId,
+    demoPassword: pick(env, 'KV_DEMO_PASSWORD') ?? DEFAULT_SETTINGS.demoPassword,
+  }
+}
+
+/** The address clients reach the HTTP server at; a wildcard listen address is reached through loopback. */
+export function defaultPublicOrigin(host: string, port: number): string {
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`
+}

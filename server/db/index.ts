@@ -1,0 +1,62 @@
+// Opens the SQLite database of a data folder and brings its schema up to date.
+import BetterSqlite3 from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { MIGRATIONS, type Migration } from './migrations'
+
+export type Database = BetterSqlite3.Database
+
+export const DB_FILE_NAME = 'kivara.db'
+
+export function openDatabase(dataDir: string, migrations: Migration[] = MIGRATIONS): Database {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new BetterSqlite3(join(dataDir, DB_FILE_NAME))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('synchronous = NORMAL')
+    // Browser tests and people poke at the file while the server runs.
+    db.pragma('busy_timeout = 5000')
+    migrate(db, migrations)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+export function schemaVersion(db: Database): number {
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }
+  return row.v ?? 0
+}
+
+/** Applies, in order, every migration newer than the database; each one with its version row in one transaction. */
+export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
+  for (let i = 1; i < migrations.length; i++) {
+    if (migrations[i].version <= migrations[i - 1].version) {
+      throw new Error(`migration versions must increase: ${migrations[i - 1].version} then ${migrations[i].version}`)
+    }
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT    NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const current = schemaVersion(db)
+  const known = migrations.length ? migrations[migrations.length - 1].version : 0
+  if (current > known) {
+    throw new Error(`database schema version ${current} is newer than this server knows (${known}); use a newer server or another KV_DATA_DIR`)
+  }
+  const applied: number[] = []
+  const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of migrations) {
+    if (m.version <= current) continue
+    db.transaction(() => {
+      if (typeof m.up === 'string') db.exec(m.up)
+      else m.up(db)
+      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}

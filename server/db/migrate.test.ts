@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { migrate, openDatabase, schemaVersion, type Database } from './index'
+import { MIGRATIONS, type Migration } from './migrations'
+
+const dirs: string[] = []
+const dbs: Database[] = []
+function fresh(migrations?: Migration[]): Database {
+  const dir = mkdtempSync(join(tmpdir(), 'kv-db-test-'))
+  dirs.push(dir)
+  const db = openDatabase(dir, migrations)
+  dbs.push(db)
+  return db
+}
+afterEach(() => {
+  for (const db of dbs.splice(0)) if (db.open) db.close()
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+describe('migrations', () => {
+  it('bring a new database to the latest version with WAL and foreign keys on', () => {
+    const db = fresh()
+    expect(schemaVersion(db)).toBe(MIGRATIONS[MIGRATIONS.length - 1].version)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(migrate(db)).toEqual([])
+  })
+
+  it('apply only the newer steps, in order', () => {
+    const base: Migration[] = [{ version: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER)' }]
+    const db = fresh(base)
+    const more: Migration[] = [...base, { version: 2, name: 'b', up: 'CREATE TABLE b (x INTEGER)' }, { version: 3, name: 'c', up: (d) => d.exec('INSERT INTO b VALUES (3)') }]
+    expect(migrate(db, more)).toEqual([2, 3])
+    expect(db.prepare('SELECT x FROM b').all()).toEqual([{ x: 3 }])
+  })
+
+  it('leave nothing of a failing step behind', () => {
+    const db = fresh([{ version: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER)' }])
+    const broken: Migration[] = [
+      { version: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER)' },
+      { version: 2, name: 'bad', up: 'CREATE TABLE c (x INTEGER); INSERT INTO nowhere VALUES (1)' },
+    ]
+    expect(() => migrate(db, broken)).toThrow()
+    expect(schemaVersion(db)).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
+  })
+
+  it('refuse lists out of order and databases newer than the server', () => {
+    const db = fresh([{ version: 1, name: 'a', up: '' }, { version: 2, name: 'b', up: '' }])
+    expect(() => migrate(db, [{ version: 2, name: 'b', up: '' }, { version: 1, name: 'a', up: '' }])).toThrow(/increase/)
+    expect(() => migrate(db, [{ version: 1, name: 'a', up: '' }])).toThrow(/newer/)
+  })
+
+  it('the schema keeps balances from going below zero', () => {
+    const db = fresh()
+    expect(() => db.prepare("INSERT INTO users (sn, nickname, money_cents, created_at, updated_at) VALUES ('1', 'x', -1, 0, 0)").run()).toThrow(/CHECK/)
+  })
+})

@@ -1,0 +1,120 @@
+// One-to-one chat: messages and the conversation list of each side.
+import type { Database } from '../db/index'
+import type { Media } from './media'
+import { formatDateTime } from './time'
+import { SERVICE_USER_ID } from './users'
+
+export const CHAT_TYPES = ['text', 'mp3', 'music', 'image', 'face', 'gift', 'order_card', 'grab_card', 'keeper_card'] as const
+export type ChatType = (typeof CHAT_TYPES)[number]
+
+export const CONVERSATIONS_PAGE_SIZE = 20
+
+export interface ChatMessageRow {
+  id: number
+  from_id: number
+  to_id: number
+  type: string
+  content: string
+  sec: number
+  sensitive_hit: number
+  is_read: number
+  created_at: number
+}
+
+export interface NewChatMessage {
+  fromId: number
+  toId: number
+  type: ChatType
+  /** Text, a file address, or for gifts and cards a record (stored as JSON text). */
+  content: string | Record<string, unknown>
+  sec?: number
+  sensitiveHit?: number
+}
+
+/** Stores a message and moves both sides' conversations to it; the receiver's unread count grows. */
+export function saveChatMessage(db: Database, m: NewChatMessage, now: number): ChatMessageRow {
+  return db.transaction(() => {
+    const content = typeof m.content === 'string' ? m.content : JSON.stringify(m.content)
+    const info = db
+      .prepare('INSERT INTO chat_messages (from_id, to_id, type, content, sec, sensitive_hit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(m.fromId, m.toId, m.type, content, m.sec ?? 0, m.sensitiveHit ?? 0, now)
+    const id = Number(info.lastInsertRowid)
+    const side = db.prepare(
+      `INSERT INTO conversations (user_id, peer_id, last_message_id, unread, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, peer_id) DO UPDATE SET last_message_id = excluded.last_message_id,
+         unread = unread + excluded.unread, updated_at = excluded.updated_at`,
+    )
+    side.run(m.fromId, m.toId, id, 0, now)
+    if (m.toId !== m.fromId) side.run(m.toId, m.fromId, id, 1, now)
+    return db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatMessageRow
+  })()
+}
+
+/** The push frame that tells the receiver (and the sender's other windows) about a message. */
+export function chatFrame(m: ChatMessageRow) {
+  return {
+    type: m.type,
+    fromid: m.from_id,
+    toid: m.to_id,
+    data: m.content,
+    log_id: m.id,
+    sec: m.sec,
+    time: m.created_at,
+    create_time: formatDateTime(m.created_at),
+  }
+}
+
+interface ConversationRow {
+  id: number
+  peer_id: number
+  unread: number
+  is_top: number
+  updated_at: number
+  type: string | null
+  content: string | null
+  msg_time: number | null
+  nickname: string
+  avatar: string
+  head_frame_url: string
+  is_kefu: number
+}
+
+/** A page of the user's conversations: the service account pinned first, then the newest. */
+export function listConversations(db: Database, userId: number, page: number, media: Media) {
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.peer_id, c.unread, c.is_top, c.updated_at, m.type, m.content, m.created_at AS msg_time,
+              u.nickname, u.avatar, u.head_frame_url, u.is_kefu
+       FROM conversations c
+       JOIN users u ON u.id = c.peer_id
+       LEFT JOIN chat_messages m ON m.id = c.last_message_id
+       WHERE c.user_id = @userId
+       ORDER BY (c.peer_id = @service OR u.is_kefu = 1 OR c.is_top = 1) DESC, c.updated_at DESC, c.id DESC
+       LIMIT @limit OFFSET @offset`,
+    )
+    .all({ userId, service: SERVICE_USER_ID, limit: CONVERSATIONS_PAGE_SIZE, offset: (page - 1) * CONVERSATIONS_PAGE_SIZE }) as ConversationRow[]
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM conversations WHERE user_id = ?').get(userId) as { n: number }).n
+  return {
+    total,
+    page,
+    limit: CONVERSATIONS_PAGE_SIZE,
+    data: rows.map((r) => {
+      const kefu = r.peer_id === SERVICE_USER_ID || r.is_kefu === 1
+      const time = r.msg_time ?? r.updated_at
+      return {
+        id: r.id,
+        toid: r.peer_id,
+        username: r.nickname,
+        head_url: media.toPublic(r.avatar),
+        head_frame_url: media.toPublic(r.head_frame_url),
+        is_kefu: kefu ? 1 : 0,
+        is_top: kefu || r.is_top === 1 ? 1 : 0,
+        unread: r.unread,
+        time,
+        create_time: formatDateTime(time),
+        type: r.type ?? 'text',
+        content: r.content ?? '',
+      }
+    }),
+  }
+}

@@ -1,0 +1,49 @@
+// Every API endpoint of the server, and how they are mounted on the HTTP app.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
+import { resolveToken } from '../domain/sessions'
+import { chatRoutes } from './chat'
+import { contentRoutes } from './content'
+import { Answer, envelope, ok, type ApiRoute } from './http'
+import { loginRoutes } from './login'
+import { userRoutes } from './user'
+import type { Input } from './validate'
+
+/** New areas add their module's list here. */
+export function apiRoutes(ctx: AppContext): ApiRoute[] {
+  return [...loginRoutes(ctx), ...userRoutes(ctx), ...contentRoutes(ctx), ...chatRoutes(ctx)]
+}
+
+export const WRONG_METHOD_MSG = '请使用 POST 请求'
+
+const isRecord = (v: unknown): v is Input => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function headerToken(req: FastifyRequest): string {
+  const h = req.headers.token
+  return (Array.isArray(h) ? h[0] : h) ?? ''
+}
+
+export function mountApi(app: FastifyInstance, ctx: AppContext, routes: ApiRoute[] = apiRoutes(ctx)): void {
+  for (const r of routes) {
+    app.route({
+      // Endpoints that change something answer GET with a refusal instead of acting on it.
+      method: ['GET', 'POST'],
+      url: r.path,
+      // A HEAD would run the handler without its body; nothing here is worth a HEAD.
+      exposeHeadRoute: false,
+      handler: async (req, reply) => {
+        if (req.method === 'GET' && !r.get) return envelope(0, WRONG_METHOD_MSG)
+        const raw = req.method === 'GET' ? req.query : req.body
+        const input: Input = isRecord(raw) ? raw : {}
+        const now = ctx.now()
+        const token = headerToken(req) || (typeof input.token === 'string' ? input.token : '')
+        const resolved = token ? resolveToken(ctx.db, token, now) : null
+        if (r.auth === 'required' && !resolved) return envelope(CODE_NEED_LOGIN, NEED_LOGIN_MSG)
+        const result = await r.handler({ ctx, input, req, reply, session: resolved?.session ?? null, user: resolved?.user ?? null, now })
+        const a = result instanceof Answer ? result : ok(result)
+        return envelope(a.code, a.msg, a.data)
+      },
+    })
+  }
+}

@@ -1,0 +1,102 @@
+// Shared by the server's tests: a real server on free ports over a temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { startServer, type RunningServer, type StartOptions } from './app'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface TestServer {
+  server: RunningServer
+  dataDir: string
+  /** POSTs a form body (or GETs with a query) and yields the parsed envelope. */
+  call<T = any>(path: string, fields?: Record<string, string | number>, o?: { token?: string; method?: 'GET' | 'POST' }): Promise<Envelope<T>>
+  stop(): Promise<void>
+}
+
+export async function startTestServer(o: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'kv-server-test-'))
+  const rendererDir = o.rendererDir ?? join(dataDir, 'no-renderer')
+  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, seed: false, log: false, ...o, dataDir, rendererDir })
+  return {
+    server,
+    dataDir,
+    async call(path, fields = {}, opt = {}) {
+      const headers: Record<string, string> = {}
+      if (opt.token) headers.token = opt.token
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+      let res: Response
+      if (opt.method === 'GET') {
+        res = await fetch(`${server.origin}${path}?${body}`, { headers })
+      } else {
+        headers['content-type'] = 'application/x-www-form-urlencoded'
+        res = await fetch(server.origin + path, { method: 'POST', headers, body: body.toString() })
+      }
+      return (await res.json()) as Envelope
+    },
+    async stop() {
+      await server.close()
+      if (!o.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Sends a code and logs in with it; the number must have an account. */
+export async function loginBySms(t: TestServer, mobile: string): Promise<{ token: string; userId: number }> {
+  const sent = await t.call('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  if (sent.code !== 200) throw new Error(`sendsms: ${sent.msg}`)
+  const r = await t.call('/api/login/mobileLogin_new', { mobile, code: sent.data.code, platform: 'PC' })
+  if (r.code !== 1 || !r.data.login_token) throw new Error(`login: ${r.msg}`)
+  return { token: r.data.login_token, userId: r.data.user_id }
+}
+
+let mobileCounter = 0
+/** A number no other test of this process uses. */
+export function freshMobile(): string {
+  mobileCounter++
+  return `15${String(process.pid % 100000).padStart(5, '0')}${String(mobileCounter).padStart(4, '0')}`
+}
+
+/** Registers a new number; yields its session. */
+export async function register(t: TestServer, mobile = freshMobile(), nickname = '测试用户'): Promise<{ token: string; userId: number; mobile: string }> {
+  const sent = await t.call('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  const code = sent.data.code
+  const r = await t.call('/api/login/set_user', { mobile, code, nickname, avatar: '/uploads/x.png', sex: 1, age: 20, op: 'denglu', platform: 'PC' })
+  if (r.code !== 1) throw new Error(`set_user: ${r.msg}`)
+  return { token: r.data.login_token, userId: r.data.user_id, mobile }
+}
+
+/** A real 8×8 PNG. */
+export function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type), data])
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(8, 0)
+  ihdr.writeUInt32BE(8, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const raw = Buffer.alloc(8 * (1 + 8 * 3), 0x80)
+  for (let y = 0; y < 8; y++) raw[y * 25] = 0
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}

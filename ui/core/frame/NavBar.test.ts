@@ -1,0 +1,114 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// The element-plus plugin adds a style import per component; styles are not needed here.
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/badge/style/css', () => ({}))
+vi.mock('element-plus/es/components/avatar/style/css', () => ({}))
+vi.mock('element-plus/es/components/dropdown/style/css', () => ({}))
+vi.mock('element-plus/es/components/dropdown-menu/style/css', () => ({}))
+vi.mock('element-plus/es/components/dropdown-item/style/css', () => ({}))
+vi.mock('element-plus/es/components/icon/style/css', () => ({}))
+vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+vi.mock('../api/index', () => ({
+  userIndex: vi.fn(async () => ({ userinfo: { money: 12345, cash_money: 8 } })),
+  moodInterUnread: vi.fn(async () => ({ total: 3 })),
+  chatGetList: vi.fn(async () => ({ data: [] })),
+}))
+
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import NavBar from './NavBar.vue'
+import { formatBalance } from './navFormat'
+import { useUserStore } from '../session/user'
+import { moodInterUnread, userIndex } from '../api/index'
+
+const Blank = { template: '<div />' }
+
+async function mountBar(start = '/') {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: Blank },
+      { path: '/mood', component: Blank },
+      { path: '/wallet', component: Blank },
+    ],
+  })
+  await router.push(start)
+  const wrapper = mount(NavBar, { global: { plugins: [router, pinia] } })
+  await flushPromises()
+  const input = () => wrapper.find<HTMLInputElement>('input[data-test="nav-search"]')
+  return { wrapper, router, input }
+}
+
+describe('formatBalance', () => {
+  it.each([
+    [0, '0'],
+    [9999, '9999'],
+    [12.5, '12.5'],
+    [10000, '1.0w'],
+    [12345, '1.2w'],
+    ['not a number', '0'],
+  ])('%j → %s', (n, text) => {
+    expect(formatBalance(n)).toBe(text)
+  })
+})
+
+describe('NavBar', () => {
+  beforeEach(() => vi.clearAllMocks())
+
+  it('search field mirrors the route query q', async () => {
+    const { router, input } = await mountBar('/?q=%E5%B0%8F%E6%98%8E')
+    expect(input().element.value).toBe('小明')
+
+    // A screen changes q: the field follows.
+    await router.push('/?q=abc')
+    await flushPromises()
+    expect(input().element.value).toBe('abc')
+
+    // A screen without q empties it.
+    await router.push('/mood')
+    await flushPromises()
+    expect(input().element.value).toBe('')
+  })
+
+  it('Enter trims the term and searches from home; an empty term goes home without query', async () => {
+    const { router, input } = await mountBar('/mood')
+    await input().setValue('  abc  ')
+    await input().trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/?q=abc')
+    expect(input().element.value).toBe('abc')
+
+    await input().setValue('   ')
+    await input().trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/')
+  })
+
+  it('shows the login button when logged out, and the balance chip after a login', async () => {
+    const { wrapper, router } = await mountBar('/')
+    expect(wrapper.find('[data-test="nav-login"]').text()).toBe('登录')
+    await wrapper.find('[data-test="nav-login"]').trigger('click')
+    expect(wrapper.emitted('open-login')).toHaveLength(1)
+    expect(userIndex).not.toHaveBeenCalled()
+
+    useUserStore().setToken('t1')
+    await flushPromises()
+    expect(userIndex).toHaveBeenCalledTimes(1)
+    expect(moodInterUnread).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('[data-test="nav-balance"]').text()).toBe('1.2w 水晶')
+
+    await router.push('/wallet')
+    await flushPromises()
+    expect(userIndex).toHaveBeenCalledTimes(2)
+
+    useUserStore().logout()
+    await flushPromises()
+    expect(useUserStore().money).toBe(0)
+    expect(wrapper.find('[data-test="nav-login"]').exists()).toBe(true)
+  })
+})

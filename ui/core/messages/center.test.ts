@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const push = vi.hoisted(() => {
+  const handlers = new Set<(f: unknown) => void>()
+  return {
+    handlers,
+    emit: (f: unknown) => handlers.forEach((h) => h(f)),
+    channel: {
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+      on: vi.fn((_e: string, h: (f: unknown) => void) => handlers.add(h)),
+      off: vi.fn((_e: string, h: (f: unknown) => void) => handlers.delete(h)),
+    },
+  }
+})
+vi.mock('../push/channel', () => ({ pushChannel: push.channel }))
+vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
+vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+vi.mock('../api/index', () => ({ chatGetList: vi.fn() }))
+
+import { createPinia, setActivePinia } from 'pinia'
+import { chatGetList } from '../api/index'
+import { useUserStore } from '../session/user'
+import { playMessageCue } from './sound'
+import { deriveAcceptStatus, poolNewNotification, useMsgStore } from './center'
+
+const list = vi.mocked(chatGetList)
+const cue = vi.mocked(playMessageCue)
+
+function installBridge() {
+  const calls: Array<[string, unknown]> = []
+  const op = (name: string) => (arg: unknown) => { calls.push([name, arg]) }
+  window.kivoDesktop = { isDesktop: true, notify: op('notify'), setBadgeCounts: op('setBadgeCounts'), reportAcceptStatus: op('reportAcceptStatus') }
+  return calls
+}
+
+describe('message center', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.clearAllMocks()
+    push.handlers.clear()
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    user.setToken('t')
+    user.setUserInfo({ user_id: 7 })
+    list.mockResolvedValue({ data: [{ unread: 2 }, { unread: '3' }, { unread: 'x' }, {}] })
+  })
+  afterEach(() => {
+    delete window.kivoDesktop
+    vi.useRealTimers()
+  })
+
+  it('loads the list at once and every minute, summing unread as numbers', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    msg.start()
+    expect(push.channel.connect).toHaveBeenCalledTimes(1)
+    expect(push.channel.on).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list).toHaveBeenCalledWith(1, true)
+    expect(msg.chatList).toHaveLength(4)
+    expect(msg.totalUnread).toBe(5)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(list).toHaveBeenCalledTimes(2)
+    msg.stop()
+  })
+
+  it('keeps the list when a load fails and treats a non-list page as empty', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    list.mockRejectedValueOnce(new Error('offline'))
+    await msg.refresh()
+    expect(msg.totalUnread).toBe(5)
+    list.mockResolvedValueOnce({ data: 'nope' })
+    await msg.refresh()
+    expect(msg.chatList).toEqual([])
+    expect(msg.totalUnread).toBe(0)
+    msg.stop()
+  })
+
+  it('others’ pushes cue and notify, own echoes only note the time; one refresh 800 ms after a burst', async () => {
+    const calls = installBridge()
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    list.mockClear()
+    calls.length = 0
+
+    push.emit({ type: 'text', fromid: '7' })
+    expect(cue).not.toHaveBeenCalled()
+    expect(msg.lastPushAt).toBe(Date.now())
+    push.emit({ type: 'order_card', fromid: 3 })
+    await vi.advanceTimersByTimeAsync(100)
+    push.emit({ type: 'gift', fromid: '3' })
+    push.emit({ type: 'online', fromid: '3' })
+    push.emit({ fromid: '3' })
+    expect(cue).toHaveBeenCalledTimes(2)
+    expect(calls.filter(([n]) => n === 'notify').map(([, a]) => a)).toEqual([
+      { kind: 'order', route: '/playcenter/orders' },
+      { kind: 'message', route: '/preferred' },
+    ])
+
+    await vi.advanceTimersByTimeAsync(799)
+    expect(list).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(list).toHaveBeenCalledTimes(1)
+    expect(calls).toContainEqual(['setBadgeCounts', { unread: 5, pool: 0 }])
+    msg.stop()
+  })
+
+  it('raises grab alerts for new pool entries unless resting or frozen', () => {
+    const calls = installBridge()
+    const msg = useMsgStore()
+    msg.start()
+    push.emit({ type: 'pool_new', data: { play_matching_id: 9, game: '王者荣耀', price: 0, title: '' } })
+    msg.syncAcceptStatus(0)
+    push.emit({ type: 'pool_new', data: {} })
+    msg.syncAcceptStatus(2)
+    push.emit({ type: 'pool_new', data: {} })
+    const notes = calls.filter(([n]) => n === 'notify').map(([, a]) => a)
+    expect(notes).toEqual([{ kind: 'grab', route: '/playcenter/grab-pool', body: '王者荣耀', grabId: 9 }])
+    expect(cue).not.toHaveBeenCalled()
+    msg.stop()
+  })
+
+  it('stop ends everything, resets counts and reports -1 with an empty badge', async () => {
+    const calls = installBridge()
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    push.emit({ type: 'text', fromid: '3' })
+    let resolveLate: (v: unknown) => void = () => {}
+    list.mockImplementationOnce(() => new Promise((r) => { resolveLate = r }))
+    void msg.refresh()
+    msg.stop()
+    resolveLate({ data: [{ unread: 9 }] })
+    await vi.advanceTimersByTimeAsync(120_000)
+
+    expect(push.channel.off).toHaveBeenCalledTimes(1)
+    expect(push.channel.disconnect).toHaveBeenCalledTimes(1)
+    expect(push.handlers.size).toBe(0)
+    expect(msg.chatList).toEqual([])
+    expect(msg.totalUnread).toBe(0)
+    expect(msg.acceptStatus).toBe(-1)
+    expect(list).toHaveBeenCalledTimes(2) // the first load and the late one; no timer, no debounce after stop
+    expect(calls).toContainEqual(['reportAcceptStatus', -1])
+    expect(calls[calls.length - 1]).toEqual(['setBadgeCounts', { unread: 0, pool: 0 }])
+  })
+
+  it('refresh while logged out empties the list without a call', async () => {
+    const msg = useMsgStore()
+    useUserStore().logout()
+    await msg.refresh()
+    expect(list).not.toHaveBeenCalled()
+    expect(msg.totalUnread).toBe(0)
+  })
+})
+
+describe('record helpers', () => {
+  it.each([
+    [null, undefined],
+    [{ accept_frozen: 1, accept_status: 1 }, 2],
+    [{ accept_frozen: '1' }, 2],
+    [{ accept_status: '0' }, 0],
+    [{ accept_status: 1 }, 1],
+    [{ accept_status: 3 }, undefined],
+    [{}, undefined],
+  ])('accept status of %j is %j', (rec, expected) => {
+    expect(deriveAcceptStatus(rec)).toBe(expected)
+  })
+
+  it.each([
+    [{}, { body: '抢单大厅有新的可抢订单' }],
+    [{ id: 4, game: '和平精英', price: '30', title: '上分' }, { body: '和平精英 · 30 · 上分', grabId: 4 }],
+    [{ matching_id: 'm1', id: 2, price: 0 }, { body: '抢单大厅有新的可抢订单', grabId: 'm1' }],
+  ])('pool entry %j', (data, expected) => {
+    expect(poolNewNotification({ type: 'pool_new', data })).toEqual({ kind: 'grab', route: '/playcenter/grab-pool', ...expected })
+  })
+})

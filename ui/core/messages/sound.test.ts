@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { installSoundUnlock, isSoundUnlocked, playMessageCue } from './sound'
+
+class FakeAudio {
+  static all: FakeAudio[] = []
+  static refuse = false
+  currentTime = 5
+  muted = false
+  preload = ''
+  plays = 0
+  constructor(public src: string) { FakeAudio.all.push(this) }
+  load() {}
+  pause() {}
+  play() {
+    this.plays += 1
+    return FakeAudio.refuse ? Promise.reject(new Error('NotAllowedError')) : Promise.resolve()
+  }
+}
+
+class FakeTone {
+  static made = 0
+  state = 'running'
+  currentTime = 1
+  destination = {}
+  oscillators: Array<{ started: number; stopped: number }> = []
+  constructor() { FakeTone.made += 1 }
+  resume() { return Promise.resolve() }
+  createOscillator() {
+    const o = { type: '', frequency: { setValueAtTime: vi.fn() }, connect: vi.fn(), started: -1, stopped: -1,
+      start(t: number) { this.started = t }, stop(t: number) { this.stopped = t } }
+    this.oscillators.push(o)
+    return o
+  }
+  createGain() {
+    return { gain: { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() }, connect: vi.fn() }
+  }
+}
+
+vi.stubGlobal('Audio', FakeAudio)
+vi.stubGlobal('AudioContext', FakeTone)
+
+afterEach(() => { FakeAudio.refuse = false })
+
+describe('message cue', () => {
+  it('plays from the start, at most once per 300 ms, and beeps when playing is refused', async () => {
+    playMessageCue(10_000)
+    playMessageCue(10_100)
+    const a = FakeAudio.all[0]
+    expect(FakeAudio.all).toHaveLength(1)
+    expect(a.plays).toBe(1)
+    expect(a.currentTime).toBe(0)
+    playMessageCue(10_300)
+    expect(a.plays).toBe(2)
+
+    FakeAudio.refuse = true
+    playMessageCue(11_000)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(FakeTone.made).toBe(1)
+  })
+
+  it('the first gesture unlocks audio and restores the muted setting', async () => {
+    installSoundUnlock()
+    installSoundUnlock()
+    const a = FakeAudio.all[0]
+    const before = a.plays
+    window.dispatchEvent(new Event('pointerdown'))
+    expect(a.muted).toBe(true)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(isSoundUnlocked()).toBe(true)
+    expect(a.muted).toBe(false)
+    window.dispatchEvent(new Event('keydown'))
+    expect(a.plays).toBe(before + 1)
+  })
+})

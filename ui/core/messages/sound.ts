@@ -1,0 +1,116 @@
+// The short cue for incoming messages: the message sound file, or a synthesized beep when the
+// page may not play it. Browsers refuse audio before a user gesture, hence the unlock.
+import { MESSAGE_SOUND } from '../settings'
+
+export const CUE_MIN_GAP_MS = 300
+
+type ToneContext = AudioContext
+
+let sound: HTMLAudioElement | null = null
+let tone: ToneContext | null = null
+let unlocked = false
+let unlockInstalled = false
+let lastCueAt = -Infinity
+
+function messageSound(): HTMLAudioElement | null {
+  if (sound) return sound
+  try {
+    if (typeof Audio === 'undefined') return null
+    sound = new Audio(MESSAGE_SOUND)
+    sound.preload = 'auto'
+    sound.load()
+  } catch {
+    sound = null
+  }
+  return sound
+}
+
+function toneContext(): ToneContext | null {
+  try {
+    if (!tone) {
+      const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }
+      const Ctor = w.AudioContext || w.webkitAudioContext
+      if (!Ctor) return null
+      tone = new Ctor()
+    }
+    if (tone.state === 'suspended') void tone.resume().catch(() => {})
+    return tone
+  } catch {
+    return null
+  }
+}
+
+export function playFallbackTone(): void {
+  try {
+    const ctx = toneContext()
+    if (!ctx) return
+    const t = ctx.currentTime
+    const osc = ctx.createOscillator()
+    const gain = ctx.createGain()
+    osc.type = 'sine'
+    osc.frequency.setValueAtTime(880, t)
+    gain.gain.setValueAtTime(0.0001, t)
+    gain.gain.exponentialRampToValueAtTime(0.25, t + 0.02)
+    gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.35)
+    osc.connect(gain)
+    gain.connect(ctx.destination)
+    osc.start(t)
+    osc.stop(t + 0.36)
+  } catch { /* nothing sounds */ }
+}
+
+/** Plays the message cue, at most once per 300 ms. */
+export function playMessageCue(now: number = Date.now()): void {
+  if (now - lastCueAt < CUE_MIN_GAP_MS) return
+  lastCueAt = now
+  try {
+    const a = messageSound()
+    if (!a) {
+      playFallbackTone()
+      return
+    }
+    a.currentTime = 0
+    const p = a.play()
+    if (p && typeof p.catch === 'function') p.catch(() => playFallbackTone())
+  } catch {
+    playFallbackTone()
+  }
+}
+
+function onGesture() {
+  if (!unlocked) {
+    const a = messageSound()
+    if (a) {
+      const wasMuted = a.muted
+      const settle = (ok: boolean) => {
+        try {
+          a.pause()
+          a.currentTime = 0
+          a.muted = wasMuted
+        } catch { /* ignored */ }
+        if (ok) unlocked = true
+      }
+      try {
+        a.muted = true
+        const p = a.play()
+        if (p && typeof p.then === 'function') p.then(() => settle(true), () => settle(false))
+        else settle(true)
+      } catch {
+        settle(false)
+      }
+    }
+  }
+  toneContext()
+}
+
+/** Installed once by the root layout: the first gestures unlock audio for later cues. */
+export function installSoundUnlock(): void {
+  if (unlockInstalled || typeof window === 'undefined') return
+  unlockInstalled = true
+  const opts: AddEventListenerOptions = { capture: true, passive: true }
+  for (const ev of ['pointerdown', 'keydown', 'touchstart']) window.addEventListener(ev, onGesture, opts)
+}
+
+export function isSoundUnlocked(): boolean {
+  return unlocked
+}

@@ -1,0 +1,178 @@
+// The session store: token, profile copy and balances, persisted across restarts.
+import { defineStore } from 'pinia'
+import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, type SetUserForm } from '../api/index'
+import { ApiError, isSuccessCode, messageOf } from '../api/http'
+import { toast } from '../toast'
+
+export type UserInfo = Record<string, any>
+
+export const SESSION_STORAGE_KEY = 'kivo-pc-user'
+
+/** Fields of `userInfo` that a user-record fetch overwrites. */
+export const USER_RECORD_FIELDS = [
+  'user_id',
+  'id',
+  'sn',
+  'nickname',
+  'avatar',
+  'fansi',
+  'guanzhu',
+  'zhan',
+  'member_lv',
+  'head_frame_url',
+  'is_play',
+  'is_channel',
+] as const
+
+export type LoginResult = { isNewUser: true; mobile: string; code: string } | { isNewUser: false; data: any }
+
+/** Exactly 11 digits, the first being 1. */
+export function isValidMobile(text: unknown): boolean {
+  return typeof text === 'string' && /^1\d{10}$/.test(text)
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+/** The own user id as text: `user_id`, else `id`; '' when neither is there. */
+export function ownUserId(userInfo: UserInfo | null | undefined): string {
+  if (!userInfo || typeof userInfo !== 'object') return ''
+  if (present(userInfo.user_id)) return String(userInfo.user_id)
+  if (present(userInfo.id)) return String(userInfo.id)
+  return ''
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+function toBalance(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(typeof v === 'string' ? v.trim() : v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: '',
+    userInfo: {} as UserInfo,
+    cashMoney: 0,
+    money: 0,
+  }),
+  getters: {
+    isLoggedIn: (state): boolean => state.token !== '',
+  },
+  actions: {
+    setToken(token?: string | null) {
+      this.token = token == null ? '' : String(token)
+    },
+    setUserInfo(record?: UserInfo | null) {
+      this.userInfo = isRecord(record) ? { ...record } : {}
+    },
+    /** Stores each balance given with a value; text that is not a number counts as 0. */
+    setBalance(balances: { cashMoney?: unknown; money?: unknown } = {}) {
+      if (balances.cashMoney !== undefined && balances.cashMoney !== null) this.cashMoney = toBalance(balances.cashMoney)
+      if (balances.money !== undefined && balances.money !== null) this.money = toBalance(balances.money)
+    },
+    logout() {
+      this.token = ''
+      this.userInfo = {}
+      this.cashMoney = 0
+      this.money = 0
+    },
+    /** Refreshes the profile fields from /api/index/GetUser; other fields stay. */
+    async fetchUserInfo(): Promise<UserInfo> {
+      const data = await getUser()
+      const u: UserInfo = isRecord(data) && isRecord(data.userinfo) ? data.userinfo : {}
+      const next: UserInfo = { ...this.userInfo }
+      for (const field of USER_RECORD_FIELDS) {
+        const v = field === 'user_id' ? (u.user_id !== undefined ? u.user_id : u.id) : u[field]
+        next[field] = v === undefined ? '' : v
+      }
+      this.userInfo = next
+      // Balances may come inside the record or beside it.
+      const source = u.cash_money !== undefined || u.money !== undefined ? u : isRecord(data) ? data : {}
+      if (source.cash_money !== undefined || source.money !== undefined) {
+        this.setBalance({ cashMoney: source.cash_money, money: source.money })
+      }
+      return u
+    },
+    /** Stores the new session, then reads the full record; a failed read still keeps the login. */
+    async completeLogin(token: string, record: UserInfo): Promise<void> {
+      this.setToken(token)
+      this.setUserInfo(record)
+      try {
+        await this.fetchUserInfo()
+      } catch {
+        // A 401/408 on the read logged the fresh session out again: put it back.
+        if (!this.token) {
+          this.setToken(token)
+          this.setUserInfo(record)
+        }
+        toast.warning('登录成功但获取用户详情失败')
+      }
+    },
+    /** SMS-code login; a number without an account yields a new-user result. */
+    async login(mobile: string, code: string): Promise<LoginResult> {
+      const body = await mobileLoginByCode(mobile, code)
+      const ok = isRecord(body) && isSuccessCode(body.code)
+      const data = isRecord(body) ? body.data : undefined
+      const hasToken = isRecord(data) && typeof data.login_token === 'string'
+      if (ok && !hasToken) return { isNewUser: true, mobile, code }
+      if (!ok) throw new ApiError(messageOf(body) || '登录失败', isRecord(body) ? body.code : undefined, data)
+      await this.completeLogin(data.login_token, {
+        user_id: data.user_id,
+        avatar: data.avatar,
+        open_id: data.open_id,
+        mobile,
+        nickname: data.nickname,
+      })
+      return { isNewUser: false, data }
+    },
+    async loginByPassword(mobile: string, password: string): Promise<any> {
+      const body = await mobileLoginByPassword(mobile, password)
+      const data = isRecord(body) ? body.data : undefined
+      if (!(isRecord(body) && isSuccessCode(body.code) && isRecord(data) && present(data.login_token))) {
+        throw new ApiError(messageOf(body) || '登录失败', isRecord(body) ? body.code : undefined, data)
+      }
+      await this.completeLogin(String(data.login_token), {
+        user_id: data.user_id,
+        avatar: data.avatar,
+        open_id: data.open_id,
+        mobile,
+        nickname: data.nickname,
+      })
+      return data
+    },
+    /** Completes a login from a record that already carries `login_token` (WeChat login, binding). */
+    async loginByToken(record: Record<string, any>): Promise<Record<string, any>> {
+      if (!isRecord(record) || !present(record.login_token)) throw new ApiError('缺少登录令牌')
+      await this.completeLogin(String(record.login_token), {
+        user_id: record.user_id,
+        avatar: record.avatar,
+        open_id: record.open_id,
+        nickname: record.nickname,
+      })
+      return record
+    },
+    async registerSetUser(form: SetUserForm): Promise<any> {
+      const body = await setUser(form)
+      const data = isRecord(body) ? body.data : undefined
+      if (!(isRecord(body) && isSuccessCode(body.code) && isRecord(data) && present(data.login_token))) {
+        throw new ApiError(messageOf(body) || '注册失败', isRecord(body) ? body.code : undefined, data)
+      }
+      await this.completeLogin(String(data.login_token), {
+        user_id: data.user_id,
+        avatar: present(data.avatar) ? data.avatar : form.avatar,
+        open_id: data.open_id,
+        mobile: form.mobile,
+        nickname: present(data.nickname) ? data.nickname : form.nickname,
+      })
+      return data
+    },
+  },
+  persist: {
+    key: SESSION_STORAGE_KEY,
+    pick: ['token', 'userInfo', 'cashMoney', 'money'],
+  },
+})
