@@ -52,6 +52,8 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
+          // The UI polls on its own timers (the QR status every 1.5 s); give its effects time to show.
+          expect: { poll: { timeout: 10_000, interval: 100 } },
           hookTimeout: 120_000,
         },
       },

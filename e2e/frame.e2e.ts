@@ -72,7 +72,9 @@ describe('app frame in the browser', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kivo-pc-user') ?? '{}').token ?? '')).toBe('')
 
     const after = chatListCalls.length
-    await page.getByText('在线客服', { exact: true }).first().click().catch(() => {})
+    await page.getByRole('button', { name: '关闭' }).first().click()
+    await page.getByText('在线客服', { exact: true }).first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/service')
     await page.waitForTimeout(1500)
     expect(chatListCalls.length).toBe(after)
     await context.close()

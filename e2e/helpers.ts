@@ -33,8 +33,8 @@ let counter = 0
 /** A phone number no other test uses in this run. */
 export function freshMobile(): string {
   counter++
-  const n = (process.pid % 10000) * 1000 + counter + Math.floor(Math.random() * 10) * 0
-  return '17' + String(n).padStart(9, '0').slice(-9)
+  // Test files run in separate workers: the process id keeps their numbers apart.
+  return '17' + String((process.pid % 100000) * 1000 + counter).padStart(9, '0').slice(-9)
 }
 
 export function openDb(): Database.Database {

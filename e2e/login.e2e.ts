@@ -83,9 +83,8 @@ describe('login dialog in the browser', () => {
     await requestCode(page, '13800000001')
     await tickAgreement(page)
     await page.locator('[data-test="login-submit"]').click()
-    await expect.poll(() => page.locator('[data-test="nav-balance"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toBe('5000 水晶')
     const before = await page.locator('[data-test="nav-balance"]').innerText()
-    expect(before).toMatch(/水晶/)
     await shot(page, 'logged-in')
 
     await page.reload()
