@@ -47,3 +47,42 @@ export function openDb(): Database.Database {
 export async function shot(page: Page, name: string) {
   if (process.env.KV_E2E_SHOTS) await page.screenshot({ path: join(process.env.KV_E2E_SHOTS, `${name}.png`), fullPage: false })
 }
+
+/** Logs in through the API (SMS code flow); yields the token and the login record. */
+export async function apiLogin(mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const post = async (path: string, body: Record<string, string>) => {
+    const r = await fetch(kv().origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body).toString(),
+    })
+    return (await r.json()) as { code: number; msg: string; data: any }
+  }
+  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  if (sms.code !== 200) throw new Error(`sendsms: ${sms.msg}`)
+  const login = await post('/api/login/mobileLogin_new', { mobile, code: String(sms.data.code), platform: 'PC' })
+  if (login.code !== 1 || !login.data?.login_token) throw new Error(`login ${mobile}: ${login.msg || 'no account'}`)
+  return { token: login.data.login_token as string, user: login.data }
+}
+
+/** Calls an API endpoint as a logged-in user, form-encoded; yields the whole envelope. */
+export async function api(token: string, path: string, body: Record<string, string | number> = {}) {
+  const r = await fetch(kv().origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+/** Opens the app already logged in as `mobile` (the stored session the UI restores at start). */
+export async function openLoggedIn(page: Page, mobile: string, path = '/'): Promise<string> {
+  const { token, user } = await apiLogin(mobile)
+  await page.addInitScript(([t, u]) => {
+    if (!localStorage.getItem('kivo-pc-user')) {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    }
+  }, [token, user] as const)
+  await page.goto(kv().origin + path)
+  return token
+}

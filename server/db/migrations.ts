@@ -1,6 +1,9 @@
 // Schema history. Append new entries with the next version; never edit an entry that has shipped,
 // since databases in the field have already applied it.
 import type { Database } from './index'
+import { CATALOGUE_MIGRATIONS } from './migrations-catalogue'
+import { ORDERS_MIGRATIONS } from './migrations-orders'
+import { CHAT_MIGRATIONS } from './migrations-chat'
 
 export interface Migration {
   version: number
@@ -9,7 +12,7 @@ export interface Migration {
   up: string | ((db: Database) => void)
 }
 
-export const MIGRATIONS: Migration[] = [
+const CORE_MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'core: users, sessions, login codes, WeChat QR states, pages, uploads, chat, notices',
@@ -154,3 +157,9 @@ export const MIGRATIONS: Migration[] = [
     `,
   },
 ]
+
+/**
+ * Every area keeps its schema history in its own list, in its own range of versions
+ * (core 1–9, catalogue 10–19, orders and matching 20–29, chat 30–39), so the areas grow independently.
+ */
+export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS]

@@ -3,16 +3,33 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
+import { catalogueRoutes } from './catalogue'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
 import { Answer, envelope, ok, type ApiRoute } from './http'
+import { giftRoutes } from './gifts'
 import { loginRoutes } from './login'
+import { matchingRoutes } from './matching'
+import { moodRoutes } from './moods'
+import { orderRoutes } from './orders'
+import { serviceRoutes } from './service'
 import { userRoutes } from './user'
 import type { Input } from './validate'
 
 /** New areas add their module's list here. */
 export function apiRoutes(ctx: AppContext): ApiRoute[] {
-  return [...loginRoutes(ctx), ...userRoutes(ctx), ...contentRoutes(ctx), ...chatRoutes(ctx)]
+  return [
+    ...loginRoutes(ctx),
+    ...userRoutes(ctx),
+    ...contentRoutes(ctx),
+    ...chatRoutes(ctx),
+    ...serviceRoutes(ctx),
+    ...catalogueRoutes(ctx),
+    ...moodRoutes(ctx),
+    ...giftRoutes(ctx),
+    ...orderRoutes(ctx),
+    ...matchingRoutes(ctx),
+  ]
 }
 
 export const WRONG_METHOD_MSG = '请使用 POST 请求'

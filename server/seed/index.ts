@@ -7,7 +7,10 @@ import { hashPasswordSync } from '../domain/security'
 import { createUser } from '../domain/users'
 import { WALLET_DEFAULTS } from '../domain/wallet'
 import { ensureAvatarFile } from './avatars'
+import { CATALOGUE_SEED_STEPS } from './catalogue'
+import { CHAT_SEED_STEPS } from './chat'
 import { DEMO_USERS, DEMO_WX_IDENTITY, SEED_CHATS, SEED_PAGES, SERVICE_ACCOUNT } from './data'
+import { ORDERS_SEED_STEPS } from './orders'
 
 export { DEMO_ACCOUNTS, DEMO_USERS, DEMO_WX_IDENTITY, SERVICE_ACCOUNT } from './data'
 
@@ -47,7 +50,7 @@ function ensureDemoAvatars(uploadsDir: string): Record<string, string> {
   return paths
 }
 
-export const SEED_STEPS: SeedStep[] = [
+const CORE_SEED_STEPS: SeedStep[] = [
   {
     name: 'pages',
     demo: false,
@@ -116,6 +119,9 @@ export const SEED_STEPS: SeedStep[] = [
     },
   },
 ]
+
+// Areas append their steps in their own modules; the order here is the order they run in.
+export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS]
 
 /** Runs the steps not yet applied; yields their names. */
 export function runSeed(s: SeedContext, o: { demo: boolean }, steps: SeedStep[] = SEED_STEPS): string[] {
