@@ -26,7 +26,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-e2e-data-'))
   const rendererDir = mkdtempSync(join(tmpdir(), 'kv-e2e-ui-'))
-  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false })
+  // Many tests log the same demo accounts in; the resend gap would only slow them down.
+  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0 } })
 
   const saved = { ...process.env }
   Object.assign(process.env, {

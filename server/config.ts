@@ -93,7 +93,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicOrigin: originSetting(env, 'KV_PUBLIC_ORIGIN'),
     smsEnabled: boolSetting(env, 'KV_SMS_ENABLED', DEFAULT_SETTINGS.smsEnabled),
     smsCodeTtlS: intSetting(env, 'KV_SMS_CODE_TTL_S', DEFAULT_SETTINGS.smsCodeTtlS, 1, 86400),
-    smsResendGapS: DEFAULT_SETTINGS.smsResendGapS,
+    smsResendGapS: intSetting(env, 'KV_SMS_RESEND_S', DEFAULT_SETTINGS.smsResendGapS, 0, 3600),
     smsMaxAttempts: DEFAULT_SETTINGS.smsMaxAttempts,
     wxQrTtlS: intSetting(env, 'KV_WX_QR_TTL_S', DEFAULT_SETTINGS.wxQrTtlS, 1, 86400),
     wxWidget: boolSetting(env, 'KV_WX_WIDGET', DEFAULT_SETTINGS.wxWidget),

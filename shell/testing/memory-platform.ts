@@ -96,11 +96,11 @@ export class MemoryWebContents extends Emitter implements ShellWebContents {
     if (this.destroyed) throw new Error('web contents destroyed')
     this.sent.push({ channel, args })
   }
-  insertCSS(css: string) {
+  insertCSS(css: string): Promise<string> {
     this.insertedCss.push(css)
     return Promise.resolve(`css-${this.insertedCss.length}`)
   }
-  executeJavaScript(code: string) {
+  executeJavaScript(code: string): Promise<unknown> {
     this.executed.push(code)
     return Promise.resolve(undefined)
   }
@@ -126,7 +126,7 @@ export interface MemoryWindowHooks {
 }
 
 export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
-  readonly webContents = new MemoryWebContents()
+  readonly webContents: MemoryWebContents
   destroyed = false
   visible = false
   focused = false
@@ -137,10 +137,16 @@ export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
   aspectRatio: number | null = null
   overlay: { image: MemoryImage | null; description: string } | null = null
   loaded: string[] = []
-  private firstShow = true
+  protected firstShow = true
 
-  constructor(readonly options: WindowOptions<MemoryImage>, private readonly hooks: MemoryWindowHooks, private readonly all: MemoryWindow[]) {
+  constructor(
+    readonly options: WindowOptions<MemoryImage>,
+    private readonly hooks: MemoryWindowHooks,
+    private readonly all: MemoryWindow[],
+    contents: MemoryWebContents = new MemoryWebContents(),
+  ) {
     super()
+    this.webContents = contents
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 800, height: options.height ?? 600 }
     all.push(this)
     hooks.onCreate?.(this)
@@ -150,7 +156,7 @@ export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
   isMaximized() { return this.maximized }
   isVisible() { return this.visible && !this.minimized }
   isFocused() { return this.focused }
-  private takeFocus() {
+  protected takeFocus() {
     for (const w of this.all) if (w !== this) w.focused = false
     this.focused = true
   }
@@ -310,7 +316,7 @@ export interface MemoryPlatformOptions {
   appPath?: string
   autoLoad?: boolean
   /** Replaces the in-memory windows (the harness's Chromium-backed windows). */
-  BrowserWindow?: WindowFactory<MemoryImage>
+  makeWindowFactory?: (platform: MemoryPlatform, hooks: MemoryWindowHooks) => WindowFactory<MemoryImage>
 }
 
 export interface LogLine {
@@ -447,7 +453,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
         return undefined
       },
     },
-    BrowserWindow: opts.BrowserWindow ?? Window,
+    BrowserWindow: Window,
     Tray,
     Menu: {
       buildFromTemplate: (template) => ({ template }),
@@ -519,6 +525,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
     },
     setNotificationsSupported: (on) => { notificationsSupported = on },
   }
+  if (opts.makeWindowFactory) p.BrowserWindow = opts.makeWindowFactory(p, hooks)
   return p
 }
 
