@@ -13,6 +13,8 @@ export interface E2eContext {
   httpPort: number
   pushPort: number
   dataDir: string
+  /** The UI built against this back end, for the desktop harness's app protocol. */
+  rendererDir: string
 }
 
 declare module 'vitest' {
@@ -43,7 +45,7 @@ export default async function setup(project: TestProject) {
     process.env = saved
   }
 
-  project.provide('kv', { origin: server.origin, httpPort: server.httpPort, pushPort: server.pushPort, dataDir })
+  project.provide('kv', { origin: server.origin, httpPort: server.httpPort, pushPort: server.pushPort, dataDir, rendererDir })
 
   return async () => {
     await server.close()

@@ -45,8 +45,8 @@ export interface ShellWebContents {
   executeJavaScript(code: string): Promise<unknown>
   setWindowOpenHandler(handler: (details: WindowOpenDetails) => { action: 'deny' }): void
   on(event: 'dom-ready', listener: () => void): unknown
-  on(event: 'will-navigate', listener: (event: PreventableEvent, url: string) => void): unknown
-  on(event: 'will-redirect', listener: (event: PreventableEvent, url: string) => void): unknown
+  on(event: 'will-navigate', listener: (event: PreventableEvent, url: string, isInPlace: boolean, isMainFrame: boolean) => void): unknown
+  on(event: 'will-redirect', listener: (event: PreventableEvent, url: string, isInPlace: boolean, isMainFrame: boolean) => void): unknown
   on(event: 'will-attach-webview', listener: (event: PreventableEvent) => void): unknown
   once(event: 'did-finish-load', listener: () => void): unknown
 }

@@ -36,8 +36,9 @@ export function guardWebContents(contents: ShellWebContents, shell: ShellApi, is
     openOutside(shell, url)
     return { action: 'deny' }
   })
-  const keepInside = (event: { preventDefault(): void }, url: string) => {
-    if (isOwnAddress(url)) return
+  const keepInside = (event: { preventDefault(): void }, url: string, _inPlace?: boolean, isMainFrame?: boolean) => {
+    // embedded frames (the web-login widget) navigate and redirect inside themselves
+    if (isMainFrame === false || isOwnAddress(url)) return
     event.preventDefault()
     openOutside(shell, url)
   }
