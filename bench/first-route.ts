@@ -1,29 +1,16 @@
 // Figures for the first route: JavaScript and CSS bytes the home route loads (raw and gzip),
 // and the time from navigation to an interactive nav bar, next to a static page of similar
 // size served by the same server. Run: npx tsx bench/first-route.ts [runs]
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { chromium } from 'playwright-core'
-import { startServer } from '../server/app'
+import { kb, launchChromium, median, startBenchServer } from './lib'
 
 const RUNS = Number(process.argv[2] ?? 7)
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
-const exe = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-
-const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
-const rendererDir = mkdtempSync(join(tmpdir(), 'kv-bench-ui-'))
-const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false })
-Object.assign(process.env, { KV_API_ORIGIN: server.origin, KV_PUSH_PORT: String(server.pushPort) })
-await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: rendererDir, emptyOutDir: true } })
-
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const server = await startBenchServer()
+const { rendererDir } = server
+const browser = await launchChromium()
 try {
   // Bytes of the first route, read off the wire.
   const page = await browser.newPage()
@@ -78,7 +65,5 @@ try {
   console.log(`  app ${a.toFixed(0)} ms   static page of ${kb(total)} ${s.toFixed(0)} ms   ratio ${(a / s).toFixed(2)}   (target ≤ 3)`)
 } finally {
   await browser.close()
-  await server.close()
-  rmSync(dataDir, { recursive: true, force: true })
-  rmSync(rendererDir, { recursive: true, force: true })
+  await server.dispose()
 }
