@@ -30,7 +30,10 @@ export function schemaVersion(db: Database): number {
   return row.v ?? 0
 }
 
-/** Applies, in order, every migration newer than the database; each one with its version row in one transaction. */
+/**
+ * Applies, in order, every migration the database has not recorded; each one with its version row in one
+ * transaction. Areas keep their own version ranges, so a lower version may arrive after a higher one.
+ */
 export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): number[] {
   for (let i = 1; i < migrations.length; i++) {
     if (migrations[i].version <= migrations[i - 1].version) {
@@ -42,15 +45,16 @@ export function migrate(db: Database, migrations: Migration[] = MIGRATIONS): num
     name       TEXT    NOT NULL,
     applied_at INTEGER NOT NULL
   )`)
-  const current = schemaVersion(db)
-  const known = migrations.length ? migrations[migrations.length - 1].version : 0
-  if (current > known) {
-    throw new Error(`database schema version ${current} is newer than this server knows (${known}); use a newer server or another KV_DATA_DIR`)
+  const done = new Set((db.prepare('SELECT version FROM schema_version').all() as { version: number }[]).map((r) => r.version))
+  const known = new Set(migrations.map((m) => m.version))
+  const unknown = [...done].filter((v) => !known.has(v))
+  if (unknown.length) {
+    throw new Error(`database has schema versions this server does not know (${unknown.join(', ')}); use a newer server or another KV_DATA_DIR`)
   }
   const applied: number[] = []
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
   for (const m of migrations) {
-    if (m.version <= current) continue
+    if (done.has(m.version)) continue
     db.transaction(() => {
       if (typeof m.up === 'string') db.exec(m.up)
       else m.up(db)

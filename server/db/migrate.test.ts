@@ -50,7 +50,18 @@ describe('migrations', () => {
   it('refuse lists out of order and databases newer than the server', () => {
     const db = fresh([{ version: 1, name: 'a', up: '' }, { version: 2, name: 'b', up: '' }])
     expect(() => migrate(db, [{ version: 2, name: 'b', up: '' }, { version: 1, name: 'a', up: '' }])).toThrow(/increase/)
-    expect(() => migrate(db, [{ version: 1, name: 'a', up: '' }])).toThrow(/newer/)
+    expect(() => migrate(db, [{ version: 1, name: 'a', up: '' }])).toThrow(/does not know/)
+  })
+
+  it('apply a lower version that arrived after a higher one was applied', () => {
+    const db = fresh([{ version: 1, name: 'core', up: '' }, { version: 30, name: 'chat', up: 'CREATE TABLE chat (x INTEGER)' }])
+    const later: Migration[] = [
+      { version: 1, name: 'core', up: '' },
+      { version: 20, name: 'orders', up: 'CREATE TABLE orders (x INTEGER)' },
+      { version: 30, name: 'chat', up: 'CREATE TABLE chat (x INTEGER)' },
+    ]
+    expect(migrate(db, later)).toEqual([20])
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'orders'").get()).toEqual({ name: 'orders' })
   })
 
   it('the schema keeps balances from going below zero', () => {

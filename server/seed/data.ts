@@ -59,7 +59,7 @@ export const DEMO_USERS: DemoUserSeed[] = [
     province: '北京市', city: '北京市', fansi: 3, guanzhu: 9, zhan: 4,
   },
   {
-    key: 'play1', mobile: '13900000001', nickname: '小鹿', role: '陪玩', note: '可提现 888.8 水晶',
+    key: 'play1', mobile: '13900000001', nickname: '小鹿', role: '陪玩', note: '已认证、接单中，可提现 888.8 水晶',
     sn: '8900001', style: 'lorelei', sex: 2, age: 22, dec: '国服瑶，声音甜，带你稳稳上分～',
     moneyCents: 0, cashMoneyCents: 88_880, isPlay: 1, isChannel: 0, memberLv: 1,
     province: '浙江省', city: '杭州市', fansi: 268, guanzhu: 31, zhan: 1024,
@@ -71,7 +71,7 @@ export const DEMO_USERS: DemoUserSeed[] = [
     province: '四川省', city: '成都市', fansi: 512, guanzhu: 40, zhan: 2048,
   },
   {
-    key: 'play3', mobile: '13900000003', nickname: '星野', role: '陪玩', note: '男声陪玩',
+    key: 'play3', mobile: '13900000003', nickname: '星野', role: '陪玩', note: '男声陪玩，接单已被平台冻结',
     sn: '8900003', style: 'notionists', sex: 1, age: 23, dec: '英雄联盟打野，指挥型。',
     moneyCents: 0, cashMoneyCents: 0, isPlay: 1, isChannel: 0, memberLv: 0,
     province: '广东省', city: '广州市', fansi: 88, guanzhu: 12, zhan: 300,
@@ -79,7 +79,11 @@ export const DEMO_USERS: DemoUserSeed[] = [
 ]
 
 /** For the start banner and the README. */
-export const DEMO_ACCOUNTS: DemoAccount[] = DEMO_USERS.map(({ key, mobile, nickname, role, note }) => ({ key, mobile, nickname, role, note }))
+export const DEMO_ACCOUNTS: DemoAccount[] = [
+  ...DEMO_USERS.map(({ key, mobile, nickname, role, note }) => ({ key, mobile, nickname, role, note })),
+  // Added by the orders seed: a user whose companion application is still under review.
+  { key: 'applicant', mobile: '13700000001', nickname: '阿澈', role: '新用户', note: '陪玩申请审核中' },
+]
 
 export const SEED_CHATS: { from: string; to: string; content: string; minutesAgo: number }[] = [
   { from: 'service', to: 'boss1', content: '欢迎来到 Kivara！我是官方客服，有任何问题随时在这里找我。', minutesAgo: 24 * 60 },

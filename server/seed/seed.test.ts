@@ -14,7 +14,8 @@ describe('seed', () => {
     const first = await startTestServer({ dataDir: dir, seed: true })
     const count = () => first.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
     const users = count().n
-    expect(users).toBe(DEMO_ACCOUNTS.length + 1)
+    const byMobile = first.server.db.prepare('SELECT nickname FROM users WHERE mobile = ?')
+    for (const a of DEMO_ACCOUNTS) expect(byMobile.get(a.mobile)).toEqual({ nickname: a.nickname })
     expect(first.server.db.prepare('SELECT nickname, is_kefu FROM users WHERE id = 1').get()).toEqual({ nickname: 'Kivara 官方客服', is_kefu: 1 })
     expect(first.server.db.prepare("SELECT mobile FROM users WHERE open_id = 'wx_demo_boss'").get()).toEqual({ mobile: '13800000001' })
     expect(existsSync(join(dir, 'uploads', 'seed', 'boss1.svg'))).toBe(true)
