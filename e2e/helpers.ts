@@ -19,7 +19,12 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      // The desktop harness serves the app protocol from its own host name; let its pages reach the
+      // local back end on loopback, as the app's private scheme may in the desktop runtime.
+      '--disable-features=LocalNetworkAccessChecks',
+    ],
   })
 }
 
@@ -85,4 +90,18 @@ export async function openLoggedIn(page: Page, mobile: string, path = '/'): Prom
   }, [token, user] as const)
   await page.goto(kv().origin + path)
   return token
+}
+
+/** Registers a new account through the API (SMS code, then the profile); yields its token and user id. */
+export async function apiRegister(mobile = freshMobile(), nickname = '测试用户', sex: 1 | 2 = 1): Promise<{ token: string; userId: number; mobile: string }> {
+  const post = async (path: string, body: Record<string, string | number>) =>
+    (await (await fetch(kv().origin + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+    })).json()) as { code: number; msg: string; data: any }
+  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  const r = await post('/api/login/set_user', { mobile, code: String(sms.data?.code), nickname, avatar: '/uploads/seed/boss1.svg', sex, age: 22, op: 'denglu', platform: 'PC' })
+  if (r.code !== 1) throw new Error(`set_user ${mobile}: ${r.msg}`)
+  return { token: r.data.login_token, userId: Number(r.data.user_id), mobile }
 }

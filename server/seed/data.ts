@@ -5,7 +5,7 @@ export interface DemoAccount {
   key: string
   mobile: string
   nickname: string
-  role: '老板' | '陪玩' | '陪玩 · 渠道'
+  role: '老板' | '陪玩' | '陪玩 · 渠道' | '新用户'
   note: string
 }
 
