@@ -153,6 +153,17 @@ describe('main window', () => {
     expect(readConfig()).toMatchObject({ windowMaximized: true, windowBounds: { x: 40, y: 30, width: 1200, height: 700 } })
   })
 
+  it('each settings writer changes its own fields and keeps the others', async () => {
+    writeConfig({ windowBounds: { x: 10, y: 20, width: 1200, height: 760 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true })
+    const { p, main } = await boot()
+    p.trays[0].click('勿扰模式')
+    expect(readConfig()).toEqual({ windowBounds: { x: 10, y: 20, width: 1200, height: 760 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true, dnd: true })
+    const w = main()
+    w.setBounds({ x: 50, y: 60, width: 1280, height: 800 })
+    w.close()
+    expect(readConfig()).toEqual({ windowBounds: { x: 50, y: 60, width: 1280, height: 800 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true, dnd: true })
+  })
+
   it('saves bounds 400 ms after the last move and at once when leaving maximized', async () => {
     const { main } = await boot()
     const w = main()
