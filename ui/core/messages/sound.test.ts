@@ -66,6 +66,9 @@ describe('message cue', () => {
     const before = a.plays
     window.dispatchEvent(new Event('pointerdown'))
     expect(a.muted).toBe(true)
+    // Presses while the attempt is still pending must not record its temporary mute as the user's setting.
+    window.dispatchEvent(new Event('keydown'))
+    window.dispatchEvent(new Event('keydown'))
     await Promise.resolve()
     await Promise.resolve()
     expect(isSoundUnlocked()).toBe(true)

@@ -77,17 +77,22 @@ export function playMessageCue(now: number = Date.now()): void {
   }
 }
 
+// An unlock attempt in flight: gestures during it must not take its temporary mute for the real setting.
+let unlocking = false
+
 function onGesture() {
-  if (!unlocked) {
+  if (!unlocked && !unlocking) {
     const a = messageSound()
     if (a) {
       const wasMuted = a.muted
+      unlocking = true
       const settle = (ok: boolean) => {
         try {
           a.pause()
           a.currentTime = 0
           a.muted = wasMuted
         } catch { /* ignored */ }
+        unlocking = false
         if (ok) unlocked = true
       }
       try {
