@@ -2,12 +2,26 @@
 import type { Database } from '../db/index'
 import type { Media } from './media'
 import { formatDateTime } from './time'
-import { SERVICE_USER_ID } from './users'
+import { SERVICE_USER_ID, userById, type UserRow } from './users'
 
 export const CHAT_TYPES = ['text', 'mp3', 'music', 'image', 'face', 'gift', 'order_card', 'grab_card', 'keeper_card'] as const
 export type ChatType = (typeof CHAT_TYPES)[number]
 
 export const CONVERSATIONS_PAGE_SIZE = 20
+export const MESSAGES_PAGE_SIZE = 20
+export const TEXT_MAX_CHARS = 500
+export const VOICE_MAX_S = 60
+
+/** What a client may send on its own; gifts and cards are written by the gift and order rules. */
+export const CLIENT_MESSAGE_TYPES = ['text', 'image', 'face', 'music', 'mp3'] as const
+export type ClientMessageType = (typeof CLIENT_MESSAGE_TYPES)[number]
+
+// Contents that are stored as file paths and answered as addresses.
+const MEDIA_CONTENT_TYPES: ReadonlySet<string> = new Set(['image', 'face', 'music', 'mp3'])
+
+function publicContent(type: string, content: string, media?: Media): string {
+  return media && MEDIA_CONTENT_TYPES.has(type) ? media.toPublic(content) : content
+}
 
 export interface ChatMessageRow {
   id: number
@@ -51,12 +65,12 @@ export function saveChatMessage(db: Database, m: NewChatMessage, now: number): C
 }
 
 /** The push frame that tells the receiver (and the sender's other windows) about a message. */
-export function chatFrame(m: ChatMessageRow) {
+export function chatFrame(m: ChatMessageRow, media?: Media) {
   return {
     type: m.type,
     fromid: m.from_id,
     toid: m.to_id,
-    data: m.content,
+    data: publicContent(m.type, m.content, media),
     log_id: m.id,
     sec: m.sec,
     time: m.created_at,
@@ -72,6 +86,7 @@ interface ConversationRow {
   updated_at: number
   type: string | null
   content: string | null
+  msg_from: number | null
   msg_time: number | null
   nickname: string
   avatar: string
@@ -79,11 +94,32 @@ interface ConversationRow {
   is_kefu: number
 }
 
+/** Plain text of staff HTML, for one-line previews. */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>|<\/(p|div|li|h[1-6])>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+/** The service account, when this database has one (user 1, marked as service). */
+export function serviceAccount(db: Database): UserRow | undefined {
+  const u = userById(db, SERVICE_USER_ID)
+  return u && u.is_kefu === 1 ? u : undefined
+}
+
 /** A page of the user's conversations: the service account pinned first, then the newest. */
 export function listConversations(db: Database, userId: number, page: number, media: Media) {
   const rows = db
     .prepare(
-      `SELECT c.id, c.peer_id, c.unread, c.is_top, c.updated_at, m.type, m.content, m.created_at AS msg_time,
+      `SELECT c.id, c.peer_id, c.unread, c.is_top, c.updated_at, m.type, m.content, m.from_id AS msg_from, m.created_at AS msg_time,
               u.nickname, u.avatar, u.head_frame_url, u.is_kefu
        FROM conversations c
        JOIN users u ON u.id = c.peer_id
@@ -101,6 +137,10 @@ export function listConversations(db: Database, userId: number, page: number, me
     data: rows.map((r) => {
       const kefu = r.peer_id === SERVICE_USER_ID || r.is_kefu === 1
       const time = r.msg_time ?? r.updated_at
+      const type = r.type ?? 'text'
+      let content = publicContent(type, r.content ?? '', media)
+      // Staff replies are HTML; the list shows them as one line of text.
+      if (kefu && type === 'text' && r.msg_from === r.peer_id) content = htmlToText(content)
       return {
         id: r.id,
         toid: r.peer_id,
@@ -112,9 +152,71 @@ export function listConversations(db: Database, userId: number, page: number, me
         unread: r.unread,
         time,
         create_time: formatDateTime(time),
-        type: r.type ?? 'text',
-        content: r.content ?? '',
+        type,
+        content,
       }
     }),
+  }
+}
+
+/** A message as the history answers it. */
+export function messageRecord(m: ChatMessageRow, media: Media) {
+  return {
+    id: m.id,
+    fromid: m.from_id,
+    toid: m.to_id,
+    type: m.type,
+    content: publicContent(m.type, m.content, media),
+    sec: m.sec,
+    time: m.created_at,
+    create_time: formatDateTime(m.created_at),
+    sensitive_hit: m.sensitive_hit,
+    is_read: m.is_read,
+  }
+}
+
+/** A page of the messages between two users, newest first. */
+export function conversationPage(db: Database, userId: number, peerId: number, page: number) {
+  const rows = db
+    .prepare(
+      `SELECT * FROM chat_messages
+       WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)
+       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ a: userId, b: peerId, limit: MESSAGES_PAGE_SIZE, offset: (page - 1) * MESSAGES_PAGE_SIZE }) as ChatMessageRow[]
+  const total = (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE (from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a)')
+      .get({ a: userId, b: peerId }) as { n: number }
+  ).n
+  return { total, page, limit: MESSAGES_PAGE_SIZE, rows }
+}
+
+/** Zeroes the user's unread count with the peer and marks the peer's messages read. */
+export function markConversationRead(db: Database, userId: number, peerId: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE conversations SET unread = 0 WHERE user_id = ? AND peer_id = ? AND unread <> 0').run(userId, peerId)
+    db.prepare('UPDATE chat_messages SET is_read = 1 WHERE from_id = ? AND to_id = ? AND is_read = 0').run(peerId, userId)
+  })()
+}
+
+/** What a chat shows of either side: no phone number, no balances. */
+export function chatProfile(u: UserRow, media: Media, online: boolean) {
+  return {
+    user_id: u.id,
+    id: u.id,
+    sn: u.sn,
+    nickname: u.nickname,
+    avatar: media.toPublic(u.avatar),
+    head_frame_url: media.toPublic(u.head_frame_url),
+    sex: u.sex,
+    age: u.age ?? 0,
+    dec: u.dec,
+    member_lv: u.member_lv,
+    is_play: u.is_play,
+    is_kefu: u.is_kefu,
+    is_online: online ? 1 : 0,
+    last_login_time: u.last_login_time,
+    city: u.city,
   }
 }

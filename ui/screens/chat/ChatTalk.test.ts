@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+
+const push = vi.hoisted(() => {
+  const handlers = new Set<(f: unknown) => void>()
+  return {
+    handlers,
+    emit: (f: unknown) => [...handlers].forEach((fn) => fn(f)),
+    channel: {
+      connect: vi.fn(),
+      disconnect: vi.fn(),
+      on: vi.fn((_e: string, fn: (f: unknown) => void) => handlers.add(fn)),
+      off: vi.fn((_e: string, fn: (f: unknown) => void) => handlers.delete(fn)),
+    },
+  }
+})
+const fx = vi.hoisted(() => ({ playGift: vi.fn() }))
+const box = vi.hoisted(() => ({ confirm: vi.fn() }))
+
+vi.mock('../../core/push/channel', () => ({ pushChannel: push.channel }))
+vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+vi.mock('element-plus', async (importOriginal) => ({ ...(await importOriginal<object>()), ElMessageBox: box }))
+vi.mock('./GiftEffect.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    setup(_p, { expose }) {
+      expose({ playGift: fx.playGift })
+      return () => h('div', { class: 'fx-stub' })
+    },
+  }),
+}))
+vi.mock('./GiftDialog.vue', () => ({
+  __esModule: true,
+  default: defineComponent({
+    name: 'GiftDialogStub',
+    props: { visible: Boolean, targetUserId: [Number, String], targetNickname: String },
+    emits: ['sent', 'recharge', 'update:visible'],
+    setup(props) {
+      return () => h('div', { class: 'gift-stub', 'data-visible': String(props.visible), 'data-target': String(props.targetUserId) })
+    },
+  }),
+}))
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { mainClient } from '../../core/api/http'
+import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { useUserStore } from '../../core/session/user'
+import { toast } from '../../core/toast'
+import ChatTalk from './ChatTalk.vue'
+
+const ME = 10
+const PEER = 20
+
+let wire: FakeWire
+let replies: Record<string, (req: WireRequest) => unknown>
+let wrapper: VueWrapper | null = null
+let router: Router
+
+const pathOf = (r: WireRequest) => new URL(r.url).pathname
+const bodyOf = (r: WireRequest) => Object.fromEntries(new URLSearchParams(String(r.body)))
+const sentTo = (p: string) => wire.sent.filter((r) => pathOf(r) === p).map(bodyOf)
+
+function history(page: number) {
+  if (page > 1) return { data: [] }
+  return {
+    data: [
+      { id: 2, fromid: PEER, toid: ME, type: 'text', content: '在的老板', time: 1_700_000_100 },
+      { id: 1, fromid: ME, toid: PEER, type: 'text', content: '在吗', time: 1_700_000_000 },
+    ],
+  }
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  push.handlers.clear()
+  setActivePinia(createPinia())
+  const user = useUserStore()
+  user.setToken('t')
+  user.setUserInfo({ user_id: ME, nickname: '老板' })
+  replies = {
+    '/api/chat/getChatTwoUser': () => ({ code: 1, data: { toInfo: { user_id: PEER, nickname: '小鹿', is_play: 1, last_login_time: 0 }, fromInfo: { user_id: ME, nickname: '老板' } } }),
+    '/api/chat/load': (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) }),
+    '/api/chat/save_message': () => ({ code: 1, data: { log_id: 99 } }),
+    '/api/chat/remindPlayOnline': () => ({ code: 1, data: { cooldown_left: 90 } }),
+  }
+  wire = installFakeWire([mainClient], (req) => {
+    const fn = replies[pathOf(req)]
+    return { data: fn ? fn(req) : { code: 1, data: null } }
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  wire.restore()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+async function openChat(path = `/chat/${PEER}`) {
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => h('div', 'home') } },
+      { path: '/chat/:toid', name: 'ChatTalk', component: ChatTalk },
+      { path: '/:rest(.*)*', component: { render: () => h('div', 'elsewhere') } },
+    ],
+  })
+  await router.push(path)
+  wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const texts = () => wrapper!.findAll('[data-test="chat-message"] .chat-row__body').map((w) => w.text())
+
+describe('chat screen', () => {
+  it('opens with both profiles, the first page oldest first, the read mark and the push subscription', async () => {
+    await openChat()
+    expect(sentTo('/api/chat/getChatTwoUser')).toEqual([{ fromid: String(ME), toid: String(PEER) }])
+    expect(sentTo('/api/chat/load')).toEqual([{ toid: String(PEER), page: '1' }])
+    expect(sentTo('/api/chat/changeNoRead')).toEqual([{ toid: String(PEER) }])
+    expect(texts()).toEqual(['在吗', '在的老板'])
+    expect(wrapper!.findAll('.chat-row--own .chat-row__body').map((w) => w.text())).toEqual(['在吗'])
+    // Without avatars: the first character of the names.
+    expect(wrapper!.findAll('.chat-row .chat__avatar').map((w) => w.text())).toEqual(['老', '小'])
+    expect(wrapper!.get('[data-test="chat-name"]').text()).toBe('小鹿')
+    expect(push.channel.connect).toHaveBeenCalled()
+    expect(push.handlers.size).toBe(1)
+    // A page under 20 ends the history.
+    expect(wrapper!.get('[data-test="chat-top-notice"]').text()).toBe('没有更多了')
+
+    wrapper!.unmount()
+    wrapper = null
+    expect(push.handlers.size).toBe(0)
+  })
+
+  it('invites the first word in an empty conversation, with the name from the address until the profile loads', async () => {
+    replies['/api/chat/load'] = () => ({ code: 1, data: { data: [] } })
+    replies['/api/chat/getChatTwoUser'] = () => ({ code: 0, msg: '对方不存在或已注销' })
+    await openChat(`/chat/${PEER}?name=${encodeURIComponent('橘子')}`)
+    expect(wrapper!.get('[data-test="chat-empty"] p').text()).toBe('来跟 橘子 说点什么吧')
+    expect(wrapper!.find('[data-test="chat-remind"]').exists()).toBe(false)
+  })
+
+  it('appends the peer\'s pushed messages once, ignores other conversations, and marks each read', async () => {
+    await openChat()
+    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '马上上线', log_id: 3, time: 1_700_000_200 })
+    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '马上上线', log_id: 3 })
+    push.emit({ type: 'text', fromid: 77, toid: ME, data: '别人的消息', log_id: 4 })
+    push.emit({ type: 'save', fromid: PEER, log_id: 5 })
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板', '马上上线'])
+    expect(sentTo('/api/chat/changeNoRead')).toHaveLength(2)
+
+    push.emit({ type: 'gift', fromid: PEER, toid: ME, data: '{"title":"玫瑰","num":2,"image":"/g.png"}', log_id: 6 })
+    await flushPromises()
+    expect(wrapper!.get('[data-test="chat-gift"]').text()).toContain('送出 玫瑰')
+    // A received gift plays its animation only: no picture card.
+    expect(fx.playGift).toHaveBeenCalledWith(expect.objectContaining({ title: '玫瑰' }), 2, false)
+  })
+
+  it('sends on Enter, not on Shift+Enter nor while an input method composes', async () => {
+    await openChat()
+    const area = wrapper!.get('[data-test="chat-input"]')
+    await area.setValue('  今晚九点  ')
+    await area.trigger('keydown', { key: 'Enter', shiftKey: true })
+    await area.trigger('compositionstart')
+    await area.trigger('keydown', { key: 'Enter' })
+    await area.trigger('compositionend')
+    expect(sentTo('/api/chat/save_message')).toEqual([])
+    await area.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sentTo('/api/chat/save_message')).toEqual([{ fromid: String(ME), toid: String(PEER), data: '今晚九点', sec: '0', type: 'text' }])
+    expect((area.element as HTMLTextAreaElement).value).toBe('')
+    expect(texts().at(-1)).toBe('今晚九点')
+    expect(wrapper!.findAll('[data-test="chat-message"]').at(-1)!.attributes('data-id')).toBe('99')
+  })
+
+  it('shows the filtered text with its note and tip, and keeps a message whose send failed', async () => {
+    replies['/api/chat/save_message'] = () => ({ code: 1, data: { log_id: 50, filter_hit: 1, filtered_content: '加我**', tip: '含敏感词' } })
+    await openChat()
+    await wrapper!.get('[data-test="chat-input"]').setValue('加我vx')
+    await wrapper!.get('[data-test="chat-send"]').trigger('click')
+    await flushPromises()
+    expect(texts().at(-1)).toBe('加我**本条含敏感词已自动屏蔽')
+    expect(toast.warning).toHaveBeenCalledWith('含敏感词')
+
+    replies['/api/chat/save_message'] = () => ({ code: 0, msg: '对方已将你加入黑名单，无法发送消息' })
+    await wrapper!.get('[data-test="chat-input"]').setValue('还在吗')
+    await wrapper!.get('[data-test="chat-send"]').trigger('click')
+    await flushPromises()
+    expect(toast.error).toHaveBeenCalledWith('发送失败')
+    expect(texts().at(-1)).toBe('还在吗')
+  })
+
+  it('reminds a companion after confirmation and counts the cooldown down', async () => {
+    await openChat()
+    vi.useFakeTimers()
+    box.confirm.mockResolvedValueOnce('confirm')
+    const button = () => wrapper!.get('[data-test="chat-remind"]')
+    expect(button().text()).toBe('提醒上线')
+    expect(button().attributes('title')).toBe('对方当前离线，可发短信提醒上线')
+    await button().trigger('click')
+    await flushPromises()
+    expect(box.confirm).toHaveBeenCalledWith('提醒陪玩上线会给对方发送一条短信通知，确认发送吗？', '提醒上线', expect.objectContaining({ confirmButtonText: '确认发送', cancelButtonText: '取消' }))
+    expect(toast.success).toHaveBeenCalledWith('已通知陪玩，请耐心等待回复')
+    expect(button().text()).toBe('已提醒 (2分钟)')
+    expect(button().attributes('disabled')).toBeDefined()
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(button().text()).toBe('已提醒 (1分钟)')
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(button().text()).toBe('提醒上线')
+    expect(button().attributes('disabled')).toBeUndefined()
+
+    // Cancelling sends nothing.
+    box.confirm.mockRejectedValueOnce('cancel')
+    await button().trigger('click')
+    await flushPromises()
+    expect(sentTo('/api/chat/remindPlayOnline')).toHaveLength(1)
+  })
+
+  it('adds a sent gift to the conversation, plays it with its picture and stores the new balance', async () => {
+    await openChat()
+    await wrapper!.get('[data-test="chat-gift-button"]').trigger('click')
+    await flushPromises()
+    const stub = wrapper!.get('.gift-stub')
+    expect(stub.attributes('data-visible')).toBe('true')
+    expect(stub.attributes('data-target')).toBe(String(PEER))
+    // The panel reports the send; the screen does the rest.
+    const gift = { id: 3, title: '火箭', image: '/g/rocket.png', money: 520, svga: '/fx/r.svga', gift_type: 0, bag: 0 }
+    const inner = wrapper!.getComponent({ name: 'GiftDialogStub' })
+    inner.vm.$emit('sent', { gift, num: 2, usermoney: 4480 })
+    await flushPromises()
+    expect(wrapper!.get('[data-test="chat-gift"]').text()).toContain('送出 火箭')
+    expect(fx.playGift).toHaveBeenCalledWith(expect.objectContaining({ gift_id: 3, title: '火箭', svga: '/fx/r.svga', num: 2 }), 2, true)
+    expect(useUserStore().money).toBe(4480)
+    expect(sentTo('/api/chat/save_message')).toEqual([])
+
+    inner.vm.$emit('recharge')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/wallet')
+  })
+
+  it('opens cards where they lead and the peer\'s companion page from the header', async () => {
+    replies['/api/chat/load'] = () => ({
+      code: 1,
+      data: { data: [{ id: 9, fromid: PEER, toid: ME, type: 'order_card', content: JSON.stringify({ title: '新订单', play_id: PEER, play_order_id: 31 }), time: 1 }] },
+    })
+    replies['/api/play/play_goods_list'] = () => ({ code: 1, data: [{ id: 444 }] })
+    await openChat()
+    await wrapper!.get('[data-test="chat-card"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/order/31')
+
+    await router.push(`/chat/${PEER}`)
+    await flushPromises()
+    await wrapper!.get('[data-test="chat-peer"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/player/444')
+  })
+
+  it('leaves for home with an unusable peer id', async () => {
+    await openChat('/chat/abc')
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(sentTo('/api/chat/load')).toEqual([])
+  })
+})
