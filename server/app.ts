@@ -14,6 +14,7 @@ import { Refusal } from './domain/errors'
 import { createMedia } from './domain/media'
 import { resolveToken, resolveTokenHash } from './domain/sessions'
 import { nowSeconds } from './domain/time'
+import { startOrderScheduler } from './domain/order-scheduler'
 import { startPushServer, type PushServer } from './push'
 import { envelope, type ApiRoute } from './routes/http'
 import { apiRoutes, mountApi } from './routes/index'
@@ -259,6 +260,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const actualHttpPort = (app.server.address() as { port: number }).port
     const origin = defaultPublicOrigin(host, actualHttpPort)
     ctx.media.setOrigin(opts.publicOrigin || origin)
+    const scheduler = startOrderScheduler(ctx)
 
     let closing: Promise<void> | null = null
     const running: RunningServer = {
@@ -274,6 +276,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           const a = app!
           const p = push!
           closing = (async () => {
+            scheduler.stop()
             await p.close()
             await a.close()
             db.close()

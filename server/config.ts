@@ -19,6 +19,20 @@ export interface ServerSettings {
   wxWidget: boolean
   wxAppId: string
   demoPassword: string
+  /** Orders and matching: every timed period (service length, auto-confirmation, payment window, request validity) is divided by this. */
+  timeScale: number
+  /** The platform's share of an order's paid amount, in percent; the companion earns the rest. */
+  platformSharePct: number
+  /** Service length of one piece sold by the round ("局"). */
+  roundMinutes: number
+  /** How long a finished service waits for the boss before it completes by itself. */
+  autoConfirmMinutes: number
+  /** How long an unpaid order stays payable. */
+  unpaidExpireMinutes: number
+  /** Companions who may grab one matching request. */
+  matchingMaxReplies: number
+  /** How often the order timers are checked. */
+  schedulerIntervalMs: number
 }
 
 export interface ServerConfig extends ServerSettings {
@@ -40,6 +54,13 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   wxWidget: false,
   wxAppId: 'wx-local-demo',
   demoPassword: 'kivara123',
+  timeScale: 1,
+  platformSharePct: 20,
+  roundMinutes: 30,
+  autoConfirmMinutes: 24 * 60,
+  unpaidExpireMinutes: 15,
+  matchingMaxReplies: 5,
+  schedulerIntervalMs: 1000,
 }
 
 type Env = Record<string, string | undefined>
@@ -99,6 +120,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     wxWidget: boolSetting(env, 'KV_WX_WIDGET', DEFAULT_SETTINGS.wxWidget),
     wxAppId: pick(env, 'KV_WX_APPID') ?? DEFAULT_SETTINGS.wxAppId,
     demoPassword: pick(env, 'KV_DEMO_PASSWORD') ?? DEFAULT_SETTINGS.demoPassword,
+    timeScale: intSetting(env, 'KV_TIME_SCALE', DEFAULT_SETTINGS.timeScale, 1, 100000),
+    platformSharePct: intSetting(env, 'KV_PLATFORM_SHARE_PCT', DEFAULT_SETTINGS.platformSharePct, 0, 100),
+    roundMinutes: intSetting(env, 'KV_ROUND_MINUTES', DEFAULT_SETTINGS.roundMinutes, 1, 24 * 60),
+    autoConfirmMinutes: intSetting(env, 'KV_AUTO_CONFIRM_MINUTES', DEFAULT_SETTINGS.autoConfirmMinutes, 1, 30 * 24 * 60),
+    unpaidExpireMinutes: intSetting(env, 'KV_UNPAID_EXPIRE_MINUTES', DEFAULT_SETTINGS.unpaidExpireMinutes, 1, 7 * 24 * 60),
+    matchingMaxReplies: intSetting(env, 'KV_MATCHING_MAX_REPLIES', DEFAULT_SETTINGS.matchingMaxReplies, 1, 100),
+    schedulerIntervalMs: intSetting(env, 'KV_SCHEDULER_INTERVAL_MS', DEFAULT_SETTINGS.schedulerIntervalMs, 100, 60_000),
   }
 }
 
