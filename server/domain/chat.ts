@@ -20,7 +20,22 @@ export type ClientMessageType = (typeof CLIENT_MESSAGE_TYPES)[number]
 const MEDIA_CONTENT_TYPES: ReadonlySet<string> = new Set(['image', 'face', 'music', 'mp3'])
 
 function publicContent(type: string, content: string, media?: Media): string {
-  return media && MEDIA_CONTENT_TYPES.has(type) ? media.toPublic(content) : content
+  if (!media) return content
+  if (type === 'gift') return publicGiftText(content, media)
+  return MEDIA_CONTENT_TYPES.has(type) ? media.toPublic(content) : content
+}
+
+/** A gift message stores its picture and animation as paths inside JSON text; answers carry full addresses. */
+function publicGiftText(content: string, media: Media): string {
+  try {
+    const v = JSON.parse(content) as unknown
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return content
+    const gift = v as Record<string, unknown>
+    for (const key of ['image', 'svga']) if (typeof gift[key] === 'string') gift[key] = media.toPublic(gift[key] as string)
+    return JSON.stringify(gift)
+  } catch {
+    return content
+  }
 }
 
 export interface ChatMessageRow {

@@ -1,7 +1,7 @@
 // The caller's own record, balances, unread interactions, logout and uploads.
 import type { AppContext } from '../context'
 import { needLogin, Refusal } from '../domain/errors'
-import { unreadInteractions } from '../domain/notices'
+import { unreadMoodInteractions } from '../domain/moods'
 import { resolveToken, revokeSession } from '../domain/sessions'
 import { AUDIO_MAX_BYTES, detectAudio, detectImage, IMAGE_MAX_BYTES, storeUpload, type DetectedType, type UploadKind } from '../domain/uploads'
 import { ownUserInfo } from '../domain/users'
@@ -58,7 +58,7 @@ export function userRoutes(ctx: AppContext): ApiRoute[] {
 
     authed('/api/User/index', ({ user }) => ok({ userinfo: ownUserInfo(user, media), tixian: withdrawalSettings(db) }), { get: true }),
 
-    authed('/api/user/moodInterUnread', ({ user }) => ok({ total: unreadInteractions(db, user.id) }), { get: true }),
+    authed('/api/user/moodInterUnread', ({ user }) => ok({ total: unreadMoodInteractions(db, user.id) }), { get: true }),
 
     authed('/api/user/logout', ({ session }) => {
       revokeSession(db, session.tokenHash)

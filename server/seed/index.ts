@@ -7,7 +7,7 @@ import { hashPasswordSync } from '../domain/security'
 import { createUser } from '../domain/users'
 import { WALLET_DEFAULTS } from '../domain/wallet'
 import { ensureAvatarFile } from './avatars'
-import { CATALOGUE_SEED_STEPS } from './catalogue'
+import { CATALOGUE_SEED_STEPS, ensureCatalogueAssets } from './catalogue'
 import { CHAT_SEED_STEPS } from './chat'
 import { DEMO_USERS, DEMO_WX_IDENTITY, SEED_CHATS, SEED_PAGES, SERVICE_ACCOUNT } from './data'
 import { ORDERS_SEED_STEPS } from './orders'
@@ -137,5 +137,6 @@ export function runSeed(s: SeedContext, o: { demo: boolean }, steps: SeedStep[] 
   }
   // Pictures live outside the database; put back any that went missing.
   if (o.demo && done.has('demo-accounts')) ensureDemoAvatars(s.uploadsDir)
+  ensureCatalogueAssets(s.uploadsDir, o)
   return applied
 }

@@ -1,0 +1,80 @@
+// Follow relations. users.fansi (followers) and users.guanzhu (followed) move with every change.
+import type { Database } from '../db/index'
+import { Refusal } from './errors'
+import type { Media } from './media'
+import { formatDateTime } from './time'
+import { USER_ACTIVE } from './users'
+
+export const FOLLOW_SELF_MSG = '不能关注自己'
+export const USER_NOT_FOUND_MSG = '用户不存在'
+export const FANS_PAGE_SIZE = 20
+
+export function isFollowing(db: Database, userId: number, targetId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND follow_user_id = ?').get(userId, targetId)
+}
+
+export interface FollowState {
+  /** 1 when the user now follows the target. */
+  is_follow: 0 | 1
+  /** The target's follower count after the change. */
+  fansi: number
+}
+
+/** Follows the target, or unfollows when already following; both counts change in the same transaction. */
+export function toggleFollow(db: Database, userId: number, targetId: number, now: number): FollowState {
+  if (userId === targetId) throw new Refusal(FOLLOW_SELF_MSG)
+  return db.transaction((): FollowState => {
+    const target = db.prepare('SELECT id FROM users WHERE id = ? AND status = ?').get(targetId, USER_ACTIVE)
+    if (!target) throw new Refusal(USER_NOT_FOUND_MSG)
+    const removed = db.prepare('DELETE FROM follows WHERE user_id = ? AND follow_user_id = ?').run(userId, targetId).changes === 1
+    if (removed) {
+      db.prepare('UPDATE users SET fansi = MAX(fansi - 1, 0) WHERE id = ?').run(targetId)
+      db.prepare('UPDATE users SET guanzhu = MAX(guanzhu - 1, 0) WHERE id = ?').run(userId)
+    } else {
+      db.prepare('INSERT INTO follows (user_id, follow_user_id, created_at) VALUES (?, ?, ?)').run(userId, targetId, now)
+      db.prepare('UPDATE users SET fansi = fansi + 1 WHERE id = ?').run(targetId)
+      db.prepare('UPDATE users SET guanzhu = guanzhu + 1 WHERE id = ?').run(userId)
+    }
+    const fansi = (db.prepare('SELECT fansi FROM users WHERE id = ?').get(targetId) as { fansi: number }).fansi
+    return { is_follow: removed ? 0 : 1, fansi }
+  })()
+}
+
+/** A page of the user's followers, newest first; `is_follow` tells whether the user follows them back. */
+export function fansPage(db: Database, media: Media, userId: number, page: number, limit = FANS_PAGE_SIZE) {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?').get(userId) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT f.user_id, f.created_at, u.nickname, u.avatar, u.dec, u.sex,
+              EXISTS (SELECT 1 FROM follows b WHERE b.user_id = @userId AND b.follow_user_id = f.user_id) AS is_follow
+       FROM follows f JOIN users u ON u.id = f.user_id
+       WHERE f.follow_user_id = @userId
+       ORDER BY f.created_at DESC, f.user_id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ userId, limit, offset: (page - 1) * limit }) as {
+    user_id: number
+    created_at: number
+    nickname: string
+    avatar: string
+    dec: string
+    sex: number
+    is_follow: number
+  }[]
+  return {
+    total,
+    per_page: limit,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / limit)),
+    data: rows.map((r) => ({
+      id: r.user_id,
+      user_id: r.user_id,
+      nickname: r.nickname,
+      avatar: media.toPublic(r.avatar),
+      dec: r.dec,
+      sex: r.sex,
+      is_follow: r.is_follow ? 1 : 0,
+      create_time: formatDateTime(r.created_at),
+      createtime: r.created_at,
+    })),
+  }
+}
