@@ -1,0 +1,196 @@
+// The boss's road through the marketplace: feed, companion detail, ordering and moods.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { api, apiLogin, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launch() })
+afterAll(async () => { await browser?.close() })
+
+type Item = Record<string, any>
+
+async function post(path: string, body: Record<string, string | number>) {
+  const r = await fetch(kv().origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+/** A new boss with `crystals` in the balance; yields the number and the user id. */
+async function freshBoss(crystals: number): Promise<{ mobile: string; userId: number }> {
+  const mobile = freshMobile()
+  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  const reg = await post('/api/login/set_user', { mobile, code: String(sms.data.code), nickname: '测试老板', avatar: '/uploads/x.png', sex: 1, age: 20, op: 'denglu', platform: 'PC' })
+  if (reg.code !== 1) throw new Error(`set_user: ${reg.msg}`)
+  const db = openDb()
+  db.prepare('update users set money_cents = ? where id = ?').run(Math.round(crystals * 100), reg.data.user_id)
+  db.close()
+  return { mobile, userId: Number(reg.data.user_id) }
+}
+
+function moneyCents(userId: number): number {
+  const db = openDb()
+  const row = db.prepare('select money_cents from users where id = ?').get(userId) as { money_cents: number }
+  db.close()
+  return row.money_cents
+}
+
+/** Walks the listing through the API until an item passes `test`. */
+async function findListing(token: string, test: (item: Item) => boolean | Promise<boolean>): Promise<Item> {
+  for (let page = 1; page <= 10; page++) {
+    const env = await api(token, '/api/play_index/index', { page, group_by_user: 1, sex: 0, sort: 1, price_sort: '', game_id: '' })
+    const list: Item[] = Array.isArray(env.data) ? env.data : Array.isArray(env.data?.data) ? env.data.data : []
+    for (const item of list) if (await test(item)) return item
+    if (list.length === 0) break
+  }
+  throw new Error('no listing fits')
+}
+
+const accepting = (item: Item) => String(item.accept_status) !== '0'
+const skillIdOf = (item: Item) => String(item.play_goods_id ?? item.id)
+
+async function navBalance(page: Page): Promise<number> {
+  const text = (await page.locator('[data-test="nav-balance"]').innerText()).replace(/水晶/, '').trim()
+  return Number(text)
+}
+
+async function feedRequests(page: Page): Promise<Record<string, string>[]> {
+  const sent: Record<string, string>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/play_index/index') && r.method() === 'POST') sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
+  return sent
+}
+
+describe('marketplace in the browser', () => {
+  it('a boss filters the feed and scrolls on to page 2', async () => {
+    const { context, page } = await newPage(browser)
+    const sent = await feedRequests(page)
+    await openLoggedIn(page, '13800000002', '/')
+    const cards = page.locator('[data-test="player-card"]')
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await shot(page, 'marketplace-home')
+
+    await page.locator('[data-test="filter-sex"]').getByText('女', { exact: true }).click()
+    await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '2' && q.group_by_user === '1')).toBe(true)
+    await expect.poll(async () => (await cards.allInnerTexts()).every((t) => t.includes('♀'))).toBe(true)
+
+    await page.locator('[data-test="filter-sex"]').getByText('不限', { exact: true }).click()
+    await page.locator('[data-test="filter-price"]').click()
+    await page.locator('.el-select-dropdown__item', { hasText: /^从高到低$/ }).click()
+    await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '0' && q.price_sort === 'desc')).toBe(true)
+    await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    const firstPage = await cards.count()
+
+    const main = page.locator('[data-test="home-main"]')
+    await expect
+      .poll(async () => {
+        await main.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        return sent.some((q) => q.page === '2' && q.price_sort === 'desc')
+      })
+      .toBe(true)
+    await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
+    // One card per companion across both pages.
+    const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill-id')))
+    expect(new Set(ids).size).toBe(ids.length)
+    await shot(page, 'marketplace-page-2')
+    await context.close()
+  })
+
+  it('a boss opens a companion, pays an order from the balance and lands on its detail', async () => {
+    const boss = await freshBoss(2000)
+    const { token } = await apiLogin(boss.mobile)
+    const listing = await findListing(token, accepting)
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, '/')
+
+    await page.locator(`[data-test="player-card"][data-skill-id="${skillIdOf(listing)}"]`).first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
+    await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(String(listing.nickname))
+    await expect.poll(() => navBalance(page)).toBe(2000)
+    await shot(page, 'marketplace-detail')
+
+    await page.locator('[data-test="detail-order"]').click()
+    const pay = page.locator('[data-test="order-pay"]')
+    await expect.poll(() => page.locator('[data-test="order-payable"]').isVisible()).toBe(true)
+    expect(await pay.isDisabled()).toBe(true)
+    await page.locator('[data-test="order-plus"]').click()
+    await page.locator('[data-test="order-adult"]').click()
+    const payable = Number((await page.locator('[data-test="order-payable"]').innerText()).replace('水晶', '').trim())
+    expect(payable).toBeGreaterThan(0)
+    await shot(page, 'marketplace-order-form')
+    await pay.click()
+    await expect.poll(() => page.locator('[data-test="pay-confirm-ok"]').isVisible()).toBe(true)
+    expect(Number(await page.locator('[data-test="pay-confirm-amount"]').innerText())).toBe(payable)
+    await page.locator('[data-test="pay-confirm-ok"]').click()
+
+    await expect.poll(() => page.locator('[data-test="order-result-title"]').innerText()).toBe('下单成功')
+    expect(await page.locator('[data-test="order-result-message"]').innerText()).toBe('订单已创建,水晶余额已扣除。')
+    await page.locator('[data-test="order-result-ok"]').click()
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/order\/\d+$/)
+
+    const expected = Math.round((2000 - payable) * 100)
+    expect(moneyCents(boss.userId)).toBe(expected)
+    await expect.poll(() => navBalance(page)).toBe(expected / 100)
+    await context.close()
+  })
+
+  it('a too-low balance shows "支付失败" and keeps the confirmation open', async () => {
+    const boss = await freshBoss(0)
+    const { token } = await apiLogin(boss.mobile)
+    const listing = await findListing(token, accepting)
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+
+    await page.locator('[data-test="detail-price-strip"]').click()
+    await expect.poll(() => page.locator('[data-test="order-payable"]').isVisible()).toBe(true)
+    await page.locator('[data-test="order-adult"]').click()
+    await page.locator('[data-test="order-pay"]').click()
+    await page.locator('[data-test="pay-confirm-ok"]').click()
+
+    await expect.poll(() => page.locator('[data-test="order-result-title"]').innerText()).toBe('支付失败')
+    expect(await page.locator('[data-test="order-result-message"]').innerText()).toContain('余额不足')
+    await shot(page, 'marketplace-pay-failed')
+    await page.locator('[data-test="order-result-ok"]').click()
+    await expect.poll(() => page.locator('[data-test="order-result-ok"]').isVisible()).toBe(false)
+    expect(await page.locator('[data-test="pay-confirm-ok"]').isVisible()).toBe(true)
+    expect(new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
+    expect(moneyCents(boss.userId)).toBe(0)
+    await context.close()
+  })
+
+  it('a comment is added and deleted in the mood dialog', async () => {
+    const boss = await freshBoss(0)
+    const { token } = await apiLogin(boss.mobile)
+    const listing = await findListing(token, async (item) => {
+      const moods = await api(token, '/api/user/moodList', { user_id: item.user_id, page: 1 })
+      const list = Array.isArray(moods.data) ? moods.data : moods.data?.data
+      return Array.isArray(list) && list.length > 0
+    })
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+
+    await page.locator('[data-test="mood-card"]').first().click()
+    const dialog = page.locator('[data-test="mood-dialog"]')
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    const count = dialog.locator('[data-test="mood-comment-count"]')
+    await expect.poll(async () => (await count.innerText()).trim()).toMatch(/^\d+$/)
+    const before = Number(await count.innerText())
+
+    const words = `路过留言 ${Date.now()}`
+    await dialog.locator('input[data-test="mood-input"], [data-test="mood-input"] input').first().fill(words)
+    await dialog.locator('[data-test="mood-send"]').click()
+    const mine = dialog.locator('[data-test="mood-comment"]', { hasText: words })
+    await expect.poll(() => mine.count()).toBe(1)
+    await expect.poll(() => count.innerText()).toBe(String(before + 1))
+    await shot(page, 'marketplace-mood-comment')
+
+    await mine.locator('[data-test="mood-comment-delete"]').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => mine.count()).toBe(0)
+    await expect.poll(() => count.innerText()).toBe(String(before))
+    await context.close()
+  })
+})

@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('element-plus/es/components/avatar/style/css', () => ({}))
+vi.mock('element-plus/es/components/button/style/css', () => ({}))
+vi.mock('element-plus/es/components/dialog/style/css', () => ({}))
+vi.mock('element-plus/es/components/icon/style/css', () => ({}))
+vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/loading/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+// DOMPurify under happy-dom is not a browser's; the cleaning itself is richText's business.
+vi.mock('../../core/display/richText', () => ({ cleanHtml: (html: unknown) => String(html) }))
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { ElMessageBox } from 'element-plus'
+import { formClient, loginClient, mainClient } from '../../core/api/http'
+import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { createAppPinia } from '../../core/session/pinia'
+import { useUserStore } from '../../core/session/user'
+import { toast } from '../../core/toast'
+import MoodDetailDialog from './MoodDetailDialog.vue'
+
+type Handler = (req: WireRequest) => unknown
+let wire: FakeWire
+let routes: Record<string, Handler>
+let wrapper: VueWrapper<any> | null = null
+
+const pathOf = (req: WireRequest) => new URL(req.url).pathname
+const sentTo = (path: string) => wire.sent.filter((r) => pathOf(r) === path)
+const all = (test: string) => Array.from(document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`))
+const text = (test: string) => document.body.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null
+
+const OWN_ID = 9
+const comments = () => [
+  { id: 40, user_id: 4, nickname: '甲', content: '第一', child: [{ id: 41, user_id: 5, nickname: '乙', to_name: '', content: '回一' }] },
+  { id: 42, user_id: OWN_ID, nickname: '我', content: '我的', child: [] },
+]
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  routes = {
+    '/api/user/moodDetail': () => ({ code: 1, data: { id: 3, user_id: 8, userName: '小鹿', content: '今天开心', like_num: 2, ping_num: 3, is_like: 0, view_num: 10 } }),
+    '/api/index/goodsCommentList': () => ({ code: 1, data: { data: comments() } }),
+  }
+  wire = installFakeWire([mainClient, formClient, loginClient], (req) => {
+    const h = routes[pathOf(req)]
+    return { data: h ? h(req) : { code: 1, data: null } }
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  wire.restore()
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+async function open(ownId = OWN_ID) {
+  const pinia = createAppPinia()
+  const user = useUserStore(pinia)
+  user.setToken('t')
+  user.setUserInfo({ user_id: ownId })
+  const mood = { id: 3, user_id: 8, userName: '小鹿', content: 'x', like_num: 2, ping_num: 3 }
+  const w = mount(MoodDetailDialog, {
+    props: { modelValue: true, mood },
+    global: { plugins: [pinia], stubs: { transition: false } },
+    attachTo: document.body,
+  })
+  wrapper = w
+  await settle()
+  return w
+}
+
+async function reply(index: number) {
+  Array.from(document.body.querySelectorAll<HTMLElement>('.comment__link')).filter((b) => b.textContent === '回复')[index].click()
+  await settle()
+}
+
+async function send(words: string) {
+  const input = document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!
+  input.value = words
+  input.dispatchEvent(new Event('input'))
+  await settle()
+  document.body.querySelector<HTMLElement>('[data-test="mood-send"]')!.click()
+  await settle()
+}
+
+describe('MoodDetailDialog', () => {
+  it('loads the detail and the first comment page together and shows the thread', async () => {
+    await open()
+    expect(sentTo('/api/user/moodDetail')[0].body).toBe('id=3')
+    expect(sentTo('/api/index/goodsCommentList')[0].body).toBe('id=3&page=1')
+    expect(all('mood-comment')).toHaveLength(2)
+    expect(all('mood-reply')[0].textContent).toContain('乙')
+    expect(document.body.textContent).toContain('10 次浏览')
+  })
+
+  it('replying to a reply sends the enclosing comment as pid and the reply author as target', async () => {
+    routes['/api/user/addGoodsComment'] = () => ({ code: 1, msg: '评论成功' })
+    await open()
+    await reply(1)
+    expect(document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!.placeholder).toBe('回复 @乙')
+    await send('  好的  ')
+    expect(sentTo('/api/user/addGoodsComment')[0].body).toBe(`goods_id=3&content=${encodeURIComponent('好的')}&pid=40&to_name=${encodeURIComponent('乙')}&to_user_id=5`)
+    expect(toast.success).toHaveBeenCalledWith('评论成功')
+    expect(text('mood-comment-count')).toBe('4')
+    expect(sentTo('/api/index/goodsCommentList')).toHaveLength(2)
+    expect(wrapper!.emitted('change')).toEqual([[3, { ping_num: 4 }]])
+  })
+
+  it('a comment held for review shows the note and leaves count and list alone', async () => {
+    routes['/api/user/addGoodsComment'] = () => ({ code: 1, msg: '评论已提交审核' })
+    await open()
+    await send('你好')
+    expect(text('mood-review')).toBe('评论已提交, 正在审核中, 审核通过后才会公开展示')
+    expect(toast.info).toHaveBeenCalledWith('评论已提交审核')
+    expect(text('mood-comment-count')).toBe('3')
+    expect(sentTo('/api/index/goodsCommentList')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal code', () => ({ code: 0, msg: '内容违规' }), '内容违规'],
+    ['a refusal without text', () => ({ code: 0 }), '发送失败'],
+  ])('%s keeps the input and toasts', async (_n, answer, message) => {
+    routes['/api/user/addGoodsComment'] = answer
+    await open()
+    await send('你好')
+    expect(toast.error).toHaveBeenCalledWith(message)
+    expect(document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!.value).toBe('你好')
+  })
+
+  it('delete shows on own comments; the mood author sees it on every comment once the detail loaded', async () => {
+    await open()
+    expect(all('mood-comment-delete')).toHaveLength(1)
+    expect(all('mood-reply-delete')).toHaveLength(0)
+    wrapper!.unmount()
+    wrapper = null
+    document.body.innerHTML = ''
+    await open(8)
+    expect(all('mood-comment-delete')).toHaveLength(2)
+    expect(all('mood-reply-delete')).toHaveLength(1)
+  })
+
+  it('a delete answered with a failure code shows "删除失败" and keeps the count', async () => {
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    routes['/api/user/editcomment'] = () => ({ code: 0, msg: 'no' })
+    await open()
+    all('mood-comment-delete')[0].click()
+    await settle()
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定删除这条评论吗?', '删除确认', expect.objectContaining({ confirmButtonText: '删除', cancelButtonText: '取消', type: 'warning' }))
+    expect(sentTo('/api/user/editcomment')[0].body).toBe('type=del&id=42&goods_id=3')
+    expect(toast.error).toHaveBeenCalledWith('删除失败')
+    expect(text('mood-comment-count')).toBe('3')
+  })
+
+  it('a successful delete lowers both counts and reloads the comments', async () => {
+    vi.spyOn(ElMessageBox, 'confirm').mockResolvedValue('confirm' as never)
+    routes['/api/user/editcomment'] = () => ({ code: 1 })
+    await open()
+    all('mood-comment-delete')[0].click()
+    await settle()
+    expect(toast.success).toHaveBeenCalledWith('已删除')
+    expect(text('mood-comment-count')).toBe('2')
+    expect(wrapper!.emitted('change')).toEqual([[3, { ping_num: 2 }]])
+    expect(sentTo('/api/index/goodsCommentList')).toHaveLength(2)
+  })
+
+  it('liking flips the mark and count; a failure toasts "操作失败"', async () => {
+    await open()
+    document.body.querySelector<HTMLElement>('[data-test="mood-like"]')!.click()
+    await settle()
+    expect(sentTo('/api/user/likeGoods')[0].url).toContain('/api/user/likeGoods?id=3')
+    expect(text('mood-like-count')).toBe('3')
+    expect(wrapper!.emitted('change')).toEqual([[3, { like_num: 3 }]])
+    routes['/api/user/likeGoods'] = () => ({ code: 0, msg: '太快了' })
+    document.body.querySelector<HTMLElement>('[data-test="mood-like"]')!.click()
+    await settle()
+    expect(toast.error).toHaveBeenCalledWith('操作失败')
+    expect(text('mood-like-count')).toBe('3')
+  })
+})

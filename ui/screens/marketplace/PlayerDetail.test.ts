@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+for (const c of ['avatar', 'button', 'checkbox', 'dialog', 'divider', 'empty', 'icon', 'image-viewer', 'input', 'loading', 'message-box', 'option', 'select', 'skeleton', 'tooltip']) {
+  vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
+}
+vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+vi.mock('../chat/GiftDialog.vue', () => ({ default: { name: 'GiftDialog', props: ['visible', 'targetUserId', 'targetNickname', 'targetAvatar'], template: '<div data-test="gift-dialog" />' } }))
+vi.mock('../chat/GiftEffect.vue', () => ({ default: { name: 'GiftEffect', template: '<div />' } }))
+
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { formClient, loginClient, mainClient } from '../../core/api/http'
+import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { createAppPinia } from '../../core/session/pinia'
+import { useUserStore } from '../../core/session/user'
+import { toast } from '../../core/toast'
+
+type Reply = { data: unknown } | Promise<{ data: unknown }>
+let wire: FakeWire
+let info: (id: string) => Reply
+let wrapper: VueWrapper<any> | null = null
+let router: Router
+
+const pathOf = (req: WireRequest) => new URL(req.url).pathname
+const bodyField = (req: WireRequest, key: string) => new URLSearchParams(String(req.body ?? '')).get(key) ?? ''
+const $ = (test: string) => document.body.querySelector<HTMLElement>(`[data-test="${test}"]`)
+const all = (test: string) => Array.from(document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`))
+
+const detailOf = (id: string, extra: Record<string, unknown> = {}) => ({
+  code: 1,
+  data: { user_id: 8, nickname: `陪玩${id}`, price: 10, unit: '局', game_name: '王者荣耀', tags: [`标签${id}`], voice: '', ...extra },
+})
+const SKILLS = [
+  { id: 41, game_name: '王者荣耀', price: 10, unit: '局' },
+  { id: 42, game_name: '英雄联盟', price: 30, unit: '小时', voice: 'https://x/v.mp3', duration: 12 },
+  { id: 43, game_name: '和平精英', price: 20 },
+]
+
+async function settle() {
+  await flushPromises()
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  info = (id) => ({ data: detailOf(id) })
+  wire = installFakeWire([mainClient, formClient, loginClient], (req) => {
+    const p = pathOf(req)
+    if (p === '/api/play_index/info') return info(bodyField(req, 'play_goods_id'))
+    if (p === '/api/play/play_goods_list') return { data: { code: 1, data: SKILLS } }
+    if (p === '/api/user/moodList') return { data: { code: 1, data: { data: [] } } }
+    return { data: { code: 1, data: null } }
+  })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  wire.restore()
+  document.body.innerHTML = ''
+})
+
+async function open(id = '41', loggedIn = true) {
+  const { default: PlayerDetail } = await import('./PlayerDetail.vue')
+  const pinia = createAppPinia()
+  if (loggedIn) useUserStore(pinia).setToken('t')
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<div />' } },
+      { path: '/player/:id', component: PlayerDetail, props: true },
+    ],
+  })
+  await router.push(`/player/${id}`)
+  wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router, pinia], stubs: { transition: false } }, attachTo: document.body })
+  await settle()
+}
+
+const price = () => $('detail-price-strip')!.textContent!.replace(/\s+/g, ' ').trim()
+const tagText = () => document.body.querySelector('.pd-tags')?.textContent?.trim()
+
+describe('PlayerDetail', () => {
+  it('loads the skill, the skill list and the first mood page', async () => {
+    await open()
+    const paths = wire.sent.map(pathOf)
+    expect(paths).toContain('/api/play/play_goods_list')
+    expect(paths).toContain('/api/user/moodList')
+    expect($('detail-nickname')!.textContent).toBe('陪玩41')
+    expect(all('skill-card')).toHaveLength(3)
+    expect(all('skill-card')[0].classList.contains('is-active')).toBe(true)
+  })
+
+  it('selecting a skill changes price at once and tags when its detail arrives; a quicker later selection wins', async () => {
+    await open()
+    const slow: Record<string, (v: { data: unknown }) => void> = {}
+    info = (id) => new Promise((resolve) => (slow[id] = resolve))
+    all('skill-card')[1].click()
+    await settle()
+    expect(price()).toContain('30 水晶 / 小时 起')
+    expect(tagText()).toBe('标签41')
+    all('skill-card')[2].click()
+    await settle()
+    expect(price()).toContain('20 水晶 / 小时 起')
+    slow['43']({ data: detailOf('43') })
+    await settle()
+    expect(tagText()).toBe('标签43')
+    slow['42']({ data: detailOf('42') })
+    await settle()
+    expect(tagText()).toBe('标签43')
+    expect(router.currentRoute.value.path).toBe('/player/41')
+  })
+
+  it('moving to a companion whose detail fails keeps the first one on screen', async () => {
+    await open()
+    info = () => ({ data: { code: 0, msg: '不存在' } })
+    await router.push('/player/99')
+    await settle()
+    expect($('detail-nickname')!.textContent).toBe('陪玩41')
+    expect($('detail-failed')).toBeNull()
+  })
+
+  it('a failure with nothing shown offers a reload', async () => {
+    info = () => ({ data: { code: 0, msg: '不存在' } })
+    await open('99')
+    expect($('detail-failed')!.textContent).toContain('加载失败,请返回重试')
+    info = (id) => ({ data: detailOf(id) })
+    Array.from($('detail-failed')!.querySelectorAll('button')).find((b) => b.textContent?.includes('重新加载'))!.click()
+    await settle()
+    expect($('detail-nickname')!.textContent).toBe('陪玩99')
+  })
+
+  it('a resting companion: order buttons are disabled and the price strip warns', async () => {
+    info = (id) => ({ data: detailOf(id, { accept_status: 0 }) })
+    await open()
+    expect($('detail-order')!.hasAttribute('disabled')).toBe(true)
+    expect(all('skill-order').every((b) => b.hasAttribute('disabled'))).toBe(true)
+    $('detail-price-strip')!.click()
+    await settle()
+    expect(toast.warning).toHaveBeenCalledWith('该陪玩当前休息中,请稍后再来')
+  })
+
+  it('a guest ordering gets the login opener and no order form', async () => {
+    const opener = vi.fn()
+    window.__OPEN_LOGIN__ = opener
+    await open('41', false)
+    $('detail-price-strip')!.click()
+    await settle()
+    expect(opener).toHaveBeenCalledTimes(1)
+    expect($('order-dialog')).toBeNull()
+    delete window.__OPEN_LOGIN__
+  })
+
+  it('the skill voice toasts when there is none, and reads "播放中" while playing', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    await open()
+    all('skill-voice')[0].click()
+    expect(toast.info).toHaveBeenCalledWith('该技能暂无语音介绍')
+    all('skill-voice')[1].click()
+    await settle()
+    expect(all('skill-voice')[1].textContent).toContain("播放中 12''")
+    all('skill-voice')[1].click()
+    await settle()
+    expect(all('skill-voice')[1].textContent).toContain("语音介绍 12''")
+    play.mockRestore()
+  })
+})

@@ -1,0 +1,168 @@
+// The home screen's hot feed: one card per companion, page by page, never two loads at once.
+
+type AnyRecord = Record<string, any>
+
+/** A full feed page; a shorter one ends the feed. */
+export const FEED_PAGE_SIZE = 20
+/** The sentinel and the scroll check may start a next page at most this often. */
+export const NEXT_PAGE_GAP_MS = 300
+/** The scroll check fires this close to the bottom of the left column. */
+export const SCROLL_END_DISTANCE_PX = 200
+/** Extra margin above and below the sentinel's visibility box. */
+export const SENTINEL_MARGIN = '120px 0px 120px 0px'
+
+/** A listing answer: the answer itself when it is a list, else its `data` list, else its `list` list. */
+export function listOf(answer: unknown): AnyRecord[] {
+  if (Array.isArray(answer)) return answer
+  if (answer && typeof answer === 'object') {
+    const a = answer as AnyRecord
+    if (Array.isArray(a.data)) return a.data
+    if (Array.isArray(a.list)) return a.list
+  }
+  return []
+}
+
+function companionKey(item: unknown): string | null {
+  const id = item && typeof item === 'object' ? (item as AnyRecord).user_id : undefined
+  return id === null || id === undefined || id === '' ? null : String(id)
+}
+
+/** Appends the items of companions not yet shown, in arrival order; the first item of each wins. */
+export function appendByCompanion(existing: readonly AnyRecord[], incoming: readonly AnyRecord[]): AnyRecord[] {
+  const seen = new Set<string>()
+  for (const it of existing) {
+    const k = companionKey(it)
+    if (k !== null) seen.add(k)
+  }
+  const out = existing.slice()
+  for (const it of incoming) {
+    const k = companionKey(it)
+    if (k !== null) {
+      if (seen.has(k)) continue
+      seen.add(k)
+    }
+    out.push(it)
+  }
+  return out
+}
+
+export interface FeedFilters {
+  sex: number
+  price_sort: '' | 'desc' | 'asc'
+  sort: number
+  game_id: string
+  keyword: string
+}
+
+export function defaultFilters(): FeedFilters {
+  return { sex: 0, price_sort: '', sort: 1, game_id: '', keyword: '' }
+}
+
+/** The request body of one feed page; the keyword goes along only when there is one. */
+export function feedQuery(f: FeedFilters, page: number): AnyRecord {
+  const q: AnyRecord = {
+    page,
+    sex: f.sex,
+    price_sort: f.price_sort,
+    sort: f.sort,
+    game_id: f.game_id,
+    group_by_user: 1,
+  }
+  const keyword = f.keyword.trim()
+  if (keyword) q.keyword = keyword
+  return q
+}
+
+export interface FeedState {
+  list: AnyRecord[]
+  page: number
+  more: boolean
+  loading: boolean
+}
+
+export interface FeedSource {
+  /** First page: the whole envelope (form client, no toasts). */
+  first(query: AnyRecord): Promise<unknown>
+  /** Later pages: the answer (main client, toasts its own failures). */
+  next(query: AnyRecord): Promise<unknown>
+  filters(): FeedFilters
+  /** Called with the envelope's `show_online_status` when it carries one. */
+  onlineStatus?(show: boolean): void
+}
+
+export function createFeed(
+  state: FeedState,
+  source: FeedSource,
+  gate: { accept(): boolean } = createTriggerGate(),
+  pageSize: number = FEED_PAGE_SIZE,
+) {
+  /** Reload from page 1; ignored while a page loads. Resolves when the page is shown. */
+  async function reload(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    state.page = 1
+    state.list = []
+    state.more = true
+    try {
+      const envelope = await source.first(feedQuery(source.filters(), 1))
+      if (envelope && typeof envelope === 'object' && 'show_online_status' in envelope) {
+        source.onlineStatus?.(Number((envelope as AnyRecord).show_online_status) !== 0)
+      }
+      const items = listOf(envelope && typeof envelope === 'object' && !Array.isArray(envelope) ? envelope : [])
+      state.list = appendByCompanion([], items)
+      state.more = items.length >= pageSize
+    } catch {
+      state.list = []
+      state.more = false
+    } finally {
+      state.loading = false
+    }
+  }
+
+  async function loadNext(): Promise<void> {
+    if (state.loading || !state.more) return
+    state.loading = true
+    const page = state.page + 1
+    try {
+      const items = listOf(await source.next(feedQuery(source.filters(), page)))
+      if (items.length === 0) {
+        state.more = false
+      } else {
+        state.list = appendByCompanion(state.list, items)
+        state.page = page
+        state.more = items.length >= pageSize
+      }
+    } catch {
+      state.more = false
+    } finally {
+      state.loading = false
+    }
+  }
+
+  /** The sentinel or the scroll check asks for more: at most once per gap, never while loading. */
+  function trigger(): Promise<void> | undefined {
+    if (!state.more || state.loading) return undefined
+    if (!gate.accept()) return undefined
+    return loadNext()
+  }
+
+  return { reload, loadNext, trigger }
+}
+
+/** Accepts a trigger when at least `gapMs` have passed since the last accepted one. */
+export function createTriggerGate(gapMs: number = NEXT_PAGE_GAP_MS, now: () => number = Date.now) {
+  let last = -Infinity
+  return {
+    accept(): boolean {
+      const t = now()
+      if (t - last < gapMs) return false
+      last = t
+      return true
+    },
+  }
+}
+
+/** Distance from the bottom of a scroll area within which the next page is due. */
+export function nearBottom(el: { scrollHeight: number; scrollTop: number; clientHeight: number }, px: number = SCROLL_END_DISTANCE_PX): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight <= px
+}
