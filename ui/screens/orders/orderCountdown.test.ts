@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import OrderCountdown from './OrderCountdown.vue'
+import { orderClockState } from './orderClock'
+import { countdownView } from './orderCountdown'
+
+const NOW = 1_700_000_000
+
+describe('countdown texts', () => {
+  it.each([
+    ['1 h 2 min 5 s', NOW + 3725, '1小时2分钟', '01:02:05', false],
+    ['65 s', NOW + 65, '1分钟5秒', '01:05', false],
+    ['9 s', NOW + 9, '9秒', '00:09', false],
+    ['0 s', NOW, '已结束', '00:00', true],
+    ['long past', NOW - 999, '已结束', '00:00', true],
+    ['end as text', String(NOW + 65), '1分钟5秒', '01:05', false],
+  ])('%s left', (_n, end, full, compact, expired) => {
+    expect(countdownView(end, 0, NOW, 'full')).toMatchObject({ text: full, expired })
+    expect(countdownView(end, 0, NOW, 'compact')).toMatchObject({ text: compact, expired })
+  })
+
+  it('uses the expired text it is given', () => {
+    expect(countdownView(NOW - 1, 0, NOW, 'full', '即将自动结算').text).toBe('即将自动结算')
+  })
+
+  it('without an end time is never expired', () => {
+    expect(countdownView(0, 0, NOW, 'full')).toEqual({ remaining: 0, expired: false, text: '0秒', progress: 0 })
+    expect(countdownView(undefined, NOW - 10, NOW, 'compact')).toMatchObject({ expired: false, text: '00:00' })
+  })
+
+  it.each([
+    ['one-hour service, 15 min left', NOW - 2700, NOW + 900, 75],
+    ['not started yet', NOW + 60, NOW + 3660, 0],
+    ['no start time', 0, NOW + 900, 0],
+    ['end not after start', NOW + 900, NOW + 900, 0],
+    ['expired', NOW - 3600, NOW - 1, 100],
+  ])('progress: %s', (_n, start, end, pct) => {
+    expect(countdownView(end, start, NOW).progress).toBe(pct)
+  })
+})
+
+describe('OrderCountdown on the shared clock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW * 1000)
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.useRealTimers()
+  })
+
+  it('shows the prefix, the text and the progress bar until it expires', async () => {
+    const w = mount(OrderCountdown, { props: { endTime: NOW + 2, startTime: NOW - 2, prefix: '自动确认', expiredText: '即将自动到账', showProgress: true } })
+    expect(w.text()).toBe('自动确认2秒')
+    expect(w.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('50')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.text()).toBe('自动确认即将自动到账')
+    expect(w.classes()).toContain('is-expired')
+    expect(w.find('[role="progressbar"]').exists()).toBe(false)
+    w.unmount()
+  })
+
+  it('runs two lists of many widgets on one timer, which stops when the last widget goes', async () => {
+    const setSpy = vi.spyOn(globalThis, 'setInterval')
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval')
+    const ends = Array.from({ length: 50 }, (_, i) => NOW + 60 + i)
+    const List = defineComponent({
+      props: { show: Boolean },
+      setup(props) {
+        return () => (props.show ? h('div', ends.map((end) => h(OrderCountdown, { endTime: end, format: 'compact' }))) : h('div'))
+      },
+    })
+    const showA = ref(true)
+    const showB = ref(true)
+    const a = mount(defineComponent({ setup: () => () => h(List, { show: showA.value }) }))
+    const b = mount(defineComponent({ setup: () => () => h(List, { show: showB.value }) }))
+    expect(orderClockState()).toEqual({ members: 100, running: true })
+    expect(setSpy).toHaveBeenCalledTimes(1)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(a.findAll('.order-countdown__text')[0].text()).toBe('00:59')
+    expect(b.findAll('.order-countdown__text')[49].text()).toBe('01:48')
+
+    showA.value = false
+    await nextTick()
+    expect(orderClockState()).toEqual({ members: 50, running: true })
+    expect(clearSpy).not.toHaveBeenCalled()
+
+    showB.value = false
+    await nextTick()
+    expect(orderClockState()).toEqual({ members: 0, running: false })
+    expect(clearSpy).toHaveBeenCalledTimes(1)
+
+    // A new widget starts the clock again and reads the time at once.
+    vi.setSystemTime((NOW + 30) * 1000)
+    const c = mount(OrderCountdown, { props: { endTime: NOW + 60, format: 'compact' } })
+    expect(c.text()).toBe('00:30')
+    expect(setSpy).toHaveBeenCalledTimes(2)
+    c.unmount()
+    a.unmount()
+    b.unmount()
+    expect(orderClockState().running).toBe(false)
+  })
+})

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest'
+import {
+  createPagedList,
+  GRAB_POOL_PAGING,
+  MY_GRAB_PAGING,
+  MY_MATCHING_PAGING,
+  PLAYER_ORDER_PAGING,
+  readRows,
+  type PagingRule,
+} from './pagedList'
+
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+/** A fetcher answering from a script of pages (a number = that many rows, 'fail' = a refusal). */
+function scripted(script: Array<number | 'fail'>, shape: 'page' | 'list' = 'page') {
+  const asked: number[] = []
+  let next = 1
+  const fetch = async (page: number) => {
+    asked.push(page)
+    const step = script.shift()
+    if (step === undefined || step === 'fail') throw new Error('Business error')
+    const data = rows(step, next)
+    next += step
+    return shape === 'page' ? { data } : data
+  }
+  return { fetch, asked }
+}
+
+const RULES: Array<[string, PagingRule, number]> = [
+  ['grab pool', GRAB_POOL_PAGING, 20],
+  ['my grabs', MY_GRAB_PAGING, 20],
+  ['my matchings', MY_MATCHING_PAGING, 20],
+  ['companion orders', PLAYER_ORDER_PAGING, 10],
+]
+
+describe('paging rules of the workspace lists', () => {
+  it.each(RULES)('%s: a full page keeps loading, a shorter one ends the list', async (_name, rule, size) => {
+    expect(rule.pageSize).toBe(size)
+    const s = scripted([size, size - 1])
+    const list = createPagedList(s.fetch, rule)
+    await list.load({ reset: true })
+    expect(list.items.value).toHaveLength(size)
+    expect(list.noMore.value).toBe(false)
+    expect(list.nextPage.value).toBe(2)
+
+    await list.load()
+    expect(list.items.value).toHaveLength(size * 2 - 1)
+    expect(list.noMore.value).toBe(true)
+
+    // Finished: loading more asks nothing.
+    await list.load()
+    expect(s.asked).toEqual([1, 2])
+  })
+
+  it.each(RULES)('%s: a full page followed by an empty one ends the list', async (_name, rule, size) => {
+    const s = scripted([size, 0])
+    const list = createPagedList(s.fetch, rule)
+    await list.load({ reset: true })
+    await list.load()
+    expect(list.items.value).toHaveLength(size)
+    expect(list.noMore.value).toBe(true)
+  })
+
+  it.each([
+    // name, rule, ends after a failed "load more"
+    ['grab pool', GRAB_POOL_PAGING, false],
+    ['my grabs', MY_GRAB_PAGING, true],
+    ['my matchings', MY_MATCHING_PAGING, true],
+    ['companion orders', PLAYER_ORDER_PAGING, true],
+  ] as const)('%s: failures — a reset empties the list, loading more keeps it (ends: %s)', async (_n, rule, ends) => {
+    const s = scripted([rule.pageSize, 'fail', 'fail'])
+    const list = createPagedList(s.fetch, rule)
+    await list.load({ reset: true })
+    await list.load()
+    expect(list.items.value).toHaveLength(rule.pageSize)
+    expect(list.noMore.value).toBe(ends)
+    expect(list.loading.value).toBe(false)
+
+    await list.load({ reset: true })
+    expect(list.items.value).toEqual([])
+    expect(list.noMore.value).toBe(ends)
+  })
+
+  it('a reset starts over from page 1 and replaces the list', async () => {
+    const s = scripted([20, 20, 3])
+    const list = createPagedList(s.fetch, GRAB_POOL_PAGING)
+    await list.load({ reset: true })
+    await list.load()
+    await list.load({ reset: true })
+    expect(s.asked).toEqual([1, 2, 1])
+    expect(list.items.value).toHaveLength(3)
+    expect(list.nextPage.value).toBe(1)
+  })
+
+  it('one visible load at a time; a quiet refresh runs beside it without a spinner', async () => {
+    const releases: Array<(v: unknown) => void> = []
+    const asked: string[] = []
+    const list = createPagedList(
+      (page) => {
+        asked.push(`page ${page}`)
+        return new Promise((r) => releases.push(r))
+      },
+      GRAB_POOL_PAGING,
+    )
+    const first = list.load({ reset: true })
+    expect(list.loading.value).toBe(true)
+    void list.load({ reset: true })
+    expect(asked).toHaveLength(1)
+
+    const quiet = list.load({ reset: true, quiet: true })
+    expect(asked).toHaveLength(2)
+    releases[1]({ data: rows(2) })
+    await quiet
+    expect(list.items.value).toHaveLength(2)
+    releases[0]({ data: rows(3) })
+    await first
+    // Whichever finishes last decides the list.
+    expect(list.items.value).toHaveLength(3)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('a failed quiet refresh keeps the entries shown', async () => {
+    const s = scripted([5, 'fail'])
+    const list = createPagedList(s.fetch, GRAB_POOL_PAGING)
+    await list.load({ reset: true })
+    await list.load({ reset: true, quiet: true })
+    expect(list.items.value).toHaveLength(5)
+  })
+
+  it('reads the list from a page record or from a bare list', async () => {
+    expect(readRows({ data: rows(2) })).toHaveLength(2)
+    expect(readRows(rows(3))).toHaveLength(3)
+    expect(readRows({ data: 'x' })).toEqual([])
+    expect(readRows(null)).toEqual([])
+    const list = createPagedList(scripted([4], 'list').fetch, MY_GRAB_PAGING)
+    await list.load({ reset: true })
+    expect(list.items.value).toHaveLength(4)
+  })
+})
