@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { kv, launch, newPage, openDb, shot } from './helpers'
+import { apiRegister, kv, launch, newPage, openDb, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
@@ -54,14 +54,15 @@ describe('app frame in the browser', () => {
     let socketClosed = false
     page.on('websocket', (ws) => ws.on('close', () => { socketClosed = true }))
 
+    // A fresh account: revoking its sessions must not log out other tests' users.
+    const { mobile, userId } = await apiRegister(undefined, '会话测试')
     await page.goto(kv().origin + '/')
     await page.locator('[data-test="nav-login"]').click()
-    await smsLogin(page, '13900000001')
+    await smsLogin(page, mobile)
     await expect.poll(() => chatListCalls.length).toBeGreaterThan(0)
 
     const db = openDb()
-    const user = db.prepare('select id from users where mobile = ?').get('13900000001') as { id: number }
-    db.prepare('delete from sessions where user_id = ?').run(user.id)
+    db.prepare('delete from sessions where user_id = ?').run(userId)
     db.close()
 
     // Any next request meets the revoked token; moving to another screen makes one.

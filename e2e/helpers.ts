@@ -22,8 +22,9 @@ export async function launch(): Promise<Browser> {
     args: [
       '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
       // The desktop harness serves the app protocol from its own host name; let its pages reach the
-      // local back end on loopback, as the app's private scheme may in the desktop runtime.
-      '--disable-features=LocalNetworkAccessChecks',
+      // local back end on loopback, as the app's private scheme may in the desktop runtime. And keep
+      // addresses as the page asked for them: the shell must see an http link as http.
+      '--disable-features=LocalNetworkAccessChecks,HttpsUpgrades',
     ],
   })
 }
