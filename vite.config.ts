@@ -32,6 +32,9 @@ export default defineConfig({
           environment: 'happy-dom',
           // The style plugin adds CSS imports to element-plus components; let vite handle them.
           server: { deps: { inline: [/element-plus/] } },
+          // The first mount in a file transforms the control kit on the spot, which takes seconds when
+          // all files run at once.
+          testTimeout: 20_000,
         },
       },
       {
