@@ -106,6 +106,18 @@ describe('marketplace in the browser', () => {
     const { context, page } = await newPage(browser)
     await openLoggedIn(page, boss.mobile, '/')
 
+    // The companion's own session is open too: the paid order must reach it as an order card push.
+    const db = openDb()
+    const companionMobile = (db.prepare('select mobile from users where id = ?').get(Number(listing.user_id)) as { mobile: string }).mobile
+    db.close()
+    const companion = await newPage(browser)
+    const cardsPushed: string[] = []
+    companion.page.on('websocket', (ws) => ws.on('framereceived', (f) => {
+      if (String(f.payload).includes('"order_card"')) cardsPushed.push(String(f.payload))
+    }))
+    await openLoggedIn(companion.page, companionMobile, '/')
+    await expect.poll(() => companion.page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
+
     await page.locator(`[data-test="player-card"][data-skill-id="${skillIdOf(listing)}"]`).first().click()
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
     await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(String(listing.nickname))
@@ -134,6 +146,9 @@ describe('marketplace in the browser', () => {
     const expected = Math.round((2000 - payable) * 100)
     expect(moneyCents(boss.userId)).toBe(expected)
     await expect.poll(() => navBalance(page)).toBe(expected / 100)
+    await expect.poll(() => cardsPushed.length).toBeGreaterThan(0)
+    expect(JSON.parse(cardsPushed[0])).toMatchObject({ type: 'order_card', fromid: boss.userId })
+    await companion.context.close()
     await context.close()
   })
 
