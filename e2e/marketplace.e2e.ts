@@ -1,6 +1,8 @@
 // The boss's road through the marketplace: feed, companion detail, ordering and moods.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { addSkillRow } from '../server/domain/catalogue-fixtures'
+import { createUser } from '../server/domain/users'
 import { api, apiLogin, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
@@ -64,8 +66,24 @@ async function feedRequests(page: Page): Promise<Record<string, string>[]> {
   return sent
 }
 
+/** Companions at the cheap, unpopular end of every listing order, so that the feed runs past page 3. */
+function addCheapCompanions(n: number) {
+  const db = openDb()
+  const now = Math.floor(Date.now() / 1000)
+  const game = db.prepare('SELECT id FROM games WHERE status = 1 AND id > 0 ORDER BY id LIMIT 1').get() as { id: number }
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const u = createUser(db, { mobile: freshMobile(), nickname: `翻页陪玩${i}`, avatar: '/uploads/seed/boss1.svg', sex: 1 }, now)
+      db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
+      addSkillRow(db, u.id, game.id, 100)
+    }
+  })()
+  db.close()
+}
+
 describe('marketplace in the browser', () => {
-  it('a boss filters the feed and scrolls on to page 2', async () => {
+  it('a boss filters the feed and wheels on to page 3', async () => {
+    addCheapCompanions(45)
     const { context, page } = await newPage(browser)
     const sent = await feedRequests(page)
     await openLoggedIn(page, '13800000002', '/')
@@ -84,18 +102,24 @@ describe('marketplace in the browser', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
     const firstPage = await cards.count()
 
-    const main = page.locator('[data-test="home-main"]')
-    await expect
-      .poll(async () => {
-        await main.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        return sent.some((q) => q.page === '2' && q.price_sort === 'desc')
-      })
-      .toBe(true)
+    // Real wheel scrolling: a fast page lands while the trigger gap still runs and the scroll
+    // stops at the bottom; the feed must still go on without another scroll event.
+    const box = (await page.locator('[data-test="home-main"]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    const wheelToEnd = async () => {
+      for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1200)
+    }
+    await wheelToEnd()
+    await expect.poll(() => sent.some((q) => q.page === '2' && q.price_sort === 'desc')).toBe(true)
     await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
-    // One card per companion across both pages.
+    const twoPages = await cards.count()
+    await wheelToEnd()
+    await expect.poll(() => sent.some((q) => q.page === '3' && q.price_sort === 'desc')).toBe(true)
+    await expect.poll(() => cards.count()).toBeGreaterThan(twoPages)
+    // One card per companion across the pages.
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill-id')))
     expect(new Set(ids).size).toBe(ids.length)
-    await shot(page, 'marketplace-page-2')
+    await shot(page, 'marketplace-page-3')
     await context.close()
   })
 

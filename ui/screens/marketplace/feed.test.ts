@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { appendByCompanion, createFeed, createTriggerGate, defaultFilters, feedQuery, listOf, nearBottom, type FeedState } from './feed'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appendByCompanion, createFeed, createTriggerGate, defaultFilters, feedQuery, inReach, listOf, nearBottom, type FeedState } from './feed'
 
 const item = (user_id: number, skill = user_id * 10) => ({ user_id, play_goods_id: skill })
 const page = (users: number[]) => users.map((u) => item(u))
@@ -165,6 +165,79 @@ describe('hot feed paging', () => {
     s.next.mockResolvedValue(page(range(200, 20)))
     await s.feed.trigger()
     expect(s.next).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a trigger turned away while the user sits at the bottom', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  // Real clock (faked): the gate and the pending check share it.
+  async function atBottom(due: () => boolean, pages: (page: number) => unknown) {
+    vi.useFakeTimers()
+    const state: FeedState = { list: [], page: 1, more: true, loading: false }
+    const first = vi.fn(async () => ({ data: page(range(1, 20)) }))
+    const next = vi.fn(async (q: Record<string, unknown>) => pages(Number(q.page)))
+    const feed = createFeed(state, { first, next, filters: defaultFilters, due })
+    await feed.reload()
+    return { state, next, feed }
+  }
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('in reach %j: the gap passes with no new scroll or visibility change → %i next pages', async (reach, calls) => {
+    // A fast page lands within the gap; the scroll ends at the bottom while the gate is still shut.
+    const s = await atBottom(() => reach, (n) => page(range(n * 100, 20)))
+    await s.feed.trigger()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(s.feed.trigger()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(s.next).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.next).toHaveBeenCalledTimes(calls)
+    if (reach) expect(s.next.mock.calls[1][0]).toMatchObject({ page: 3 })
+    // Nothing more to load: the check stops with the feed.
+    s.feed.stop()
+  })
+
+  it('pages of companions already shown keep the sentinel in view: loads on, one page per gap, until a short page', async () => {
+    const s = await atBottom(() => true, (n) => (n < 5 ? page(range(1, 20)) : page([99])))
+    await s.feed.trigger()
+    expect(s.next).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(s.next).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.next).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(s.next.mock.calls.map((c) => c[0].page)).toEqual([2, 3, 4, 5])
+    expect(s.state).toMatchObject({ page: 5, more: false })
+    expect(s.state.list).toHaveLength(21)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaving the screen drops the pending check', async () => {
+    const due = vi.fn(() => true)
+    const s = await atBottom(due, (n) => page(range(n * 100, 20)))
+    await s.feed.trigger()
+    s.feed.stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(due).not.toHaveBeenCalled()
+    expect(s.next).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('inReach', () => {
+  const root = { top: 100, bottom: 800 }
+  it.each([
+    [{ top: 920, bottom: 921 }, true],
+    [{ top: 921, bottom: 922 }, false],
+    [{ top: -21, bottom: -20 }, true],
+    [{ top: -22, bottom: -21 }, false],
+    [{ top: 500, bottom: 501 }, true],
+  ])('sentinel %j in a box 100..800 with 120 px margin → %j', (sentinel, reach) => {
+    expect(inReach(sentinel, root)).toBe(reach)
   })
 })
 

@@ -9,7 +9,8 @@ export const NEXT_PAGE_GAP_MS = 300
 /** The scroll check fires this close to the bottom of the left column. */
 export const SCROLL_END_DISTANCE_PX = 200
 /** Extra margin above and below the sentinel's visibility box. */
-export const SENTINEL_MARGIN = '120px 0px 120px 0px'
+export const SENTINEL_MARGIN_PX = 120
+export const SENTINEL_MARGIN = `${SENTINEL_MARGIN_PX}px 0px ${SENTINEL_MARGIN_PX}px 0px`
 
 /** A listing answer: the answer itself when it is a list, else its `data` list, else its `list` list. */
 export function listOf(answer: unknown): AnyRecord[] {
@@ -88,14 +89,38 @@ export interface FeedSource {
   filters(): FeedFilters
   /** Called with the envelope's `show_online_status` when it carries one. */
   onlineStatus?(show: boolean): void
+  /**
+   * Whether the sentinel or the bottom of the scroll area is still in reach. Both triggers only
+   * fire on a change (a scroll, a visibility flip), so one turned away by the gap or by a load
+   * would be lost for good while the user sits at the bottom; this is asked again once the gap
+   * has passed and after each next page has been shown.
+   */
+  due?(): boolean
+}
+
+export interface TriggerGate {
+  accept(): boolean
+  /** Milliseconds until a trigger would be accepted again. */
+  wait(): number
 }
 
 export function createFeed(
   state: FeedState,
   source: FeedSource,
-  gate: { accept(): boolean } = createTriggerGate(),
+  gate: TriggerGate = createTriggerGate(),
   pageSize: number = FEED_PAGE_SIZE,
 ) {
+  let recheck: ReturnType<typeof setTimeout> | undefined
+
+  /** Asks `due` again when the gate opens; one pending check at a time. */
+  function recheckLater() {
+    if (!source.due || recheck !== undefined) return
+    recheck = setTimeout(() => {
+      recheck = undefined
+      if (source.due?.()) void trigger()
+    }, gate.wait())
+  }
+
   /** Reload from page 1; ignored while a page loads. Resolves when the page is shown. */
   async function reload(): Promise<void> {
     if (state.loading) return
@@ -142,15 +167,25 @@ export function createFeed(
   /** The sentinel or the scroll check asks for more: at most once per gap, never while loading. */
   function trigger(): Promise<void> | undefined {
     if (!state.more || state.loading) return undefined
-    if (!gate.accept()) return undefined
-    return loadNext()
+    if (!gate.accept()) {
+      recheckLater()
+      return undefined
+    }
+    // The check runs in a later task, after the new cards are on screen.
+    return loadNext().then(recheckLater)
   }
 
-  return { reload, loadNext, trigger }
+  /** Drops a pending check (the screen goes away). */
+  function stop() {
+    if (recheck !== undefined) clearTimeout(recheck)
+    recheck = undefined
+  }
+
+  return { reload, loadNext, trigger, stop }
 }
 
 /** Accepts a trigger when at least `gapMs` have passed since the last accepted one. */
-export function createTriggerGate(gapMs: number = NEXT_PAGE_GAP_MS, now: () => number = Date.now) {
+export function createTriggerGate(gapMs: number = NEXT_PAGE_GAP_MS, now: () => number = () => Date.now()): TriggerGate {
   let last = -Infinity
   return {
     accept(): boolean {
@@ -159,7 +194,17 @@ export function createTriggerGate(gapMs: number = NEXT_PAGE_GAP_MS, now: () => n
       last = t
       return true
     },
+    wait(): number {
+      return Math.max(0, last + gapMs - now())
+    },
   }
+}
+
+type Box = { top: number; bottom: number }
+
+/** Whether the sentinel lies within the scroll area's visible box widened by the margin. */
+export function inReach(sentinel: Box, root: Box, marginPx: number = SENTINEL_MARGIN_PX): boolean {
+  return sentinel.bottom >= root.top - marginPx && sentinel.top <= root.bottom + marginPx
 }
 
 /** Distance from the bottom of a scroll area within which the next page is due. */

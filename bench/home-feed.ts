@@ -1,0 +1,79 @@
+// The home feed with 200 cards loaded: the time a next-page append takes, from the scroll that
+// asks for it to the new cards on screen, and the time of one frame of scrolling afterwards.
+// Run: npx tsx bench/home-feed.ts
+import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/domain/catalogue-fixtures'
+import { launchChromium, median, startBenchServer } from './lib'
+
+const TARGET_CARDS = 200
+const EXTRA_COMPANIONS = Number(process.env.EXTRA ?? 240)
+
+const server = await startBenchServer()
+const browser = await launchChromium()
+try {
+  // Enough companions for more than 200 cards (one card per companion).
+  const db = server.db
+  const now = Math.floor(Date.now() / 1000)
+  const game = db.prepare('SELECT id FROM games WHERE status = 1 AND id > 0 ORDER BY id LIMIT 1').get() as { id: number }
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA_COMPANIONS; i++) {
+      const u = createUser(db, { mobile: `166${String(i).padStart(8, '0')}`, nickname: `压测陪玩${i}`, avatar: '/uploads/seed/boss1.svg', sex: (i % 2) + 1 }, now)
+      db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
+      addSkillRow(db, u.id, game.id, 1000 + i * 10)
+    }
+  })()
+
+  const page = await browser.newPage({ viewport: { width: 1600, height: 900 } })
+  await page.goto(server.origin + '/')
+  const cards = () => page.locator('.player-grid .player-card:not(.player-card--skeleton)').count()
+  await page.waitForFunction(() => document.querySelectorAll('.player-grid .player-card').length > 0)
+
+  // Scroll the feed to its end until 200 cards are there.
+  const box = await page.locator('[data-test="home-main"]').boundingBox()
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2)
+  const scrollToEnd = async () => {
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 1200)
+  }
+  for (let i = 0; i < 40 && (await cards()) < TARGET_CARDS; i++) {
+    const before = await cards()
+    await scrollToEnd()
+    await page.waitForFunction((n) => document.querySelectorAll('.player-grid .player-card').length > n, before, { timeout: 3000 }).catch(() => {})
+  }
+  const loaded = await cards()
+
+  const appends: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const before = await cards()
+    const t = await page.evaluate(async (n) => {
+      const main = document.querySelector('[data-test="home-main"]') as HTMLElement | null
+      const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement!
+      const t0 = performance.now()
+      target.scrollTop = target.scrollHeight
+      // A loop rather than a named callback: tsx would wrap one in a helper the page lacks.
+      while (document.querySelectorAll('.player-grid .player-card').length <= n) await new Promise((r) => requestAnimationFrame(r))
+      // Until the frame with the new cards has been painted.
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return performance.now() - t0
+    }, before)
+    appends.push(t)
+    await page.waitForTimeout(400)
+  }
+  const frame = await page.evaluate(async () => {
+    const main = document.querySelector('[data-test="home-main"]') as HTMLElement | null
+    const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement!
+    const times: number[] = []
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now()
+      target.scrollTop = i % 2 ? 0 : target.scrollHeight / 2
+      await new Promise((r) => requestAnimationFrame(r))
+      times.push(performance.now() - t0)
+    }
+    return times.sort((a, b) => a - b)[15]
+  })
+  console.log(`home feed: ${loaded} cards loaded, then ${await cards()} after the timed appends`)
+  console.log(`  next-page append (scroll → new cards painted), median of ${appends.length}: ${median(appends).toFixed(0)} ms  [${appends.map((a) => a.toFixed(0)).join(', ')}]`)
+  console.log(`  one scroll frame with all cards: ${frame.toFixed(1)} ms (median of 30)`)
+} finally {
+  await browser.close()
+  await server.dispose()
+}
