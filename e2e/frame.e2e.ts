@@ -60,14 +60,17 @@ describe('app frame in the browser', () => {
     await page.locator('[data-test="nav-login"]').click()
     await smsLogin(page, mobile)
     await expect.poll(() => chatListCalls.length).toBeGreaterThan(0)
+    const dialog = page.getByText('手机号登录').first()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
 
     const db = openDb()
     db.prepare('delete from sessions where user_id = ?').run(userId)
     db.close()
 
     // Any next request meets the revoked token; moving to another screen makes one.
-    await page.getByText('排行榜', { exact: true }).first().click()
-    await expect.poll(() => page.getByText('手机号登录').first().isVisible()).toBe(true)
+    // (A request of the screen may meet it first and open the dialog before this click lands.)
+    if (!(await dialog.isVisible())) await page.getByText('排行榜', { exact: true }).first().click({ timeout: 5000 }).catch(() => {})
+    await expect.poll(() => dialog.isVisible()).toBe(true)
     await expect.poll(() => page.locator('[data-test="nav-login"]').isVisible()).toBe(true)
     await expect.poll(() => socketClosed).toBe(true)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kivo-pc-user') ?? '{}').token ?? '')).toBe('')
