@@ -8,6 +8,16 @@ export type Database = BetterSqlite3.Database
 
 export const DB_FILE_NAME = 'kivara.db'
 
+/**
+ * Every transaction of this server changes data, so each one takes the write lock when it begins
+ * (BEGIN IMMEDIATE). A deferred transaction that reads and then writes cannot wait for another
+ * connection's write: SQLite refuses the upgrade at once, and the request would fail.
+ */
+function writeTransactionsFirst(db: Database): void {
+  const plain = db.transaction.bind(db)
+  db.transaction = ((fn: (...args: any[]) => any) => plain(fn).immediate) as Database['transaction']
+}
+
 export function openDatabase(dataDir: string, migrations: Migration[] = MIGRATIONS): Database {
   mkdirSync(dataDir, { recursive: true })
   const db = new BetterSqlite3(join(dataDir, DB_FILE_NAME))
@@ -17,6 +27,7 @@ export function openDatabase(dataDir: string, migrations: Migration[] = MIGRATIO
     db.pragma('synchronous = NORMAL')
     // Browser tests and people poke at the file while the server runs.
     db.pragma('busy_timeout = 5000')
+    writeTransactionsFirst(db)
     migrate(db, migrations)
   } catch (err) {
     db.close()

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { migrate, openDatabase, schemaVersion, type Database } from './index'
 import { MIGRATIONS, type Migration } from './migrations'
 
@@ -62,6 +63,24 @@ describe('migrations', () => {
     ]
     expect(migrate(db, later)).toEqual([20])
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'orders'").get()).toEqual({ name: 'orders' })
+  })
+
+  it('transactions take the write lock when they begin, so a write of another connection cannot slip in between', () => {
+    const db = fresh([{ version: 1, name: 'a', up: 'CREATE TABLE t (x INTEGER)' }])
+    const other = new BetterSqlite3(db.name)
+    other.pragma('busy_timeout = 0')
+    let otherError = ''
+    try {
+      db.transaction(() => {
+        db.prepare('SELECT COUNT(*) FROM t').get()
+        try { other.prepare('INSERT INTO t VALUES (1)').run() } catch (e) { otherError = (e as Error).message }
+        db.prepare('INSERT INTO t VALUES (2)').run()
+      })()
+    } finally {
+      other.close()
+    }
+    expect(otherError).toMatch(/locked|busy/i)
+    expect(db.prepare('SELECT x FROM t').all()).toEqual([{ x: 2 }])
   })
 
   it('the schema keeps balances from going below zero', () => {
