@@ -1,4 +1,5 @@
 // What an order countdown widget shows at a given second.
+import { countdownHumanText, countdownText } from '../../core/display/useCountdown'
 
 export type CountdownFormat = 'full' | 'compact'
 
@@ -10,8 +11,6 @@ export interface CountdownView {
   progress: number
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 function seconds(v: unknown): number {
   if (v === null || v === undefined || v === '') return 0
   const n = Number(v)
@@ -19,21 +18,13 @@ function seconds(v: unknown): number {
 }
 
 export function compactText(remaining: number, expired: boolean): string {
-  if (expired) return '00:00'
-  const h = Math.floor(remaining / 3600)
-  const m = Math.floor((remaining % 3600) / 60)
-  const s = remaining % 60
-  return h > 0 ? `${pad2(h)}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`
+  return expired ? '00:00' : countdownText(remaining)
 }
 
 export function fullText(remaining: number, expired: boolean, expiredText: string): string {
   if (expired) return expiredText
-  const h = Math.floor(remaining / 3600)
-  const m = Math.floor((remaining % 3600) / 60)
-  const s = remaining % 60
-  if (h > 0) return `${h}小时${m}分钟`
-  if (m > 0) return `${m}分钟${s}秒`
-  return `${s}秒`
+  // Without a deadline nothing has ended: the widget counts zero seconds rather than "已结束".
+  return remaining > 0 ? countdownHumanText(remaining) : '0秒'
 }
 
 export function countdownView(
