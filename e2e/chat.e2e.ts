@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { saveChatMessage } from '../server/domain/chat'
 import { tinyPng } from '../server/testing'
-import { apiLogin, freshMobile, kv, openDb, openLoggedIn, shot } from './helpers'
+import { apiLogin, apiRegister, kv, openDb, openLoggedIn, postForm, shot } from './helpers'
 
 let browser: Browser
 let tmp: string
@@ -58,20 +58,10 @@ afterAll(async () => {
   if (tmp) rmSync(tmp, { recursive: true, force: true })
 })
 
-async function post(path: string, body: Record<string, string | number>, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
-  if (token) headers.token = token
-  const r = await fetch(kv().origin + path, { method: 'POST', headers, body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() })
-  return (await r.json()) as { code: number; msg: string; data: any }
-}
-
 interface Person { mobile: string; id: number; nickname: string }
 
 async function freshUser(nickname: string, avatar: string, companion = false): Promise<Person> {
-  const mobile = freshMobile()
-  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  const reg = await post('/api/login/set_user', { mobile, code: sms.data.code, nickname, avatar, sex: companion ? 2 : 1, age: 23, op: 'denglu', platform: 'PC' })
-  if (reg.code !== 1) throw new Error(`set_user: ${reg.msg}`)
+  const { mobile } = await apiRegister(undefined, nickname, companion ? 2 : 1, avatar)
   const db = openDb()
   try {
     if (companion) db.prepare('UPDATE users SET is_play = 1 WHERE mobile = ?').run(mobile)
@@ -423,7 +413,7 @@ describe('customer service', () => {
     await expect.poll(() => bubbles.count()).toBe(3)
     await page.waitForTimeout(1000)
     expect(sends.length).toBe(1)
-    const history = await post('/api/Service/load', { toid: 1, page: 1 }, token)
+    const history = await postForm('/api/Service/load', { toid: 1, page: 1 }, token)
     expect(history.data.data.filter((m: { is_self: boolean }) => m.is_self)).toHaveLength(1)
 
     // The conversation sits pinned in the list, tagged official, and leads back here.

@@ -2,7 +2,7 @@
 // it from the grab pool, the boss chooses and pays, the companion serves and finishes, the boss confirms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, apiLogin, apiRegister, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 const FROZEN_COMPANION = '13900000003'
 const POOL_WAIT_MS = 25_000
@@ -10,15 +10,6 @@ const POOL_WAIT_MS = 25_000
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
-
-/** A new boss with `crystals` on the balance. */
-async function freshBoss(crystals: number) {
-  const boss = await apiRegister(undefined, '约玩老板')
-  const db = openDb()
-  db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(crystals * 100, boss.userId)
-  db.close()
-  return boss
-}
 
 /**
  * A new approved companion with one listed skill in a game of its own, so that its grab pool, counts and

@@ -54,31 +54,32 @@ export async function shot(page: Page, name: string) {
   if (process.env.KV_E2E_SHOTS) await page.screenshot({ path: join(process.env.KV_E2E_SHOTS, `${name}.png`), fullPage: false })
 }
 
+export type Envelope = { code: number; msg: string; data: any }
+
+/** Posts a form-encoded body to the local back end (as the given session when a token is passed). */
+export async function postForm(path: string, body: Record<string, string | number> = {}, token?: string): Promise<Envelope> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+  if (token) headers.token = token
+  const r = await fetch(kv().origin + path, {
+    method: 'POST',
+    headers,
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await r.json()) as Envelope
+}
+
 /** Logs in through the API (SMS code flow); yields the token and the login record. */
 export async function apiLogin(mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const post = async (path: string, body: Record<string, string>) => {
-    const r = await fetch(kv().origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body).toString(),
-    })
-    return (await r.json()) as { code: number; msg: string; data: any }
-  }
-  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  const sms = await postForm('/api/login/sendsms', { mobile, event: 'mobilelogin' })
   if (sms.code !== 200) throw new Error(`sendsms: ${sms.msg}`)
-  const login = await post('/api/login/mobileLogin_new', { mobile, code: String(sms.data.code), platform: 'PC' })
+  const login = await postForm('/api/login/mobileLogin_new', { mobile, code: String(sms.data.code), platform: 'PC' })
   if (login.code !== 1 || !login.data?.login_token) throw new Error(`login ${mobile}: ${login.msg || 'no account'}`)
   return { token: login.data.login_token as string, user: login.data }
 }
 
 /** Calls an API endpoint as a logged-in user, form-encoded; yields the whole envelope. */
-export async function api(token: string, path: string, body: Record<string, string | number> = {}) {
-  const r = await fetch(kv().origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await r.json()) as { code: number; msg: string; data: any }
+export function api(token: string, path: string, body: Record<string, string | number> = {}): Promise<Envelope> {
+  return postForm(path, body, token)
 }
 
 /** Opens the app already logged in as `mobile` (the stored session the UI restores at start). */
@@ -94,15 +95,26 @@ export async function openLoggedIn(page: Page, mobile: string, path = '/'): Prom
 }
 
 /** Registers a new account through the API (SMS code, then the profile); yields its token and user id. */
-export async function apiRegister(mobile = freshMobile(), nickname = '测试用户', sex: 1 | 2 = 1): Promise<{ token: string; userId: number; mobile: string }> {
-  const post = async (path: string, body: Record<string, string | number>) =>
-    (await (await fetch(kv().origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-    })).json()) as { code: number; msg: string; data: any }
-  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  const r = await post('/api/login/set_user', { mobile, code: String(sms.data?.code), nickname, avatar: '/uploads/seed/boss1.svg', sex, age: 22, op: 'denglu', platform: 'PC' })
+export async function apiRegister(
+  mobile = freshMobile(),
+  nickname = '测试用户',
+  sex: 1 | 2 = 1,
+  avatar = '/uploads/seed/boss1.svg',
+): Promise<{ token: string; userId: number; mobile: string }> {
+  const sms = await postForm('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+  const r = await postForm('/api/login/set_user', { mobile, code: String(sms.data?.code), nickname, avatar, sex, age: 22, op: 'denglu', platform: 'PC' })
   if (r.code !== 1) throw new Error(`set_user ${mobile}: ${r.msg}`)
   return { token: r.data.login_token, userId: Number(r.data.user_id), mobile }
+}
+
+/** A new boss account holding `crystals`. */
+export async function freshBoss(crystals: number, nickname = '测试老板'): Promise<{ token: string; userId: number; mobile: string }> {
+  const boss = await apiRegister(undefined, nickname)
+  const db = openDb()
+  try {
+    db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(Math.round(crystals * 100), boss.userId)
+  } finally {
+    db.close()
+  }
+  return boss
 }

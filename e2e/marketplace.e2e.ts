@@ -3,34 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { addSkillRow } from '../server/domain/catalogue-fixtures'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
 type Item = Record<string, any>
-
-async function post(path: string, body: Record<string, string | number>) {
-  const r = await fetch(kv().origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await r.json()) as { code: number; msg: string; data: any }
-}
-
-/** A new boss with `crystals` in the balance; yields the number and the user id. */
-async function freshBoss(crystals: number): Promise<{ mobile: string; userId: number }> {
-  const mobile = freshMobile()
-  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  const reg = await post('/api/login/set_user', { mobile, code: String(sms.data.code), nickname: '测试老板', avatar: '/uploads/x.png', sex: 1, age: 20, op: 'denglu', platform: 'PC' })
-  if (reg.code !== 1) throw new Error(`set_user: ${reg.msg}`)
-  const db = openDb()
-  db.prepare('update users set money_cents = ? where id = ?').run(Math.round(crystals * 100), reg.data.user_id)
-  db.close()
-  return { mobile, userId: Number(reg.data.user_id) }
-}
 
 function moneyCents(userId: number): number {
   const db = openDb()

@@ -2,41 +2,13 @@
 // companion's moves, paying, cancelling and refunds, and a gift with its effect.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, apiLogin, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
 const COMPANION = '13900000001'
-
-async function post(path: string, body: Record<string, string | number>) {
-  const r = await fetch(kv().origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await r.json()) as { code: number; msg: string; data: any }
-}
-
-/** A new boss account holding `crystals`; yields its number, token and id. */
-async function freshBoss(crystals: number) {
-  const mobile = freshMobile()
-  const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  const reg = await post('/api/login/set_user', { mobile, code: sms.data.code, nickname: '测试老板', avatar: '/uploads/x.png', sex: 1, age: 24, op: 'denglu', platform: 'PC' })
-  if (reg.code !== 1) throw new Error(`set_user: ${reg.msg}`)
-  setCrystals(reg.data.user_id, crystals)
-  return { mobile, token: reg.data.login_token as string, userId: Number(reg.data.user_id) }
-}
-
-function setCrystals(userId: number, crystals: number) {
-  const db = openDb()
-  try {
-    db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(Math.round(crystals * 100), userId)
-  } finally {
-    db.close()
-  }
-}
 
 /** A listed skill of the demo companion outside the chat game (no service type to choose); the companion accepts orders. */
 function companionSkill(): { skillId: number; companionId: number } {
