@@ -33,6 +33,20 @@ export interface ServerSettings {
   matchingMaxReplies: number
   /** How often the order timers are checked. */
   schedulerIntervalMs: number
+  /** Wrong passwords for one number after which it is locked; the count and the lock last `loginLockS`. */
+  loginMaxFailures: number
+  loginLockS: number
+  /** Wrong passwords from one client address, over all numbers, after which the address is locked. */
+  loginIpMaxFailures: number
+  /** Delay of the answer to the third wrong password in a row, doubled for each further one. */
+  loginSlowdownMs: number
+  /** Uploads without a session (the registration avatar), per client address and window. */
+  anonUploadMaxCount: number
+  anonUploadMaxBytes: number
+  anonUploadWindowS: number
+  /** Age after which an upload made without a session that nothing refers to is removed. */
+  uploadOrphanGraceS: number
+  uploadSweepIntervalMs: number
 }
 
 export interface ServerConfig extends ServerSettings {
@@ -61,6 +75,15 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   unpaidExpireMinutes: 15,
   matchingMaxReplies: 5,
   schedulerIntervalMs: 1000,
+  loginMaxFailures: 5,
+  loginLockS: 15 * 60,
+  loginIpMaxFailures: 30,
+  loginSlowdownMs: 500,
+  anonUploadMaxCount: 10,
+  anonUploadMaxBytes: 20 * 1024 * 1024,
+  anonUploadWindowS: 60 * 60,
+  uploadOrphanGraceS: 24 * 60 * 60,
+  uploadSweepIntervalMs: 10 * 60 * 1000,
 }
 
 type Env = Record<string, string | undefined>
@@ -127,6 +150,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     unpaidExpireMinutes: intSetting(env, 'KV_UNPAID_EXPIRE_MINUTES', DEFAULT_SETTINGS.unpaidExpireMinutes, 1, 7 * 24 * 60),
     matchingMaxReplies: intSetting(env, 'KV_MATCHING_MAX_REPLIES', DEFAULT_SETTINGS.matchingMaxReplies, 1, 100),
     schedulerIntervalMs: intSetting(env, 'KV_SCHEDULER_INTERVAL_MS', DEFAULT_SETTINGS.schedulerIntervalMs, 100, 60_000),
+    loginMaxFailures: intSetting(env, 'KV_LOGIN_MAX_FAILURES', DEFAULT_SETTINGS.loginMaxFailures, 1, 1000),
+    loginLockS: intSetting(env, 'KV_LOGIN_LOCK_S', DEFAULT_SETTINGS.loginLockS, 1, 7 * 86400),
+    loginIpMaxFailures: intSetting(env, 'KV_LOGIN_IP_MAX_FAILURES', DEFAULT_SETTINGS.loginIpMaxFailures, 1, 100_000),
+    loginSlowdownMs: intSetting(env, 'KV_LOGIN_SLOWDOWN_MS', DEFAULT_SETTINGS.loginSlowdownMs, 0, 10_000),
+    anonUploadMaxCount: intSetting(env, 'KV_ANON_UPLOAD_MAX_COUNT', DEFAULT_SETTINGS.anonUploadMaxCount, 1, 100_000),
+    anonUploadMaxBytes: intSetting(env, 'KV_ANON_UPLOAD_MAX_MB', DEFAULT_SETTINGS.anonUploadMaxBytes / (1024 * 1024), 1, 100_000) * 1024 * 1024,
+    anonUploadWindowS: intSetting(env, 'KV_ANON_UPLOAD_WINDOW_S', DEFAULT_SETTINGS.anonUploadWindowS, 1, 7 * 86400),
+    uploadOrphanGraceS: intSetting(env, 'KV_UPLOAD_ORPHAN_GRACE_S', DEFAULT_SETTINGS.uploadOrphanGraceS, 60, 365 * 86400),
+    uploadSweepIntervalMs: intSetting(env, 'KV_UPLOAD_SWEEP_INTERVAL_S', DEFAULT_SETTINGS.uploadSweepIntervalMs / 1000, 10, 86400) * 1000,
   }
 }
 

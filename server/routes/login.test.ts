@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { loginFailureDelayMs } from '../domain/security'
 import { freshMobile, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -156,6 +157,80 @@ describe('password login', () => {
     const mobile = freshMobile()
     await t.call('/api/login/set_user', registration(mobile, await sendCode(mobile)))
     expect((await t.call('/api/login/mobileLogin_new', { mobile, password: 'kivara123' })).msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('password guessing', () => {
+  const LOCK_S = 600
+  let g: TestServer
+  let clock: number
+  beforeAll(async () => {
+    g = await startTestServer({
+      seed: true,
+      settings: { smsResendGapS: 0, loginMaxFailures: 3, loginLockS: LOCK_S, loginIpMaxFailures: 12, loginSlowdownMs: 0 },
+    })
+    clock = Math.floor(Date.now() / 1000)
+    g.server.ctx.now = () => clock
+  })
+  afterAll(() => g?.stop())
+  // Each case starts with a clean slate: every lock from before has run out.
+  beforeEach(() => {
+    clock += LOCK_S + 1
+  })
+
+  const byPassword = (mobile: string, password: string) => g.call('/api/login/mobileLogin_new', { mobile, password, platform: 'PC' })
+  const LOCKED = '密码错误次数过多，请 10 分钟后再试，或使用验证码登录'
+
+  it.each([
+    ['a demo account', '13900000001'],
+    ['a number without account', '13700000009'],
+  ])('guesses sent all at once lock %s, with the same answers either way, until the lock runs out', async (_n, mobile) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => byPassword(mobile, `guess${i}`)))
+    expect(answers.filter((a) => a.msg === '手机号或密码错误')).toHaveLength(3)
+    expect(answers.filter((a) => a.msg === LOCKED)).toHaveLength(17)
+    // While locked even the right password is refused, without saying it was right.
+    expect(await byPassword(mobile, 'kivara123')).toMatchObject({ code: 0, msg: LOCKED })
+    clock += LOCK_S - 60
+    expect((await byPassword(mobile, 'kivara123')).msg).toBe('密码错误次数过多，请 1 分钟后再试，或使用验证码登录')
+    clock += 61
+    const after = await byPassword(mobile, 'kivara123')
+    if (mobile === '13900000001') expect(after).toMatchObject({ code: 1, msg: '登录成功' })
+    else expect(after).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+  })
+
+  it('a successful login starts the count again; a lock leaves SMS-code login open', async () => {
+    const mobile = '13900000002'
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect((await byPassword(mobile, 'wrong')).msg).toBe('手机号或密码错误')
+      expect((await byPassword(mobile, 'kivara123')).code).toBe(1)
+    }
+    for (let i = 0; i < 3; i++) await byPassword(mobile, 'wrong')
+    expect((await byPassword(mobile, 'kivara123')).msg).toBe(LOCKED)
+    const sent = await g.call('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+    expect((await g.call('/api/login/mobileLogin_new', { mobile, code: sent.data.code, platform: 'PC' })).code).toBe(1)
+  })
+
+  it('one client spraying many numbers is locked out of password login for all of them', async () => {
+    // Two guesses per number stay under the number's limit; twelve in all reach the client's.
+    for (let i = 0; i < 6; i++) {
+      for (let k = 0; k < 2; k++) expect((await byPassword(`1370000100${i}`, 'wrong')).msg).toBe('手机号或密码错误')
+    }
+    expect((await byPassword('13700001009', 'wrong')).msg).toBe(LOCKED)
+    expect((await byPassword('13900000003', 'kivara123')).msg).toBe(LOCKED)
+    clock += LOCK_S
+    expect((await byPassword('13900000003', 'kivara123')).code).toBe(1)
+  })
+
+  it.each([
+    [1, 500, 0],
+    [2, 500, 0],
+    [3, 500, 500],
+    [4, 500, 1000],
+    [5, 500, 2000],
+    [12, 500, 8000],
+    [9, 0, 0],
+  ])('the answer to wrong password number %i (base %i ms) waits %i ms', (failures, base, ms) => {
+    expect(loginFailureDelayMs(failures, base)).toBe(ms)
   })
 })
 

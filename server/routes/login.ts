@@ -2,7 +2,7 @@
 import QRCode from 'qrcode'
 import type { AppContext } from '../context'
 import { Refusal } from '../domain/errors'
-import { verifyPassword } from '../domain/security'
+import { LoginThrottle, verifyPassword } from '../domain/security'
 import { createSession } from '../domain/sessions'
 import { consumeCode, issueCode, LOGIN_EVENT, markVerifiedForRegister, requireCode } from '../domain/sms'
 import { createUser, loginPayload, USER_ACTIVE, userById, userByMobile, userByOpenId, type UserRow } from '../domain/users'
@@ -12,6 +12,12 @@ import { int, mediaAddress, mobile, oneOf, text, type Input } from './validate'
 
 export const BAD_PASSWORD_MSG = '手机号或密码错误'
 export const DISABLED_MSG = '账号已被禁用，请联系客服'
+
+export function loginLockedMsg(retryAfterS: number): string {
+  return `密码错误次数过多，请 ${Math.max(1, Math.ceil(retryAfterS / 60))} 分钟后再试，或使用验证码登录`
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export const NICKNAME_MAX = 8
 
 export function wxConfirmAddress(ctx: AppContext, state: string): string {
@@ -39,6 +45,7 @@ function profileNickname(name: string | null): string {
 
 export function loginRoutes(ctx: AppContext): ApiRoute[] {
   const { db, settings, media } = ctx
+  const throttle = new LoginThrottle(settings)
 
   return [
     open('/api/login/sendsms', ({ input, now }) => {
@@ -53,14 +60,21 @@ export function loginRoutes(ctx: AppContext): ApiRoute[] {
       return ok200({ sms_is: 0, code }, '短信发送未开启，验证码已随结果返回')
     }),
 
-    open('/api/login/mobileLogin_new', async ({ input, now }) => {
+    open('/api/login/mobileLogin_new', async ({ input, now, req }) => {
       const m = mobile(input)
       const platform = platformOf(input)
       const password = text(input, 'password', { max: 64, trim: false, invalid: BAD_PASSWORD_MSG })
       if (password) {
+        // Counted per number whether or not it has an account, so a lock says nothing about either.
+        const attempt = throttle.begin(m, req.ip, now)
+        if (attempt.locked) throw new Refusal(loginLockedMsg(attempt.retryAfterS))
         const u = userByMobile(db, m)
         const good = await verifyPassword(password, u?.password_hash)
-        if (!u || !good) throw new Refusal(BAD_PASSWORD_MSG)
+        if (!u || !good) {
+          await sleep(attempt.failed())
+          throw new Refusal(BAD_PASSWORD_MSG)
+        }
+        attempt.succeeded()
         active(u)
         const token = db.transaction(() => createSession(db, u.id, platform, ctx.now()))()
         return ok(loginPayload(userById(db, u.id)!, token, media), '登录成功')
