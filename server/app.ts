@@ -15,6 +15,7 @@ import { createMedia } from './domain/media'
 import { resolveToken, resolveTokenHash } from './domain/sessions'
 import { nowSeconds } from './domain/time'
 import { startOrderScheduler } from './domain/order-scheduler'
+import { startUploadSweeper } from './domain/uploads'
 import { startPushServer, type PushServer } from './push'
 import { envelope, type ApiRoute } from './routes/http'
 import { apiRoutes, mountApi } from './routes/index'
@@ -261,6 +262,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     const origin = defaultPublicOrigin(host, actualHttpPort)
     ctx.media.setOrigin(opts.publicOrigin || origin)
     const scheduler = startOrderScheduler(ctx)
+    const sweeper = startUploadSweeper(ctx)
 
     let closing: Promise<void> | null = null
     const running: RunningServer = {
@@ -277,6 +279,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
           const p = push!
           closing = (async () => {
             scheduler.stop()
+            sweeper.stop()
             await p.close()
             await a.close()
             db.close()

@@ -1,9 +1,14 @@
 // Uploaded files: recognised by their first bytes (never by the name or the declared type),
-// stored under server-chosen random names.
+// stored under server-chosen random names. Uploads made without a session are limited per client and
+// removed after a while when nothing refers to them.
 import type { Database } from '../db/index'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { ServerSettings } from '../config'
+import type { AppContext } from '../context'
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
 import { randomBytes } from 'node:crypto'
+import { Refusal } from './errors'
+import { LapsingRecords } from './security'
 
 export type UploadKind = 'image' | 'audio'
 
@@ -57,4 +62,107 @@ export function storeUpload(
     now,
   )
   return path
+}
+
+export const ANON_UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
+
+export type AnonUploadSettings = Pick<ServerSettings, 'anonUploadMaxCount' | 'anonUploadMaxBytes' | 'anonUploadWindowS'>
+
+/**
+ * Uploads without a session (the registration avatar) per client address: at most so many files and
+ * so many bytes per window, so that nobody fills the disk without an account.
+ */
+export class AnonymousUploadLimit {
+  private readonly byClient: LapsingRecords<{ start: number; lockedUntil: number; count: number; bytes: number }>
+
+  constructor(private readonly s: AnonUploadSettings) {
+    this.byClient = new LapsingRecords(() => s.anonUploadWindowS, (now) => ({ start: now, lockedUntil: 0, count: 0, bytes: 0 }))
+  }
+
+  /** Books one file of `bytes` for the client, or refuses when the window's share is used up. */
+  take(client: string, bytes: number, now: number): void {
+    const r = this.byClient.get(client, now)
+    if (r.count + 1 > this.s.anonUploadMaxCount || r.bytes + bytes > this.s.anonUploadMaxBytes) throw new Refusal(ANON_UPLOAD_LIMIT_MSG)
+    r.count++
+    r.bytes += bytes
+  }
+}
+
+/** The names storeUpload gives; anything else in the table (or the folder) is never removed. */
+const STORED_PATH = /^\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})$/
+const STORED_NAME_ANYWHERE = /[0-9a-f]{32}\.[a-z0-9]{2,5}/g
+
+const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
+
+/**
+ * Names of stored files that any record refers to. Every text column of every table is read, so a
+ * table added later that keeps addresses (a profile, a mood, a chat message, a skill...) protects its
+ * files without being listed here. Addresses are kept as paths or as full addresses; both hold the name.
+ */
+function referencedUploadNames(db: Database): Set<string> {
+  const names = new Set<string>()
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
+    .pluck()
+    .all() as string[]
+  for (const table of tables) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
+    for (const column of columns) {
+      const c = quoteName(column)
+      const values = db
+        .prepare(`SELECT ${c} FROM ${quoteName(table)} WHERE typeof(${c}) = 'text' AND instr(${c}, 'uploads') > 0`)
+        .pluck()
+        .all() as string[]
+      for (const v of values) for (const m of v.matchAll(STORED_NAME_ANYWHERE)) names.add(m[0])
+    }
+  }
+  return names
+}
+
+/**
+ * Removes uploads made without a session that are older than `graceS` and that no record refers to
+ * (an avatar uploaded for a registration that never finished, say); yields how many went.
+ */
+export function sweepOrphanUploads(db: Database, uploadsDir: string, now: number, graceS: number): number {
+  const old = db.prepare('SELECT id, path FROM uploads WHERE user_id IS NULL AND created_at < ?').all(now - graceS) as { id: number; path: string }[]
+  const candidates = old.flatMap((r) => {
+    const m = STORED_PATH.exec(r.path)
+    return m ? [{ id: r.id, name: m[1] }] : []
+  })
+  if (candidates.length === 0) return 0
+  const referenced = referencedUploadNames(db)
+  const orphans = candidates.filter((c) => !referenced.has(c.name))
+  const remove = db.prepare('DELETE FROM uploads WHERE id = ?')
+  db.transaction(() => {
+    for (const o of orphans) remove.run(o.id)
+  })()
+  const root = resolve(uploadsDir)
+  for (const o of orphans) {
+    const file = resolve(root, o.name)
+    if (dirname(file) !== root) continue
+    try {
+      unlinkSync(file)
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err
+    }
+  }
+  return orphans.length
+}
+
+export interface UploadSweeper {
+  stop(): void
+}
+
+/** Runs the sweep every `uploadSweepIntervalMs` against the context's clock. */
+export function startUploadSweeper(ctx: Pick<AppContext, 'db' | 'uploadsDir' | 'settings' | 'now' | 'log'>): UploadSweeper {
+  const timer = setInterval(() => {
+    try {
+      const n = sweepOrphanUploads(ctx.db, ctx.uploadsDir, ctx.now(), ctx.settings.uploadOrphanGraceS)
+      if (n > 0) ctx.log.info(`[uploads] 清理了 ${n} 个无人引用的上传文件`)
+    } catch (err) {
+      ctx.log.error('[uploads] 清理上传文件失败', err)
+    }
+  }, ctx.settings.uploadSweepIntervalMs)
+  timer.unref()
+  return { stop: () => clearInterval(timer) }
 }
