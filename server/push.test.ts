@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { hashToken } from './domain/security'
 import { startPushServer } from './push'
 import { loginBySms, startTestServer, type TestServer } from './testing'
 
@@ -75,6 +76,54 @@ describe('push server', () => {
     await pause(50)
     expect(other.c.frames.some((f) => f.type === 'text')).toBe(false)
     for (const c of [boss.c, other.c, second]) c.ws.close()
+  })
+
+  it('frames published in a row reach every socket of their user in the order they were published', async () => {
+    const boss = await bound('13800000001')
+    const play = await bound('13900000002')
+    const bossAgain = await connect()
+    bossAgain.send({ type: 'bind', fromid: boss.userId, user_id: boss.userId, token: boss.token })
+    await bossAgain.next((f) => f.type === 'bind_ok')
+
+    for (let seq = 0; seq < 60; seq++) t.server.push.publish(seq % 3 === 0 ? play.userId : boss.userId, { type: 'text', seq })
+    const seqs = (c: Client) => c.frames.filter((f) => f.type === 'text').map((f) => f.seq)
+    const bossSeqs = Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0)
+    await expect.poll(() => seqs(bossAgain)).toHaveLength(bossSeqs.length)
+    await expect.poll(() => seqs(play.c)).toHaveLength(20)
+    expect(seqs(boss.c)).toEqual(bossSeqs)
+    expect(seqs(bossAgain)).toEqual(bossSeqs)
+    expect(seqs(play.c)).toEqual(Array.from({ length: 20 }, (_, i) => i * 3))
+    for (const c of [boss.c, play.c, bossAgain]) c.ws.close()
+  })
+
+  it('a publish serialises its frame once and leaves the writing until after the caller is done', async () => {
+    const boss = await bound('13800000001')
+    const others = await Promise.all([connect(), connect()])
+    for (const c of others) {
+      c.send({ type: 'bind', fromid: boss.userId, user_id: boss.userId, token: boss.token })
+      await c.next((f) => f.type === 'bind_ok')
+    }
+    const stringify = vi.spyOn(JSON, 'stringify')
+    const send = vi.spyOn(WebSocket.prototype, 'send')
+    try {
+      expect(t.server.push.publish(boss.userId, { type: 'order_card', data: { play_order_id: 7 } })).toBe(3)
+      expect(stringify).toHaveBeenCalledTimes(1)
+      expect(send).not.toHaveBeenCalled()
+      stringify.mockRestore()
+      for (const c of [boss.c, ...others]) expect(await c.next((f) => f.type === 'order_card')).toEqual({ type: 'order_card', data: { play_order_id: 7 } })
+    } finally {
+      stringify.mockRestore()
+      send.mockRestore()
+    }
+    for (const c of [boss.c, ...others]) c.ws.close()
+  })
+
+  it('a socket whose session ends before a published frame goes out does not get it', async () => {
+    const s = await bound('13900000003')
+    t.server.push.publish(s.userId, { type: 'text', data: '退出前' })
+    expect(t.server.push.closeSession(hashToken(s.token))).toBe(1)
+    expect(await s.c.closed).toBe(4401)
+    expect(s.c.frames.some((f) => f.type === 'text')).toBe(false)
   })
 
   it.each([

@@ -9,6 +9,8 @@ export const PUSH_MAX_FRAME_BYTES = 64 * 1024
 /** Close code of a refused bind or a revoked session. */
 export const CLOSE_UNAUTHORIZED = 4401
 export const BIND_FAILED_MSG = '绑定失败'
+/** Sockets written per turn of the event loop while published frames go out. */
+export const PUSH_SEND_BATCH = 256
 
 export interface PushAuth {
   userId: number
@@ -30,7 +32,11 @@ export interface PushServerOptions {
 
 export interface PushServer {
   readonly port: number
-  /** Sends a frame to every socket bound to the user; yields the number of sockets reached. */
+  /**
+   * Sends a frame to every socket bound to the user; yields the number of sockets it goes to. The
+   * frame is written after the caller's turn (the caller's HTTP answer goes first), in batches, and in
+   * the order of the publish calls, so each socket sees its frames in the order they were published.
+   */
   publish(userId: number, frame: object): number
   /** Closes the sockets bound with a session (after logout or revocation); yields how many. */
   closeSession(sessionKey: string): number
@@ -46,6 +52,14 @@ interface Client {
   userId: number | null
   sessionKey: string | null
   lastSeenMs: number
+}
+
+/** A published frame on its way: serialised once, written to the user's sockets of that moment. */
+interface Outgoing {
+  userId: number
+  data: Buffer
+  targets: Client[]
+  next: number
 }
 
 /** Reads a user id given as a number or as decimal text; null otherwise. */
@@ -180,10 +194,46 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
     })
   })
 
+  // A queue read from `head`, so that taking a finished frame off the front costs nothing.
+  let outgoing: (Outgoing | undefined)[] = []
+  let head = 0
+  let flushing = false
+
   function publish(userId: number, frame: object): number {
-    let n = 0
-    for (const c of byUser.get(userId) ?? []) if (send(c, frame)) n++
-    return n
+    const targets = [...(byUser.get(userId) ?? [])].filter((c) => c.ws.readyState === WebSocket.OPEN)
+    if (targets.length === 0) return 0
+    outgoing.push({ userId, data: Buffer.from(JSON.stringify(frame)), targets, next: 0 })
+    if (!flushing) {
+      flushing = true
+      setImmediate(flush)
+    }
+    return targets.length
+  }
+
+  function flush() {
+    let budget = PUSH_SEND_BATCH
+    while (head < outgoing.length && budget > 0) {
+      const job = outgoing[head]!
+      while (job.next < job.targets.length && budget > 0) {
+        const c = job.targets[job.next++]
+        budget--
+        // A socket unbound meanwhile (logout, a bind as someone else) no longer gets the user's frames.
+        if (c.userId !== job.userId || c.ws.readyState !== WebSocket.OPEN) continue
+        try {
+          c.ws.send(job.data, { binary: false })
+        } catch {
+          /* the socket is closing; its close event cleans up */
+        }
+      }
+      if (job.next >= job.targets.length) outgoing[head++] = undefined
+    }
+    if (head < outgoing.length) {
+      setImmediate(flush)
+    } else {
+      outgoing = []
+      head = 0
+      flushing = false
+    }
   }
 
   function closeWhere(pred: (c: Client) => boolean): number {
@@ -224,6 +274,8 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
         close() {
           if (!closed) {
             clearInterval(sweep)
+            outgoing = []
+            head = 0
             for (const c of clients.values()) c.ws.terminate()
             closed = new Promise<void>((res) => wss.close(() => res()))
           }
