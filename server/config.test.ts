@@ -24,12 +24,20 @@ describe('config', () => {
     expect(c).toMatchObject({ httpPort: 0, smsEnabled: true, wxWidget: true, publicOrigin: 'https://demo.example.com', wxAppId: 'wx1' })
   })
 
+  it('reads the login and upload limits, with sizes in MB and intervals in seconds', () => {
+    expect(loadConfig({})).toMatchObject({ loginMaxFailures: 5, loginLockS: 900, loginIpMaxFailures: 30, anonUploadMaxBytes: 20 * 1024 * 1024, uploadSweepIntervalMs: 600_000 })
+    const c = loadConfig({ KV_LOGIN_MAX_FAILURES: '3', KV_LOGIN_LOCK_S: '60', KV_LOGIN_SLOWDOWN_MS: '0', KV_ANON_UPLOAD_MAX_MB: '2', KV_UPLOAD_SWEEP_INTERVAL_S: '30' })
+    expect(c).toMatchObject({ loginMaxFailures: 3, loginLockS: 60, loginSlowdownMs: 0, anonUploadMaxBytes: 2 * 1024 * 1024, uploadSweepIntervalMs: 30_000 })
+  })
+
   it.each([
     [{ KV_HTTP_PORT: '80a' }],
     [{ KV_PUSH_PORT: '70000' }],
     [{ KV_SMS_ENABLED: 'maybe' }],
     [{ KV_PUBLIC_ORIGIN: 'ftp://x' }],
     [{ KV_SMS_CODE_TTL_S: '0' }],
+    [{ KV_LOGIN_MAX_FAILURES: '0' }],
+    [{ KV_UPLOAD_ORPHAN_GRACE_S: '5' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })
