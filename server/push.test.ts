@@ -85,14 +85,15 @@ describe('push server', () => {
     bossAgain.send({ type: 'bind', fromid: boss.userId, user_id: boss.userId, token: boss.token })
     await bossAgain.next((f) => f.type === 'bind_ok')
 
-    for (let seq = 0; seq < 60; seq++) t.server.push.publish(seq % 3 === 0 ? play.userId : boss.userId, { type: 'text', seq })
+    // Enough frames that they go out over many turns of the loop.
+    for (let seq = 0; seq < 3000; seq++) t.server.push.publish(seq % 3 === 0 ? play.userId : boss.userId, { type: 'text', seq })
     const seqs = (c: Client) => c.frames.filter((f) => f.type === 'text').map((f) => f.seq)
-    const bossSeqs = Array.from({ length: 60 }, (_, i) => i).filter((i) => i % 3 !== 0)
+    const bossSeqs = Array.from({ length: 3000 }, (_, i) => i).filter((i) => i % 3 !== 0)
     await expect.poll(() => seqs(bossAgain)).toHaveLength(bossSeqs.length)
-    await expect.poll(() => seqs(play.c)).toHaveLength(20)
+    await expect.poll(() => seqs(play.c)).toHaveLength(1000)
     expect(seqs(boss.c)).toEqual(bossSeqs)
     expect(seqs(bossAgain)).toEqual(bossSeqs)
-    expect(seqs(play.c)).toEqual(Array.from({ length: 20 }, (_, i) => i * 3))
+    expect(seqs(play.c)).toEqual(Array.from({ length: 1000 }, (_, i) => i * 3))
     for (const c of [boss.c, play.c, bossAgain]) c.ws.close()
   })
 

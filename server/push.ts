@@ -228,6 +228,11 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
       if (job.next >= job.targets.length) outgoing[head++] = undefined
     }
     if (head < outgoing.length) {
+      // A queue that never quite drains is compacted now and then instead of growing for ever.
+      if (head >= 1024 && head * 2 >= outgoing.length) {
+        outgoing = outgoing.slice(head)
+        head = 0
+      }
       setImmediate(flush)
     } else {
       outgoing = []
