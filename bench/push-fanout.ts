@@ -6,8 +6,8 @@
 // Run: npx tsx bench/push-fanout.ts
 // Measured here when publishing wrote every socket itself (one JSON text per socket): the call held the
 // loop 7–8 ms for one user's 1000 windows and 9 ms for 1000 users, the longest turn being that call.
-// Serialised once and written after the caller's turn in batches: 0.04 ms and 0.7 ms, longest turn
-// about 1.3 ms, the last socket served after 6–8 ms.
+// Serialised once and written after the caller's turn in batches: 0.04–0.08 ms and 0.7 ms, longest
+// turn 1.3–3 ms (batches of 256 sockets), the last socket served after 6–11 ms (the machine's load).
 import { Worker } from 'node:worker_threads'
 import { createRequire } from 'node:module'
 import { startPushServer } from '../server/push'
