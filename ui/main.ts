@@ -1,5 +1,6 @@
 // UI entry: device check first, then stores (the session is restored here), router and the root layout.
 import 'element-plus/theme-chalk/dark/css-vars.css'
+import './core/kit/tokens.css'
 import './core/frame/theme.css'
 import { createApp } from 'vue'
 import { provideGlobalConfig } from 'element-plus'

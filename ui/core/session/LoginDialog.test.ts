@@ -261,7 +261,7 @@ describe('registration', () => {
   it('a number without an account switches to the registration form', async () => {
     const w = await toRegistration()
     expect(toastsOf('info')).toEqual(['该手机号未注册，请补全资料完成注册'])
-    expect(w.find('.kv-login__title').text()).toBe('填写资料')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('填写资料')
     expect(w.text()).toContain('完善资料后即可完成注册')
     expect(w.text()).toContain('上传头像')
     expect(useUserStore().token).toBe('')
@@ -313,7 +313,7 @@ describe('registration', () => {
     await button(w, 'reg-submit').trigger('click')
     await settle()
     expect(toastsOf('error')).toEqual(['验证码已过期'])
-    expect(w.find('.kv-login__title').text()).toBe('手机号登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
     expect(value(w, 'login-code')).toBe('')
     expect(value(w, 'login-mobile')).toBe(MOBILE)
   })
@@ -325,7 +325,7 @@ describe('registration', () => {
     await button(w, 'reg-submit').trigger('click')
     await settle()
     expect(toastsOf('error')).toEqual(['注册失败'])
-    expect(w.find('.kv-login__title').text()).toBe('填写资料')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('填写资料')
   })
 
   it('registers with the carried-over number and code, then closes and reports success', async () => {
@@ -348,12 +348,12 @@ describe('registration', () => {
     const w = await toRegistration()
     await typeInto(w, 'reg-nickname', '甲')
     await w.findAll('button').find((b) => b.text() === '返回上一步')!.trigger('click')
-    expect(w.find('.kv-login__title').text()).toBe('手机号登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
     await button(w, 'login-submit').trigger('click')
     await settle()
     expect(value(w, 'reg-nickname')).toBe('甲')
     await closeAndReopen(w)
-    expect(w.find('.kv-login__title').text()).toBe('手机号登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
   })
 })
 
@@ -371,7 +371,7 @@ describe('WeChat QR login', () => {
     const img = w.find('[data-test="wx-qr-img"]')
     expect(img.attributes()).toMatchObject({ src: 'data:image/png;base64,AAAA', alt: '微信二维码', width: '200', height: '200' })
     expect(w.find('.kv-wx__status').text()).toBe('请使用微信扫一扫登录')
-    expect(w.find('.kv-login__title').text()).toBe('微信扫码登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('微信扫码登录')
 
     await vi.advanceTimersByTimeAsync(1500)
     expect(polls()).toBe(1)
@@ -508,7 +508,7 @@ describe('WeChat QR login', () => {
     await chooseTab(w, '微信扫码')
     await vi.advanceTimersByTimeAsync(1500)
     await closeAndReopen(w)
-    expect(w.find('.kv-login__title').text()).toBe('手机号登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
     await vi.advanceTimersByTimeAsync(6000)
     expect(polls()).toBe(2)
 
@@ -589,7 +589,7 @@ describe('closing', () => {
     await settle()
     expect(button(w, 'bind-send').text()).toBe('60 秒后重发')
     await closeAndReopen(w)
-    expect(w.find('.kv-login__title').text()).toBe('手机号登录')
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
     await chooseTab(w, '微信扫码')
     await vi.advanceTimersByTimeAsync(1500)
     await settle()
@@ -606,7 +606,7 @@ describe('privacy agreement link', () => {
     await settle()
     expect((w.find('[data-test="login-agree"] input').element as HTMLInputElement).checked).toBe(false)
     const dialog = document.body.querySelector('.kv-privacy-dialog')!
-    expect(dialog.querySelector('.el-dialog__title')?.textContent).toBe('隐私政策')
+    expect(dialog.querySelector('[data-test="dialog-title"]')?.textContent).toBe('隐私政策')
     const detail = '<p onclick="x()">条款</p><img src="/a.png"><script>bad()</script>'
     expect(cleanHtml).toHaveBeenCalledWith(detail)
     expect(dialog.querySelector('.kv-privacy__content')!.innerHTML).toBe(`<div class="cleaned">${detail.length}</div>`)
@@ -617,11 +617,11 @@ describe('privacy agreement link', () => {
 
     // Closed and opened again in the same run: the first result, no second request.
     routes['/api/index/page'] = () => ({ code: 1, data: { title: '新标题', detail: 'new' } })
-    ;(dialog.querySelector('.el-dialog__headerbtn') as HTMLElement).click()
+    ;(dialog.querySelector('[data-test="dialog-close"]') as HTMLElement).click()
     await vi.advanceTimersByTimeAsync(500)
     await w.find('.kv-login__agree a').trigger('click')
     await settle()
     expect(sentTo('/api/index/page')).toHaveLength(1)
-    expect(document.body.querySelector('.kv-privacy-dialog .el-dialog__title')?.textContent).toBe('隐私政策')
+    expect(document.body.querySelector('.kv-privacy-dialog [data-test="dialog-title"]')?.textContent).toBe('隐私政策')
   })
 })

@@ -125,15 +125,15 @@ describe('conversation list screen', () => {
 
   it('offers more until an empty page, then says there is no more', async () => {
     await openList()
-    await wrapper!.get('[data-test="preferred-more"]').trigger('click')
+    await wrapper!.get('[data-test="load-more"]').trigger('click')
     await flushPromises()
     expect(sentTo('/api/chat/get_list')).toEqual([{ page: '1' }, { page: '2' }])
-    expect(wrapper!.find('[data-test="preferred-more"]').exists()).toBe(false)
+    expect(wrapper!.find('[data-test="load-more"]').exists()).toBe(false)
     expect(wrapper!.text()).toContain('— 没有更多了 —')
     await wrapper!.get('[data-test="preferred-refresh"]').trigger('click')
     await flushPromises()
     expect(sentTo('/api/chat/get_list').at(-1)).toEqual({ page: '1' })
-    expect(wrapper!.find('[data-test="preferred-more"]').exists()).toBe(true)
+    expect(wrapper!.find('[data-test="load-more"]').exists()).toBe(true)
   })
 
   it('for a guest: no list request, a login button, and the shortcuts ask for a login', async () => {

@@ -134,7 +134,7 @@ describe('OrderDetail', () => {
   it('a failed first load leaves only the header; refresh retries', async () => {
     current = () => ({ code: 0, msg: '订单不存在' })
     const { w } = await mountDetail()
-    expect(w.find('.orders-head__title').text()).toBe('订单详情')
+    expect(w.find('[data-test="screen-title"]').text()).toBe('订单详情')
     expect(w.find('.od-card').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(10000)
     expect(infoCalls()).toHaveLength(1)

@@ -89,16 +89,16 @@ describe('OrderList', () => {
     const { w } = await mountList()
     expect(listCalls()).toEqual([{ status: '', page: '1' }])
     expect(cards(w)).toHaveLength(2)
-    await w.find('[data-test="order-more"]').trigger('click')
+    await w.find('[data-test="load-more"]').trigger('click')
     await flushPromises()
     expect(cards(w)).toHaveLength(3)
-    expect(w.find('[data-test="order-end"]').exists()).toBe(false)
+    expect(w.find('[data-test="list-end"]').exists()).toBe(false)
     // The empty third page ends the list.
-    await w.find('[data-test="order-more"]').trigger('click')
+    await w.find('[data-test="load-more"]').trigger('click')
     await flushPromises()
     expect(listCalls().map((c) => c.page)).toEqual(['1', '2', '3'])
-    expect(w.find('[data-test="order-more"]').exists()).toBe(false)
-    expect(w.find('[data-test="order-end"]').text()).toBe('— 没有更多了 —')
+    expect(w.find('[data-test="load-more"]').exists()).toBe(false)
+    expect(w.find('[data-test="list-end"]').text()).toBe('— 没有更多了 —')
   })
 
   it.each([
@@ -108,7 +108,7 @@ describe('OrderList', () => {
     ['进行中', '4'],
   ])('the tab %s sends status %s and reloads from page 1', async (label, status) => {
     const { w } = await mountList()
-    await w.find('[data-test="order-more"]').trigger('click')
+    await w.find('[data-test="load-more"]').trigger('click')
     await flushPromises()
     await tabButton(w, label).trigger('click')
     await flushPromises()

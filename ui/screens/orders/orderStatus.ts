@@ -1,6 +1,8 @@
 // The boss's view of an order: status labels and marks, the actions each status allows, the
 // countdown line of a list card and the texts of the confirmations. Plain data only.
 
+import type { PagingRule } from '../../core/kit/pagedList'
+
 export type OrderRecord = Record<string, any>
 
 export type StatusMark = 'pending' | 'wait' | 'fail' | 'doing' | 'confirm' | 'done' | 'none'
@@ -188,6 +190,10 @@ export function actionConfirm(key: PayingAction, order: OrderRecord): ConfirmTex
 }
 
 /** The list of an order-list answer: its `data` list, else the answer when it is a list. */
+/** The boss's orders: no page size, only an empty page ends the list; a failure keeps "加载更多"; a
+ * reset empties the list at once, so a changed tab never shows the old tab's orders. */
+export const ORDER_LIST_PAGING: PagingRule = { pageSize: null, endOnFailure: false, clearOnReset: true }
+
 export function readOrderPage(answer: unknown): OrderRecord[] {
   const a = answer as { data?: unknown } | null
   const list = a && !Array.isArray(a) && Array.isArray(a.data) ? a.data : Array.isArray(answer) ? answer : []

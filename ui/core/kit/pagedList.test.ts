@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  createPagedList,
-  GRAB_POOL_PAGING,
-  MY_GRAB_PAGING,
-  MY_MATCHING_PAGING,
-  PLAYER_ORDER_PAGING,
-  readRows,
-  type PagingRule,
-} from './pagedList'
+import { createPagedList, readRows, type PagingRule } from './pagedList'
+import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from '../../screens/playcenter/paging'
+import { ORDER_LIST_PAGING } from '../../screens/orders/orderStatus'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -62,17 +56,17 @@ describe('paging rules of the workspace lists', () => {
   })
 
   it.each([
-    // name, rule, ends after a failed "load more"
-    ['grab pool', GRAB_POOL_PAGING, false],
-    ['my grabs', MY_GRAB_PAGING, true],
-    ['my matchings', MY_MATCHING_PAGING, true],
-    ['companion orders', PLAYER_ORDER_PAGING, true],
-  ] as const)('%s: failures — a reset empties the list, loading more keeps it (ends: %s)', async (_n, rule, ends) => {
-    const s = scripted([rule.pageSize, 'fail', 'fail'])
+    // name, rule, page size, ends after a failed "load more"
+    ['grab pool', GRAB_POOL_PAGING, 20, false],
+    ['my grabs', MY_GRAB_PAGING, 20, true],
+    ['my matchings', MY_MATCHING_PAGING, 20, true],
+    ['companion orders', PLAYER_ORDER_PAGING, 10, true],
+  ] as const)('%s: failures — a reset empties the list, loading more keeps it (ends: %s)', async (_n, rule, size, ends) => {
+    const s = scripted([size, 'fail', 'fail'])
     const list = createPagedList(s.fetch, rule)
     await list.load({ reset: true })
     await list.load()
-    expect(list.items.value).toHaveLength(rule.pageSize)
+    expect(list.items.value).toHaveLength(size)
     expect(list.noMore.value).toBe(ends)
     expect(list.loading.value).toBe(false)
 
@@ -135,5 +129,71 @@ describe('paging rules of the workspace lists', () => {
     const list = createPagedList(scripted([4], 'list').fetch, MY_GRAB_PAGING)
     await list.load({ reset: true })
     expect(list.items.value).toHaveLength(4)
+  })
+})
+
+describe('a rule that ends only on an empty page, clears on reset and queues resets', () => {
+  it('a short page keeps the list open; only an empty page ends it', async () => {
+    const s = scripted([3, 1, 0])
+    const list = createPagedList(s.fetch, ORDER_LIST_PAGING)
+    await list.load({ reset: true })
+    await list.load()
+    expect(list.noMore.value).toBe(false)
+    await list.load()
+    expect(list.noMore.value).toBe(true)
+    expect(list.items.value).toHaveLength(4)
+    expect(s.asked).toEqual([1, 2, 3])
+  })
+
+  it('a failed page keeps "加载更多"; the same failure under a size rule ends the list', async () => {
+    const open = createPagedList(scripted([2, 'fail']).fetch, ORDER_LIST_PAGING)
+    await open.load({ reset: true })
+    await open.load()
+    expect(open.noMore.value).toBe(false)
+    expect(open.items.value).toHaveLength(2)
+
+    const sized = createPagedList(scripted([10, 'fail']).fetch, PLAYER_ORDER_PAGING)
+    await sized.load({ reset: true })
+    await sized.load()
+    expect(sized.noMore.value).toBe(true)
+  })
+
+  it.each([
+    ['clears at once', ORDER_LIST_PAGING, 0],
+    ['keeps the old entries until the answer', GRAB_POOL_PAGING, 5],
+  ] as const)('a reset %s', async (_name, rule, shownWhileLoading) => {
+    let release: (v: unknown) => void = () => {}
+    let call = 0
+    const list = createPagedList(
+      (page) => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
+      rule,
+    )
+    await list.load({ reset: true })
+    const again = list.load({ reset: true })
+    expect(list.items.value).toHaveLength(shownWhileLoading)
+    release({ data: rows(2) })
+    await again
+    expect(list.items.value).toHaveLength(2)
+  })
+
+  it('a queued reset runs after the load under way; an unqueued one is dropped', async () => {
+    const releases: Array<(v: unknown) => void> = []
+    const asked: number[] = []
+    const list = createPagedList((page) => {
+      asked.push(page)
+      return new Promise((r) => releases.push(r))
+    }, ORDER_LIST_PAGING)
+    const first = list.load({ reset: true })
+    void list.load({ reset: true })
+    void list.load({ reset: true, queue: true })
+    expect(asked).toEqual([1])
+    releases[0]({ data: rows(4) })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(asked).toEqual([1, 1])
+    releases[1]({ data: rows(1) })
+    await first
+    expect(list.items.value).toHaveLength(1)
+    expect(list.loading.value).toBe(false)
   })
 })

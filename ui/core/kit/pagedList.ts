@@ -1,31 +1,23 @@
-// Page-by-page list loading for the workspace lists. Each screen passes its own rule: the page size
-// (a shorter page ends the list) and what a failed load does to the "no more" flag.
+// Page-by-page list loading. Lists differ in their rule (page size or none, what a failure or a reset
+// does); each screen passes its own rule and the state follows it.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 export interface PagingRule {
-  /** A page with fewer entries than this is the last one. */
-  pageSize: number
+  /** A page with fewer entries than this is the last one; null: only an empty page ends the list. */
+  pageSize: number | null
   /** A failed load ends the list (no "加载更多" afterwards). */
   endOnFailure: boolean
+  /** A reset empties the list as it starts rather than when its first page arrives. */
+  clearOnReset?: boolean
 }
-
-/** Grab pool: 20 a page; a failed load keeps "加载更多" (only a visible reset empties the list). */
-export const GRAB_POOL_PAGING: PagingRule = { pageSize: 20, endOnFailure: false }
-/** My grabs: 20 a page; any failure ends the list. */
-export const MY_GRAB_PAGING: PagingRule = { pageSize: 20, endOnFailure: true }
-/** The boss's matching requests: 20 a page; any failure ends the list. */
-export const MY_MATCHING_PAGING: PagingRule = { pageSize: 20, endOnFailure: true }
-/** The companion's orders: 10 a page; any failure ends the list. */
-export const PLAYER_ORDER_PAGING: PagingRule = { pageSize: 10, endOnFailure: true }
-
-/** The grab pool's quiet refresh, while its first page is short. */
-export const POOL_REFRESH_MS = 10000
 
 export interface LoadOptions {
   /** Start over from page 1 and replace the list. */
   reset?: boolean
   /** A background refresh: runs beside a visible load, shows no spinner and keeps the list on failure. */
   quiet?: boolean
+  /** While a visible load runs, run this one right after it instead of dropping it (the last asked wins). */
+  queue?: boolean
 }
 
 export interface PagedList<T> {
@@ -54,21 +46,27 @@ export function createPagedList<T = Record<string, any>>(
   const nextPage = ref(1)
   const loading = ref(false)
   const noMore = ref(false)
+  let queued: LoadOptions | null = null
 
   async function load(options: LoadOptions = {}): Promise<void> {
     const reset = options.reset === true
     const quiet = options.quiet === true
-    if (loading.value && !quiet) return
+    if (loading.value && !quiet) {
+      if (options.queue) queued = { reset, queue: false }
+      return
+    }
     if (!reset && noMore.value) return
     if (!quiet) loading.value = true
     if (reset) {
       nextPage.value = 1
       noMore.value = false
+      if (rule.clearOnReset && !quiet) items.value = []
     }
     try {
       const rows = readRows<T>(await fetchPage(nextPage.value))
       items.value = reset ? rows : [...items.value, ...rows]
-      if (rows.length < rule.pageSize) noMore.value = true
+      const last = rule.pageSize === null ? rows.length === 0 : rows.length < rule.pageSize
+      if (last) noMore.value = true
       else nextPage.value += 1
     } catch {
       // The API client has already toasted the failure.
@@ -76,6 +74,11 @@ export function createPagedList<T = Record<string, any>>(
       if (rule.endOnFailure) noMore.value = true
     } finally {
       loading.value = false
+    }
+    if (!quiet && queued) {
+      const next = queued
+      queued = null
+      await load(next)
     }
   }
 

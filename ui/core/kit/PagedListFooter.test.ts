@@ -1,0 +1,37 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import PagedListFooter from './PagedListFooter.vue'
+
+const foot = (props: { loading: boolean; finished: boolean; empty: boolean }) => mount(PagedListFooter, { props })
+
+describe('PagedListFooter', () => {
+  it.each([
+    // state, props, what shows
+    ['more to load', { loading: false, finished: false, empty: false }, 'more'],
+    ['a page loading', { loading: true, finished: false, empty: false }, 'busy'],
+    ['no more', { loading: false, finished: true, empty: false }, 'end'],
+    ['empty list', { loading: false, finished: true, empty: true }, 'nothing'],
+    ['empty list while its first page loads', { loading: true, finished: false, empty: true }, 'nothing'],
+  ] as const)('%s', (_state, props, shows) => {
+    const w = foot(props)
+    const more = w.find('[data-test="load-more"]')
+    const end = w.find('[data-test="list-end"]')
+    expect(more.exists()).toBe(shows === 'more' || shows === 'busy')
+    expect(end.exists()).toBe(shows === 'end')
+    if (shows === 'end') expect(end.text()).toBe('— 没有更多了 —')
+    if (more.exists()) {
+      expect(more.text()).toBe('加载更多')
+      expect(more.classes('is-loading')).toBe(shows === 'busy')
+    }
+    if (shows === 'nothing') expect(w.html()).not.toContain('kv-list-foot')
+  })
+
+  it('asks for more on a click, and not while a page loads', async () => {
+    const w = foot({ loading: false, finished: false, empty: false })
+    await w.get('[data-test="load-more"]').trigger('click')
+    expect(w.emitted('more')).toHaveLength(1)
+    await w.setProps({ loading: true })
+    await w.get('[data-test="load-more"]').trigger('click')
+    expect(w.emitted('more')).toHaveLength(1)
+  })
+})
