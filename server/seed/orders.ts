@@ -2,6 +2,7 @@
 import { DEFAULT_SETTINGS } from '../config'
 import type { Database } from '../db/index'
 import { setFrozen } from '../domain/accept'
+import { hashPasswordSync } from '../domain/security'
 import { createUser, userByMobile } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './index'
@@ -219,7 +220,7 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
   {
     name: 'orders-companions',
     demo: true,
-    run({ db, uploadsDir, now }) {
+    run({ db, uploadsDir, demoPassword, now }) {
       const ids = demoUserIds(db)
       const addReal = db.prepare('INSERT OR IGNORE INTO real_name_auths (user_id, name, card_id, phone, verified_at) VALUES (?, ?, ?, ?, ?)')
       const addApply = db.prepare(
@@ -244,7 +245,20 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
 
       if (!userByMobile(db, PENDING_APPLICANT.mobile) && ids.boss1) {
         const avatar = ensureAvatarFile(uploadsDir, 'seed/apply1', 'notionists', 'kivara-apply1')
-        const u = createUser(db, { sn: PENDING_APPLICANT.sn, mobile: PENDING_APPLICANT.mobile, nickname: PENDING_APPLICANT.nickname, avatar, sex: 1, age: 21, dec: '想成为认证大神' }, now)
+        const u = createUser(
+          db,
+          {
+            sn: PENDING_APPLICANT.sn,
+            mobile: PENDING_APPLICANT.mobile,
+            passwordHash: hashPasswordSync(demoPassword),
+            nickname: PENDING_APPLICANT.nickname,
+            avatar,
+            sex: 1,
+            age: 21,
+            dec: '想成为认证大神',
+          },
+          now,
+        )
         addReal.run(u.id, '陈澈', '310101200306061234', PENDING_APPLICANT.mobile, now - 3600)
         db.prepare(
           `INSERT INTO play_applies (user_id, status, username, card_id, play_type_ids, images, introduce, created_at, updated_at)
@@ -266,6 +280,14 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
       }
       seedOrders(db, ids, skills, now)
       seedMatchings(db, ids, skills, now)
+    },
+  },
+  {
+    // Databases seeded before the applicant was given the demo password get it now, unless one was set since.
+    name: 'orders-applicant-password',
+    demo: true,
+    run({ db, demoPassword }) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ? AND password_hash IS NULL').run(hashPasswordSync(demoPassword), PENDING_APPLICANT.mobile)
     },
   },
 ]
