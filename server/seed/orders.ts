@@ -202,14 +202,20 @@ function seedMatchings(db: Database, ids: Record<string, number>, skills: Record
       .lastInsertRowid,
   )
   const helper = ids.play2
-    ? (db.prepare('SELECT id, price_cents, unit FROM play_goods WHERE user_id = ? AND game_id = ? AND status = 1 ORDER BY price_cents, id LIMIT 1').get(ids.play2, lead.game_id) as
-        | { id: number; price_cents: number; unit: string }
-        | undefined)
+    ? (db
+        .prepare(
+          `SELECT pg.id, pg.price_cents, pg.unit, pg.play_type_id, COALESCE(pt.name, '') AS type_name
+           FROM play_goods pg LEFT JOIN play_types pt ON pt.id = pg.play_type_id
+           WHERE pg.user_id = ? AND pg.game_id = ? AND pg.status = 1 ORDER BY pg.price_cents, pg.id LIMIT 1`,
+        )
+        .get(ids.play2, lead.game_id) as { id: number; price_cents: number; unit: string; play_type_id: number; type_name: string } | undefined)
     : undefined
   if (helper) {
+    // The grab offers what a live grab would: the skill's service type and price.
     db.prepare(
-      `INSERT INTO play_matching_replies (play_matching_id, user_id, play_goods_id, price_cents, unit, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(second, ids.play2, helper.id, helper.price_cents, helper.unit, now - 60)
+      `INSERT INTO play_matching_replies (play_matching_id, user_id, play_goods_id, play_type_id, price_cents, unit, play_type_text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(second, ids.play2, helper.id, helper.play_type_id, helper.price_cents, helper.unit, helper.type_name, now - 60)
     db.prepare('UPDATE play_matchings SET reply_count = 1 WHERE id = ?').run(second)
   }
   // And one from the past that the boss cancelled.
