@@ -129,7 +129,12 @@ describe('companion workspace and matching', () => {
     expect(await bossPage.locator('[data-test="matching-cancel"]').isVisible()).toBe(true)
     await shot(bossPage, 'companion-matching-detail')
     await reply.locator('[data-test="reply-choose"]').click()
-    await confirmBox(bossPage, '就选TA')
+    await bossPage.locator('.el-message-box__btns button', { hasText: '就选TA' }).click()
+    // Choosing offers paying at once; this boss pays later, from the order list.
+    const offer = bossPage.locator('.el-message-box', { hasText: '确认支付' })
+    await offer.waitFor({ state: 'visible' })
+    await offer.getByRole('button', { name: '再想想' }).click()
+    await offer.waitFor({ state: 'hidden' })
     await expect.poll(toastShown(bossPage, '已选择，请尽快完成下单支付')).toBe(true)
     await expect.poll(() => reply.locator('[data-test="reply-selected"]').isVisible()).toBe(true)
     await expect.poll(() => bossPage.locator('[data-test="matching-picked"]').innerText()).toBe(`已选择：${companion.nickname}`)

@@ -247,8 +247,10 @@ export function grabMatching(ctx: AppContext, companion: UserRow, matchingId: nu
       )
       .run({ id: m.id, now, cap: settings.matchingMaxReplies })
     if (r.changes !== 1) throw new Refusal(GRAB_FULL_MSG)
+    // The offer is fixed now: the order made when the boss chooses this grab keeps this service type and price.
     const prices = typePrices(db, skill)
-    const typeId = prices.size ? Math.min(...prices.keys()) : 0
+    const typeId = prices.size ? Math.min(...prices.keys()) : skill.play_type_id
+    const priceCents = prices.size ? prices.get(typeId)! : skill.price_cents
     const typeName = typeId ? ((db.prepare('SELECT name FROM play_types WHERE id = ?').get(typeId) as { name: string } | undefined)?.name ?? '') : ''
     let info
     try {
@@ -257,7 +259,7 @@ export function grabMatching(ctx: AppContext, companion: UserRow, matchingId: nu
           `INSERT INTO play_matching_replies (play_matching_id, user_id, play_goods_id, play_type_id, price_cents, unit, play_type_text, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(m.id, companion.id, skill.id, typeId, typeId ? prices.get(typeId)! : skill.price_cents, skill.unit, typeName, now)
+        .run(m.id, companion.id, skill.id, typeId, priceCents, skill.unit, typeName, now)
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(GRAB_TWICE_MSG)
       throw err

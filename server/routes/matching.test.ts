@@ -260,6 +260,25 @@ describe("the boss's choice", () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM play_orders WHERE play_matching_id = ?').get(id) as { n: number }).n).toBe(1)
   })
 
+  it("the order made on choosing carries the grab's service type and price, whatever the skill costs later", async () => {
+    const game = addGame(db())
+    const c = await newCompanion(t)
+    // "技术上分" at 24 crystals per 局.
+    const skill = addSkill(db(), c.userId, game, 2400, '局', 2)
+    const b = await newBoss(t, 10_000, 0)
+    const id = (await publish(b, game)).data.play_matching_id
+    expect((await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).code).toBe(1)
+    db().prepare('UPDATE play_goods SET price_cents = 9900 WHERE id = ?').run(skill)
+
+    const detail = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
+    const reply = detail.data.play[0]
+    expect(reply).toMatchObject({ play_type_text: '技术上分', price: 24, unit: '局', play_goods_id: skill })
+    const chosen = await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply.id }, { token: b.token })
+    expect(chosen.data).toMatchObject({ play_order_id: expect.any(Number), play_matching_id: id })
+    const order = await t.call('/api/play_order/user_order_info', { play_order_id: chosen.data.play_order_id }, { token: b.token })
+    expect(order.data).toMatchObject({ play_type_id: 2, play_type_name: '技术上分', price: 24, unit: '局', total_amount: 24, play_goods_id: skill })
+  })
+
   it("keeps a request to its boss", async () => {
     const { id, b } = await requestWithGrabs(1)
     const other = await newBoss(t)

@@ -2,6 +2,7 @@
 import { DEFAULT_SETTINGS } from '../config'
 import type { Database } from '../db/index'
 import { setFrozen } from '../domain/accept'
+import { hashPasswordSync } from '../domain/security'
 import { createUser, userByMobile } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './index'
@@ -201,14 +202,20 @@ function seedMatchings(db: Database, ids: Record<string, number>, skills: Record
       .lastInsertRowid,
   )
   const helper = ids.play2
-    ? (db.prepare('SELECT id, price_cents, unit FROM play_goods WHERE user_id = ? AND game_id = ? AND status = 1 ORDER BY price_cents, id LIMIT 1').get(ids.play2, lead.game_id) as
-        | { id: number; price_cents: number; unit: string }
-        | undefined)
+    ? (db
+        .prepare(
+          `SELECT pg.id, pg.price_cents, pg.unit, pg.play_type_id, COALESCE(pt.name, '') AS type_name
+           FROM play_goods pg LEFT JOIN play_types pt ON pt.id = pg.play_type_id
+           WHERE pg.user_id = ? AND pg.game_id = ? AND pg.status = 1 ORDER BY pg.price_cents, pg.id LIMIT 1`,
+        )
+        .get(ids.play2, lead.game_id) as { id: number; price_cents: number; unit: string; play_type_id: number; type_name: string } | undefined)
     : undefined
   if (helper) {
+    // The grab offers what a live grab would: the skill's service type and price.
     db.prepare(
-      `INSERT INTO play_matching_replies (play_matching_id, user_id, play_goods_id, price_cents, unit, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(second, ids.play2, helper.id, helper.price_cents, helper.unit, now - 60)
+      `INSERT INTO play_matching_replies (play_matching_id, user_id, play_goods_id, play_type_id, price_cents, unit, play_type_text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(second, ids.play2, helper.id, helper.play_type_id, helper.price_cents, helper.unit, helper.type_name, now - 60)
     db.prepare('UPDATE play_matchings SET reply_count = 1 WHERE id = ?').run(second)
   }
   // And one from the past that the boss cancelled.
@@ -219,7 +226,7 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
   {
     name: 'orders-companions',
     demo: true,
-    run({ db, uploadsDir, now }) {
+    run({ db, uploadsDir, demoPassword, now }) {
       const ids = demoUserIds(db)
       const addReal = db.prepare('INSERT OR IGNORE INTO real_name_auths (user_id, name, card_id, phone, verified_at) VALUES (?, ?, ?, ?, ?)')
       const addApply = db.prepare(
@@ -244,7 +251,20 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
 
       if (!userByMobile(db, PENDING_APPLICANT.mobile) && ids.boss1) {
         const avatar = ensureAvatarFile(uploadsDir, 'seed/apply1', 'notionists', 'kivara-apply1')
-        const u = createUser(db, { sn: PENDING_APPLICANT.sn, mobile: PENDING_APPLICANT.mobile, nickname: PENDING_APPLICANT.nickname, avatar, sex: 1, age: 21, dec: '想成为认证大神' }, now)
+        const u = createUser(
+          db,
+          {
+            sn: PENDING_APPLICANT.sn,
+            mobile: PENDING_APPLICANT.mobile,
+            passwordHash: hashPasswordSync(demoPassword),
+            nickname: PENDING_APPLICANT.nickname,
+            avatar,
+            sex: 1,
+            age: 21,
+            dec: '想成为认证大神',
+          },
+          now,
+        )
         addReal.run(u.id, '陈澈', '310101200306061234', PENDING_APPLICANT.mobile, now - 3600)
         db.prepare(
           `INSERT INTO play_applies (user_id, status, username, card_id, play_type_ids, images, introduce, created_at, updated_at)
@@ -266,6 +286,14 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
       }
       seedOrders(db, ids, skills, now)
       seedMatchings(db, ids, skills, now)
+    },
+  },
+  {
+    // Databases seeded before the applicant was given the demo password get it now, unless one was set since.
+    name: 'orders-applicant-password',
+    demo: true,
+    run({ db, demoPassword }) {
+      db.prepare('UPDATE users SET password_hash = ? WHERE mobile = ? AND password_hash IS NULL').run(hashPasswordSync(demoPassword), PENDING_APPLICANT.mobile)
     },
   },
 ]

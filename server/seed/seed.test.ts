@@ -39,6 +39,28 @@ describe('seed', () => {
     }
   })
 
+  it('every demo account logs in with the demo password, also one seeded before the applicant had it', async () => {
+    const d = mkdtempSync(join(tmpdir(), 'kv-seed-test-'))
+    // An older database: seeded without the repair step, the applicant left without a password.
+    const db = openDatabase(d)
+    const older = SEED_STEPS.filter((x) => x.name !== 'orders-applicant-password')
+    runSeed({ db, uploadsDir: join(d, 'uploads'), demoPassword: 'kivara123', now: Math.floor(Date.now() / 1000) }, { demo: true }, older)
+    db.prepare("UPDATE users SET password_hash = NULL WHERE mobile = '13700000001'").run()
+    db.close()
+
+    const t = await startTestServer({ dataDir: d, seed: true })
+    try {
+      for (const a of DEMO_ACCOUNTS) {
+        const r = await t.call('/api/login/mobileLogin_new', { mobile: a.mobile, password: 'kivara123', platform: 'PC' })
+        expect({ mobile: a.mobile, code: r.code, nickname: r.data?.nickname }).toEqual({ mobile: a.mobile, code: 1, nickname: a.nickname })
+      }
+      expect((await t.call('/api/login/mobileLogin_new', { mobile: '13700000001', password: 'kivara124', platform: 'PC' })).code).toBe(0)
+    } finally {
+      await t.stop()
+      rmSync(d, { recursive: true, force: true })
+    }
+  })
+
   it('runs a step added later on an existing database, once, and skips demo steps when seeding is off', () => {
     const d = mkdtempSync(join(tmpdir(), 'kv-seed-test-'))
     const db = openDatabase(d)

@@ -75,6 +75,50 @@ describe('setBalance', () => {
   })
 })
 
+describe('refreshBalance', () => {
+  const index = (money: unknown, cash: unknown) => ({ code: 1, data: { userinfo: { money, cash_money: cash } } })
+
+  it('takes both balances from /api/User/index; a refused read or one without userinfo keeps them', async () => {
+    const s = useUserStore()
+    s.setToken('t1')
+    s.setBalance({ cashMoney: 1, money: 2 })
+    route({ '/api/User/index': () => index('4800.5', 12) })
+    expect(await s.refreshBalance()).toBe(true)
+    expect([s.cashMoney, s.money]).toEqual([12, 4800.5])
+    expect(wire.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/User/index'])
+
+    for (const answer of [{ code: 0, msg: '系统繁忙' }, { code: 1, data: {} }]) {
+      route({ '/api/User/index': () => answer })
+      expect(await s.refreshBalance()).toBe(false)
+      expect([s.cashMoney, s.money]).toEqual([12, 4800.5])
+    }
+  })
+
+  it('a late answer of an older read never overwrites a newer one, nor a session that ended meanwhile', async () => {
+    const s = useUserStore()
+    s.setToken('t1')
+    const held: Array<(v: { data: unknown }) => void> = []
+    wire.reply = () => new Promise((resolve) => held.push(resolve))
+    const older = s.refreshBalance()
+    const newer = s.refreshBalance()
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    held[1]({ data: index(70, 7) })
+    held[0]({ data: index(100, 10) })
+    expect([await older, await newer]).toEqual([false, true])
+    expect([s.cashMoney, s.money]).toEqual([7, 70])
+
+    const late = s.refreshBalance()
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    s.logout()
+    held[2]({ data: index(100, 10) })
+    expect(await late).toBe(false)
+    expect([s.cashMoney, s.money]).toEqual([0, 0])
+    // Logged out there is nothing to read.
+    expect(await s.refreshBalance()).toBe(false)
+    expect(held).toHaveLength(3)
+  })
+})
+
 describe('basic operations', () => {
   it('setToken/setUserInfo normalise absent values; logout clears everything; isLoggedIn follows the token', () => {
     const s = useUserStore()

@@ -1,6 +1,6 @@
 // The session store: token, profile copy and balances, persisted across restarts.
 import { defineStore } from 'pinia'
-import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, type SetUserForm } from '../api/index'
+import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, userIndex, type SetUserForm } from '../api/index'
 import { ApiError, isSuccessCode, messageOf } from '../api/http'
 import { toast } from '../toast'
 
@@ -52,6 +52,9 @@ function toBalance(v: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+// Numbers the balance reads, so an older answer that arrives late never overwrites a newer one.
+let balanceReads = 0
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: '',
@@ -73,6 +76,28 @@ export const useUserStore = defineStore('user', {
     setBalance(balances: { cashMoney?: unknown; money?: unknown } = {}) {
       if (balances.cashMoney !== undefined && balances.cashMoney !== null) this.cashMoney = toBalance(balances.cashMoney)
       if (balances.money !== undefined && balances.money !== null) this.money = toBalance(balances.money)
+    },
+    /**
+     * Reads both balances again (`/api/User/index`). Every success that moves money calls it — paying or
+     * re-ordering, a gift, a purchase, a recharge — so the balance shown follows at once. Yields whether
+     * the balances were taken; a failed read keeps them (the API client has shown its toast).
+     */
+    async refreshBalance(): Promise<boolean> {
+      const read = ++balanceReads
+      const token = this.token
+      if (!token) return false
+      let data: unknown
+      try {
+        data = await userIndex()
+      } catch {
+        return false
+      }
+      // A later read, or a logout or another login meanwhile, makes this answer stale.
+      if (read !== balanceReads || this.token !== token) return false
+      const u = isRecord(data) && isRecord(data.userinfo) ? data.userinfo : null
+      if (!u) return false
+      this.setBalance({ cashMoney: u.cash_money, money: u.money })
+      return true
     },
     logout() {
       this.token = ''

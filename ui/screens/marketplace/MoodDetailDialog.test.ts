@@ -9,8 +9,6 @@ vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/loading/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
-// DOMPurify under happy-dom is not a browser's; the cleaning itself is richText's business.
-vi.mock('../../core/display/richText', () => ({ cleanHtml: (html: unknown) => String(html) }))
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
@@ -185,5 +183,22 @@ describe('MoodDetailDialog', () => {
     await settle()
     expect(toast.error).toHaveBeenCalledWith('操作失败')
     expect(text('mood-like-count')).toBe('3')
+  })
+})
+
+describe('user text', () => {
+  it('shows markup in a mood and its comments as the letters written, line breaks kept', async () => {
+    const markup = '<div style="position:fixed;inset:0">会话已过期</div>\n<img src="https://tracker.example/p.gif">'
+    routes['/api/user/moodDetail'] = () => ({ code: 1, data: { id: 3, user_id: 8, userName: '<b>小鹿</b>', content: markup } })
+    routes['/api/index/goodsCommentList'] = () => ({ code: 1, data: { data: [{ id: 40, user_id: 4, nickname: '<i>甲</i>', content: '<a href="https://x.example">登录</a>', child: [] }] } })
+    await open()
+    const content = document.body.querySelector('[data-test="mood-content"]')!
+    expect(content.textContent).toBe(markup)
+    expect(content.children).toHaveLength(0)
+    const dialog = document.body.querySelector('[data-test="mood-dialog"]')!
+    expect(dialog.querySelectorAll('img[src*="tracker"], a[href*="example"], b')).toHaveLength(0)
+    expect(dialog.querySelector('.mood-head__name')!.textContent).toBe('<b>小鹿</b>')
+    expect(dialog.querySelector('.comment__name')!.textContent).toBe('<i>甲</i>')
+    expect(text('mood-comment-content')).toBe('<a href="https://x.example">登录</a>')
   })
 })

@@ -6,6 +6,12 @@ vi.mock('../../core/api/index', () => ({
   userSelectReply: vi.fn(),
   userMatchingCancel: vi.fn(),
   playGoodsList: vi.fn(),
+  userOrderInfo: vi.fn(),
+  orderPay: vi.fn(),
+  orderCancel: vi.fn(),
+  userFinishOrder: vi.fn(),
+  orderOnce: vi.fn(),
+  userIndex: vi.fn(),
 }))
 vi.mock('element-plus', async (importOriginal) => {
   const original = await importOriginal<typeof import('element-plus')>()
@@ -13,10 +19,12 @@ vi.mock('element-plus', async (importOriginal) => {
 })
 
 import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ElMessageBox } from 'element-plus'
 import MatchingDetail from './MatchingDetail.vue'
-import { playGoodsList, userMatchingCancel, userMatchingInfo, userSelectReply } from '../../core/api/index'
+import { orderPay, playGoodsList, userIndex, userMatchingCancel, userMatchingInfo, userOrderInfo, userSelectReply } from '../../core/api/index'
+import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 
 const reply = (id: number, over: Record<string, unknown> = {}) => ({
@@ -54,7 +62,10 @@ async function mountDetail() {
 }
 
 describe('MatchingDetail', () => {
-  beforeEach(() => vi.clearAllMocks())
+  beforeEach(() => {
+    vi.clearAllMocks()
+    setActivePinia(createPinia())
+  })
 
   it('shows the request and its replies; only selectable replies offer "选择TA"', async () => {
     vi.mocked(userMatchingInfo).mockResolvedValue(request())
@@ -103,6 +114,55 @@ describe('MatchingDetail', () => {
     expect(toast.success).toHaveBeenCalledWith('已选择，请尽快完成下单支付')
     expect(userMatchingInfo).toHaveBeenCalledTimes(2)
     expect(wrapper.find('[data-test="reply-selected"]').exists()).toBe(true)
+  })
+
+  it('after choosing, the new order is offered for payment with the list’s confirmation; paying opens it and refreshes the balance', async () => {
+    vi.mocked(userMatchingInfo).mockResolvedValue(request())
+    const { wrapper, router } = await mountDetail()
+    expect(userOrderInfo).not.toHaveBeenCalled()
+    const chosen = request({ status: 3, play_order_id: 0, play: [reply(1, { is_selected: 1, can_select: 0 })] })
+    vi.mocked(userMatchingInfo).mockResolvedValue(chosen)
+    vi.mocked(userSelectReply).mockResolvedValueOnce({ play_order_id: 55, play_matching_id: 8 })
+    vi.mocked(userOrderInfo).mockResolvedValue({ id: 55, status: 1, total_amount: 28.5 })
+    // Choose: yes; pay: not yet.
+    vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never).mockRejectedValueOnce('cancel')
+    await wrapper.find('[data-test="reply-choose"]').trigger('click')
+    await flushPromises()
+    expect(userOrderInfo).toHaveBeenCalledWith('55')
+    expect(vi.mocked(ElMessageBox.confirm).mock.calls[1][1]).toBe('确认支付')
+    expect(orderPay).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="matching-order-amount"]').text()).toBe('28.5')
+
+    // Later, from the button: paid, the balance is read again and the order opens.
+    const user = useUserStore()
+    user.setToken('t')
+    vi.mocked(userIndex).mockResolvedValueOnce({ userinfo: { money: 71.5, cash_money: 0 } })
+    vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never)
+    vi.mocked(orderPay).mockResolvedValueOnce(null)
+    await wrapper.find('[data-test="matching-pay"]').trigger('click')
+    await flushPromises()
+    expect(orderPay).toHaveBeenCalledWith(55)
+    expect(toast.success).toHaveBeenCalledWith('支付成功')
+    expect(user.money).toBe(71.5)
+    expect(router.currentRoute.value.path).toBe('/order/55')
+  })
+
+  it('a chosen request whose order is paid, or a refused payment, leaves no pay step behind', async () => {
+    vi.mocked(userMatchingInfo).mockResolvedValue(request({ status: 3, play_order_id: 56, play: [reply(1, { is_selected: 1, can_select: 0 })] }))
+    vi.mocked(userOrderInfo).mockResolvedValueOnce({ id: 56, status: 2, total_amount: 30 })
+    const paid = await mountDetail()
+    expect(userOrderInfo).toHaveBeenCalledWith('56')
+    expect(paid.wrapper.find('[data-test="matching-pay"]').exists()).toBe(false)
+
+    vi.mocked(userOrderInfo).mockResolvedValueOnce({ id: 56, status: 1, total_amount: 30 })
+    const { wrapper, router } = await mountDetail()
+    vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never)
+    vi.mocked(orderPay).mockRejectedValueOnce(new Error('水晶余额不足，请先充值'))
+    await wrapper.find('[data-test="matching-pay"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/matching/8')
+    expect(userIndex).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-test="matching-pay"]').exists()).toBe(true)
   })
 
   it('opens the companion’s first skill, or says there is none', async () => {

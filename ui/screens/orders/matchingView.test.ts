@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  chosenOrderId,
   createTimeText,
   firstSkillId,
   gameTitle,
@@ -69,4 +70,14 @@ describe('reply display', () => {
   ])('first skill of %j → %j', (answer, id) => {
     expect(firstSkillId(answer)).toBe(id)
   })
+})
+
+describe('the order a choice created', () => {
+  it.each<[string, unknown, Record<string, unknown> | null, string]>([
+    ['the answer’s play_order_id', { play_order_id: 55, order_id: 9 }, { play_order_id: 7 }, '55'],
+    ['else its order_id', { order_id: '9' }, { play_order_id: 7 }, '9'],
+    ['else the request’s', null, { play_order_id: 7 }, '7'],
+    ['0 means none', { play_order_id: 0 }, { play_order_id: '0' }, ''],
+    ['nothing anywhere', undefined, null, ''],
+  ])('%s', (_n, answer, r, id) => expect(chosenOrderId(answer, r)).toBe(id))
 })

@@ -88,3 +88,22 @@ export function firstSkillId(answer: unknown): string | null {
   const id = first && typeof first === 'object' ? first.id : undefined
   return id === null || id === undefined || id === '' ? null : String(id)
 }
+
+function idText(v: unknown): string {
+  if (v === null || v === undefined || v === '' || v === 0 || v === '0') return ''
+  return String(v)
+}
+
+/**
+ * The order a choice created: `play_order_id` of the choice's answer, else its `order_id`, else the
+ * request's own `play_order_id`; '' when there is none.
+ */
+export function chosenOrderId(answer: unknown, r?: MatchingRecord | null): string {
+  const a = answer && typeof answer === 'object' ? (answer as MatchingRecord) : {}
+  return idText(a.play_order_id) || idText(a.order_id) || idText(r?.play_order_id)
+}
+
+/** The boss may still pay the order: it waits for payment (status 1). */
+export function orderAwaitsPayment(order: MatchingRecord | null | undefined): boolean {
+  return !!order && Number(order.status) === 1
+}

@@ -2,6 +2,7 @@
 import { h } from 'vue'
 import { ElMessageBox } from 'element-plus'
 import { orderCancel, orderOnce, orderPay, userFinishOrder } from '../../core/api/index'
+import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import { actionConfirm, type OrderRecord, type PayingAction } from './orderStatus'
 
@@ -30,11 +31,15 @@ export async function confirmOrderAction(key: PayingAction, order: OrderRecord):
   }
 }
 
+// Actions that take crystals from the boss's balance.
+const MOVES_MONEY: ReadonlySet<PayingAction> = new Set<PayingAction>(['pay', 'once'])
+
 /** Runs a confirmed action; true on success (with its toast). Failures were toasted by the client. */
 export async function runOrderAction(key: PayingAction, order: OrderRecord): Promise<boolean> {
   try {
     await CALLS[key](order.id)
     toast.success(actionConfirm(key, order).success)
+    if (MOVES_MONEY.has(key)) void useUserStore().refreshBalance()
     return true
   } catch {
     return false
