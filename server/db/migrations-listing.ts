@@ -14,9 +14,10 @@ function rebuildEntries(users: string): string {
   const onlyPg = users ? `AND pg.user_id ${users}` : ''
   return `
     DELETE FROM listing_entries ${only};
-    INSERT INTO listing_entries (skill_id, user_id, game_id, price_cents, is_top, sex, fansi, heat, accepting, total_order_num,
-                                 pick, pick_asc, pick_desc, gpick, gpick_asc, gpick_desc)
-    SELECT id, user_id, game_id, price_cents, is_top, sex, fansi, heat, accepting, total_order_num,
+    INSERT INTO listing_entries (skill_id, user_id, game_id, price_cents, is_top, sex, fansi, heat, cs_accept, accepting,
+                                 total_order_num, total_games, skill_order_num, pick, pick_asc, pick_desc, gpick, gpick_asc, gpick_desc)
+    SELECT id, user_id, game_id, price_cents, is_top, sex, fansi, heat, cs_accept, COALESCE(cs_accept, 1) = 1, total_order_num,
+      total_games, skill_order_num,
       ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY is_top DESC, order_num DESC, id ASC) = 1,
       ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY is_top DESC, price_cents ASC, order_num DESC, id ASC) = 1,
       ROW_NUMBER() OVER (PARTITION BY user_id ORDER BY is_top DESC, price_cents DESC, order_num DESC, id ASC) = 1,
@@ -26,10 +27,12 @@ function rebuildEntries(users: string): string {
     FROM (
       SELECT pg.id, pg.user_id, pg.game_id, pg.price_cents, pg.is_top, pg.order_num, u.sex, u.fansi,
         COALESCE(cp.popularity, 0) + u.fansi AS heat,
-        COALESCE((SELECT CASE WHEN cs.accept_frozen = 1 THEN 0 ELSE cs.accept_status END
-                  FROM companion_states cs WHERE cs.user_id = pg.user_id), 1) = 1 AS accepting,
+        (SELECT CASE WHEN cs.accept_frozen = 1 THEN 0 ELSE cs.accept_status END
+         FROM companion_states cs WHERE cs.user_id = pg.user_id) AS cs_accept,
         (SELECT COALESCE(SUM(o.order_num), 0) FROM play_goods o WHERE o.user_id = pg.user_id)
-          + (SELECT COUNT(*) FROM play_orders po WHERE po.play_user_id = pg.user_id AND po.status IN (5, 6)) AS total_order_num
+          + (SELECT COUNT(*) FROM play_orders po WHERE po.play_user_id = pg.user_id AND po.status IN (5, 6)) AS total_order_num,
+        (SELECT COUNT(DISTINCT o.game_id) FROM play_goods o WHERE o.user_id = pg.user_id AND o.status = 1) AS total_games,
+        pg.order_num + (SELECT COUNT(*) FROM play_orders po WHERE po.play_goods_id = pg.id AND po.status IN (5, 6)) AS skill_order_num
       FROM play_goods pg
         JOIN users u ON u.id = pg.user_id
         JOIN games g ON g.id = pg.game_id
@@ -80,8 +83,15 @@ export const LISTING_MIGRATIONS: Migration[] = [
         fansi           INTEGER NOT NULL,
         -- popularity + fans: the smart order's weight
         heat            INTEGER NOT NULL,
+        -- the companion's accept status (0 resting or frozen), NULL without a status yet
+        cs_accept       INTEGER,
+        -- COALESCE(cs_accept, 1) = 1: the smart order puts these first
         accepting       INTEGER NOT NULL,
         total_order_num INTEGER NOT NULL,
+        -- games with a skill of the companion's on the shelf
+        total_games     INTEGER NOT NULL,
+        -- orders this skill took
+        skill_order_num INTEGER NOT NULL,
         pick            INTEGER NOT NULL,
         pick_asc        INTEGER NOT NULL,
         pick_desc       INTEGER NOT NULL,
@@ -110,8 +120,8 @@ export const LISTING_MIGRATIONS: Migration[] = [
       BEGIN ${rebuildEntries('= NEW.play_user_id')} END;
       CREATE TRIGGER listing_orders_delete AFTER DELETE ON play_orders WHEN OLD.status IN (5, 6)
       BEGIN ${rebuildEntries('= OLD.play_user_id')} END;
-      CREATE TRIGGER listing_orders_update AFTER UPDATE OF status, play_user_id ON play_orders
-      WHEN (OLD.status IN (5, 6)) <> (NEW.status IN (5, 6)) OR (NEW.status IN (5, 6) AND OLD.play_user_id <> NEW.play_user_id)
+      CREATE TRIGGER listing_orders_update AFTER UPDATE OF status, play_user_id, play_goods_id ON play_orders
+      WHEN (OLD.status IN (5, 6)) OR (NEW.status IN (5, 6))
       BEGIN ${rebuildEntries('IN (OLD.play_user_id, NEW.play_user_id)')} END;
 
       -- A companion's skills by state and game (games count, orders sum), and orders by skill and by companion.

@@ -170,7 +170,7 @@ export interface ListingQuery {
   lng: number | null
 }
 
-interface ListingRow extends SkillFacts {
+interface ListingRow extends ListingFacts {
   distance_km: number | null
 }
 
@@ -280,15 +280,27 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   return { items, fallbackToProvince }
 }
 
-function pageFacts(db: Database, ids: number[]): SkillFacts[] {
+type ListingFacts = Omit<SkillFacts, 'status' | 'start_time' | 'end_time' | 'region_full' | 'ip_region' | 'guanzhu' | 'member_lv' | 'head_frame_url' | 'last_login_time' | 'dec' | 'u_lat' | 'u_lng' | 'popularity' | 'is_renzheng' | 'province'>
+
+/** What the cards of a page show, for those skills only; the companion's figures come with its entry. */
+function pageFacts(db: Database, ids: number[]): ListingFacts[] {
   if (!ids.length) return []
   return db
     .prepare(
-      `SELECT pg.id, pg.user_id, pg.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.status, pg.is_top, pg.voice,
-              pg.duration, pg.start_time, pg.end_time, g.name AS game_name, g.img AS game_img, ${COMPANION_COLUMNS}
-       ${FROM_SKILLS} WHERE pg.id IN (SELECT value FROM json_each(?))`,
+      `SELECT e.skill_id AS id, e.user_id, e.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.is_top, pg.voice, pg.duration,
+              g.name AS game_name, g.img AS game_img, u.nickname, u.avatar, u.sn, u.sex, u.age, u.city, u.fansi,
+              COALESCE(cp.cert_gold, 0) AS cert_gold, COALESCE(cp.cert_club, 0) AS cert_club,
+              COALESCE(cp.cert_skill, 0) AS cert_skill, COALESCE(cp.cert_face, 0) AS cert_face,
+              e.cs_accept, e.total_games, e.total_order_num, e.skill_order_num,
+              COALESCE((SELECT name FROM play_types pt WHERE pt.id = pg.play_type_id), '') AS play_type_name
+       FROM listing_entries e
+         JOIN play_goods pg ON pg.id = e.skill_id
+         JOIN users u ON u.id = e.user_id
+         JOIN games g ON g.id = e.game_id
+         LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id
+       WHERE e.skill_id IN (SELECT value FROM json_each(?))`,
     )
-    .all(JSON.stringify(ids)) as SkillFacts[]
+    .all(JSON.stringify(ids)) as ListingFacts[]
 }
 
 /** A listing row as its card reads it. */
