@@ -80,11 +80,13 @@ export function addGeneratedCompanions(db: Database, count: number, seed = 1): G
       if (r < 0.7) state.run(u.id, rnd() < 0.8 ? 1 : 0, r < 0.05 ? 1 : 0, now)
       out.companions++
       const n = 1 + Math.floor(rnd() * 3)
+      // Half sell every skill in one game, so a companion's skills compete within a game too.
+      const only = rnd() < 0.5 ? pick(games) : 0
       for (let k = 0; k < n; k++) {
         const listed = rnd() < 0.9
         const price = (1 + Math.floor(rnd() * 8)) * 500
         const id = Number(
-          skill.run(u.id, pick(games), 1, price, '小时', listed ? 1 : 0, listed ? 5 : 4, rnd() < 0.15 ? 1 : 0, Math.floor(rnd() * 4) * 3, now, now)
+          skill.run(u.id, only || pick(games), 1, price, '小时', listed ? 1 : 0, listed ? 5 : 4, rnd() < 0.15 ? 1 : 0, Math.floor(rnd() * 4) * 3, now, now)
             .lastInsertRowid,
         )
         out.skills++
