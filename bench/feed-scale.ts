@@ -13,7 +13,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 // What the home screen sends: its first page, a later page, and a game with a price order.
 const BODIES: [string, string][] = [
   ['first page', 'page=1&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'],
-  ['page 5', 'page=5&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'],
+  ['page 2', 'page=2&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'],
   ['game + price', 'page=1&sex=2&price_sort=asc&sort=3&game_id=GAME&group_by_user=1'],
 ]
 
