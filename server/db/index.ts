@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { MIGRATIONS, type Migration } from './migrations'
+import { reusePreparedStatements } from './statements'
 
 export type Database = BetterSqlite3.Database
 
@@ -28,6 +29,7 @@ export function openDatabase(dataDir: string, migrations: Migration[] = MIGRATIO
     // Browser tests and people poke at the file while the server runs.
     db.pragma('busy_timeout = 5000')
     writeTransactionsFirst(db)
+    reusePreparedStatements(db)
     migrate(db, migrations)
   } catch (err) {
     db.close()

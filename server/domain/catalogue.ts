@@ -170,38 +170,50 @@ export interface ListingQuery {
   lng: number | null
 }
 
-interface ListingRow extends SkillFacts {
+interface ListingRow extends ListingFacts {
   distance_km: number | null
 }
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
+// The listing reads `listing_entries` (e): one row per listed skill with its companion's sort keys,
+// kept in step with their sources by triggers; the filters on the companion's record join users (u).
 function listingWhere(q: ListingQuery, place: { city: string; province: string } | null) {
-  const where = ['pg.status = 1', 'u.status = 1', 'u.is_play = 1', 'g.status = 1']
+  const where: string[] = []
   const params: Record<string, unknown> = {}
+  let joinUser = false
+  let joinProfile = false
   if (q.sex) {
-    where.push('u.sex = @sex')
+    where.push('e.sex = @sex')
     params.sex = q.sex
   }
   if (q.gameId) {
-    where.push('pg.game_id = @gameId')
+    where.push('e.game_id = @gameId')
     params.gameId = q.gameId
   }
   if (q.keyword) {
+    joinUser = true
     where.push("(u.nickname LIKE @kwAny ESCAPE '\\' OR u.sn LIKE @kwStart ESCAPE '\\')")
     params.kwAny = `%${escapeLike(q.keyword)}%`
     params.kwStart = `${escapeLike(q.keyword)}%`
   }
-  if (q.onlyClub) where.push('COALESCE(cp.cert_club, 0) = 1')
+  if (q.onlyClub) {
+    joinProfile = true
+    where.push('COALESCE(cp.cert_club, 0) = 1')
+  }
   if (place?.city) {
+    joinUser = true
     where.push("(u.city = @city OR u.city = @city || '市' OR u.city = @city || '地区' OR u.city = @city || '盟')")
     params.city = place.city
   } else if (place?.province) {
+    joinUser = true
     where.push("(u.province = @province OR u.province LIKE @provinceStart ESCAPE '\\')")
-    params.province = place.province
     params.provinceStart = `${escapeLike(place.province)}%`
+    params.province = place.province
   }
-  return { sql: where.join(' AND '), params }
+  const joins =
+    (joinUser ? ' JOIN users u ON u.id = e.user_id' : '') + (joinProfile ? ' LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id' : '')
+  return { joins, sql: where.length ? where.join(' AND ') : '1', params }
 }
 
 const FROM_SKILLS = `FROM play_goods pg
@@ -223,7 +235,7 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
     const city = shortCity(q.city)
     place = { city, province: '' }
     const w = listingWhere(q, place)
-    const any = db.prepare(`SELECT 1 ${FROM_SKILLS} WHERE ${w.sql} LIMIT 1`).get(w.params)
+    const any = db.prepare(`SELECT 1 FROM listing_entries e${w.joins} WHERE ${w.sql} LIMIT 1`).get(w.params)
     const province = provinceOfCity(city)
     if (!any && province) {
       place = { city: '', province }
@@ -232,43 +244,67 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   }
   const w = listingWhere(q, place)
 
-  // Which skill stands for its companion.
-  const pick = q.priceSort === 'asc' ? 'pg.price_cents ASC,' : q.priceSort === 'desc' ? 'pg.price_cents DESC,' : ''
+  // Which skill stands for its companion: a flag per price order, among all its skills or among
+  // those of the chosen game. Each flag has indexes in the listing's orders.
+  const pick = q.groupByUser ? `e.${q.gameId ? 'g' : ''}pick${q.priceSort ? '_' + q.priceSort : ''} = 1` : '1'
   const order: string[] = []
-  if (q.priceSort) order.push(`price_cents ${q.priceSort === 'asc' ? 'ASC' : 'DESC'}`)
+  if (q.priceSort) order.push(`e.price_cents ${q.priceSort === 'asc' ? 'ASC' : 'DESC'}`)
   if (hasPoint && !q.priceSort) order.push('distance_km IS NULL', 'distance_km ASC')
-  if (q.sort === 3) order.push('fansi DESC', 'total_order_num DESC')
-  else order.push('(COALESCE(cs_accept, 1) = 1) DESC', 'is_top DESC', '(popularity + fansi) DESC', 'total_order_num DESC')
+  if (q.sort === 3) order.push('e.fansi DESC', 'e.total_order_num DESC')
+  else order.push('e.accepting DESC', 'e.is_top DESC', 'e.heat DESC', 'e.total_order_num DESC')
   // Unique last key: pages never overlap.
-  order.push('id DESC')
+  order.push('e.skill_id DESC')
 
-  const rows = db
+  const page = db
     .prepare(
-      `WITH base AS (
-         SELECT pg.id, pg.user_id, pg.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.status, pg.is_top, pg.voice,
-                pg.duration, pg.start_time, pg.end_time, g.name AS game_name, g.img AS game_img, ${COMPANION_COLUMNS},
-                ${hasPoint ? 'kv_distance_km(@lat, @lng, u.lat, u.lng)' : 'NULL'} AS distance_km,
-                ROW_NUMBER() OVER (PARTITION BY pg.user_id ORDER BY pg.is_top DESC, ${pick} pg.order_num DESC, pg.id ASC) AS rn
-         ${FROM_SKILLS}
-         WHERE ${w.sql}
-       )
-       SELECT * FROM base WHERE (@grouped = 0 OR rn = 1)
+      `SELECT e.skill_id AS id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
+       FROM listing_entries e${w.joins}${hasPoint ? ' JOIN users pu ON pu.id = e.user_id' : ''}
+       WHERE ${pick} AND ${w.sql}
        ORDER BY ${order.join(', ')}
        LIMIT @limit OFFSET @offset`,
     )
     .all({
       ...w.params,
-      lat: q.lat,
-      lng: q.lng,
-      grouped: q.groupByUser ? 1 : 0,
+      ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}),
       limit: q.limit,
       offset: (q.page - 1) * q.limit,
-    }) as ListingRow[]
+    }) as { id: number; distance_km: number | null }[]
 
-  return { items: rows.map((r) => listingItem(r, media, online)), fallbackToProvince }
+  // The card fields of the page's rows only.
+  const facts = new Map(pageFacts(db, page.map((p) => p.id)).map((f) => [f.id, f]))
+  const items = []
+  for (const p of page) {
+    const f = facts.get(p.id)
+    if (f) items.push(listingItem({ ...f, distance_km: p.distance_km }, media, online))
+  }
+  return { items, fallbackToProvince }
 }
 
-function listingItem(r: ListingRow, media: Media, online: OnlineCheck) {
+type ListingFacts = Omit<SkillFacts, 'status' | 'start_time' | 'end_time' | 'region_full' | 'ip_region' | 'guanzhu' | 'member_lv' | 'head_frame_url' | 'last_login_time' | 'dec' | 'u_lat' | 'u_lng' | 'popularity' | 'is_renzheng' | 'province'>
+
+/** What the cards of a page show, for those skills only; the companion's figures come with its entry. */
+function pageFacts(db: Database, ids: number[]): ListingFacts[] {
+  if (!ids.length) return []
+  return db
+    .prepare(
+      `SELECT e.skill_id AS id, e.user_id, e.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.is_top, pg.voice, pg.duration,
+              g.name AS game_name, g.img AS game_img, u.nickname, u.avatar, u.sn, u.sex, u.age, u.city, u.fansi,
+              COALESCE(cp.cert_gold, 0) AS cert_gold, COALESCE(cp.cert_club, 0) AS cert_club,
+              COALESCE(cp.cert_skill, 0) AS cert_skill, COALESCE(cp.cert_face, 0) AS cert_face,
+              e.cs_accept, e.total_games, e.total_order_num, e.skill_order_num,
+              COALESCE((SELECT name FROM play_types pt WHERE pt.id = pg.play_type_id), '') AS play_type_name
+       FROM listing_entries e
+         JOIN play_goods pg ON pg.id = e.skill_id
+         JOIN users u ON u.id = e.user_id
+         JOIN games g ON g.id = e.game_id
+         LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id
+       WHERE e.skill_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as ListingFacts[]
+}
+
+/** A listing row as its card reads it. */
+export function listingItem(r: ListingRow, media: Media, online: OnlineCheck) {
   const accept = acceptOf(r)
   return {
     id: r.id,

@@ -1,0 +1,214 @@
+// The listing reads sort keys that triggers keep beside the skills. Its pages must be exactly what the
+// straightforward query over the source tables answers: for every filter and order, on the demo data,
+// on a larger generated catalogue, and again after writes to each table the keys are taken from.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Database } from '../db/index'
+import { startTestServer, type TestServer } from '../testing'
+import { addGeneratedCompanions } from './catalogue-scale'
+import { listingItem, listSkills, type ListingQuery } from './catalogue'
+import { ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
+
+/** The listing's rules written plainly over the source tables: every figure for every listed skill, then sort. */
+function referencePage(db: Database, media: TestServer['server']['ctx']['media'], q: ListingQuery, online: (id: number) => boolean) {
+  const hasPoint = q.lat !== null && q.lng !== null
+  if (hasPoint) ensureDistanceFunction(db)
+  const esc = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
+  const where = (place: { city: string; province: string } | null) => {
+    const w = ['pg.status = 1', 'u.status = 1', 'u.is_play = 1', 'g.status = 1']
+    const p: Record<string, unknown> = {}
+    if (q.sex) (w.push('u.sex = @sex'), (p.sex = q.sex))
+    if (q.gameId) (w.push('pg.game_id = @gameId'), (p.gameId = q.gameId))
+    if (q.keyword) {
+      w.push("(u.nickname LIKE @kwAny ESCAPE '\\' OR u.sn LIKE @kwStart ESCAPE '\\')")
+      Object.assign(p, { kwAny: `%${esc(q.keyword)}%`, kwStart: `${esc(q.keyword)}%` })
+    }
+    if (q.onlyClub) w.push('COALESCE(cp.cert_club, 0) = 1')
+    if (place?.city) {
+      w.push("(u.city = @city OR u.city = @city || '市' OR u.city = @city || '地区' OR u.city = @city || '盟')")
+      p.city = place.city
+    } else if (place?.province) {
+      w.push("(u.province = @province OR u.province LIKE @provinceStart ESCAPE '\\')")
+      Object.assign(p, { province: place.province, provinceStart: `${esc(place.province)}%` })
+    }
+    return { sql: w.join(' AND '), p }
+  }
+  const from = `FROM play_goods pg JOIN users u ON u.id = pg.user_id JOIN games g ON g.id = pg.game_id
+    LEFT JOIN companion_profiles cp ON cp.user_id = pg.user_id`
+  let place: { city: string; province: string } | null = null
+  let fallbackToProvince = false
+  if (q.city) {
+    place = { city: shortCity(q.city), province: '' }
+    const w = where(place)
+    const province = provinceOfCity(place.city)
+    if (!db.prepare(`SELECT 1 ${from} WHERE ${w.sql} LIMIT 1`).get(w.p) && province) {
+      place = { city: '', province }
+      fallbackToProvince = true
+    }
+  }
+  const w = where(place)
+  const pick = q.priceSort === 'asc' ? 'pg.price_cents ASC,' : q.priceSort === 'desc' ? 'pg.price_cents DESC,' : ''
+  const order: string[] = []
+  if (q.priceSort) order.push(`price_cents ${q.priceSort.toUpperCase()}`)
+  if (hasPoint && !q.priceSort) order.push('distance_km IS NULL', 'distance_km ASC')
+  if (q.sort === 3) order.push('fansi DESC', 'total_order_num DESC')
+  else order.push('(COALESCE(cs_accept, 1) = 1) DESC', 'is_top DESC', '(popularity + fansi) DESC', 'total_order_num DESC')
+  order.push('id DESC')
+  const rows = db
+    .prepare(
+      `WITH base AS (
+         SELECT pg.id, pg.user_id, pg.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.is_top, pg.voice, pg.duration,
+           g.name AS game_name, g.img AS game_img, u.nickname, u.avatar, u.sn, u.sex, u.age, u.city, u.fansi,
+           COALESCE(cp.cert_gold, 0) AS cert_gold, COALESCE(cp.cert_club, 0) AS cert_club,
+           COALESCE(cp.cert_skill, 0) AS cert_skill, COALESCE(cp.cert_face, 0) AS cert_face, COALESCE(cp.popularity, 0) AS popularity,
+           (SELECT CASE WHEN cs.accept_frozen = 1 THEN 0 ELSE cs.accept_status END FROM companion_states cs WHERE cs.user_id = u.id) AS cs_accept,
+           (SELECT COUNT(DISTINCT o.game_id) FROM play_goods o WHERE o.user_id = u.id AND o.status = 1) AS total_games,
+           (SELECT COALESCE(SUM(o.order_num), 0) FROM play_goods o WHERE o.user_id = u.id)
+             + (SELECT COUNT(*) FROM play_orders po WHERE po.play_user_id = u.id AND po.status IN (5, 6)) AS total_order_num,
+           pg.order_num + (SELECT COUNT(*) FROM play_orders po WHERE po.play_goods_id = pg.id AND po.status IN (5, 6)) AS skill_order_num,
+           COALESCE((SELECT name FROM play_types pt WHERE pt.id = pg.play_type_id), '') AS play_type_name,
+           ${hasPoint ? 'kv_distance_km(@lat, @lng, u.lat, u.lng)' : 'NULL'} AS distance_km,
+           ROW_NUMBER() OVER (PARTITION BY pg.user_id ORDER BY pg.is_top DESC, ${pick} pg.order_num DESC, pg.id ASC) AS rn
+         ${from} WHERE ${w.sql}
+       )
+       SELECT * FROM base WHERE (@grouped = 0 OR rn = 1) ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...w.p, lat: q.lat, lng: q.lng, grouped: q.groupByUser ? 1 : 0, limit: q.limit, offset: (q.page - 1) * q.limit })
+  return { items: rows.map((r) => listingItem(r as Parameters<typeof listingItem>[0], media, online)), fallbackToProvince }
+}
+
+const BASE: ListingQuery = {
+  page: 1,
+  limit: 20,
+  sex: 0,
+  priceSort: '',
+  sort: 1,
+  gameId: 0,
+  keyword: '',
+  groupByUser: true,
+  onlyClub: false,
+  city: '',
+  lat: null,
+  lng: null,
+}
+
+/** Every filter and order the home screen sends, crossed, plus the searches of the other screens. */
+function queries(gameIds: number[]): ListingQuery[] {
+  const out: ListingQuery[] = []
+  for (const groupByUser of [true, false])
+    for (const gameId of [0, ...gameIds])
+      for (const sex of [0, 1, 2] as const)
+        for (const priceSort of ['', 'asc', 'desc'] as const)
+          for (const sort of [1, 3] as const) out.push({ ...BASE, groupByUser, gameId, sex, priceSort, sort })
+  const extra: Partial<ListingQuery>[] = [
+    { keyword: '小' },
+    { keyword: '生成陪玩7-1' },
+    { keyword: '100%_' },
+    { onlyClub: true },
+    { onlyClub: true, priceSort: 'desc' },
+    { city: '广州' },
+    { city: '深圳市', sort: 3 },
+    // No companion there: widens to its province.
+    { city: '佛山' },
+    { city: '不存在的城' },
+    { lat: 23.13, lng: 113.26 },
+    { lat: 23.13, lng: 113.26, priceSort: 'asc' },
+    { lat: 31.23, lng: 121.47, groupByUser: false, gameId: gameIds[0] },
+  ]
+  out.push(...extra.map((e) => ({ ...BASE, ...e })))
+  return out
+}
+
+let t: TestServer
+let db: Database
+const online = (id: number) => id % 3 === 0
+
+beforeAll(async () => {
+  t = await startTestServer({ seed: true })
+  db = t.server.db
+})
+afterAll(async () => {
+  await t.stop()
+})
+
+/** Compares three pages (two of a small size, to cross many page edges) of each query; yields the items seen. */
+function expectSamePages(): number {
+  const media = t.server.ctx.media
+  const games = (db.prepare('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map((g) => g.id)
+  let seen = 0
+  for (const q of queries(games)) {
+    for (const [page, limit] of [[1, 20], [2, 20], [3, 7], [4, 7]]) {
+      const wanted = referencePage(db, media, { ...q, page, limit }, online)
+      const got = listSkills(db, media, { ...q, page, limit }, online)
+      expect(got, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
+      seen += got.items.length
+    }
+  }
+  return seen
+}
+
+describe('listing pages match the listing rules over the source tables', () => {
+  it('on the demo data', () => {
+    expect(expectSamePages()).toBeGreaterThan(1000)
+  })
+
+  it('on a generated catalogue ten times the demo size', () => {
+    addGeneratedCompanions(db, 450, 7)
+    expect(expectSamePages()).toBeGreaterThan(5000)
+  })
+
+  it('after writes to every table the order is taken from', () => {
+    const ids = (sql: string) => (db.prepare(sql).all() as { id: number }[]).map((r) => r.id)
+    // Listed companions, each written to once, so no later write rebuilds what an earlier one should have.
+    const companions = ids(
+      `SELECT DISTINCT u.id FROM users u JOIN play_goods pg ON pg.user_id = u.id
+       WHERE u.is_play = 1 AND u.status = 1 AND pg.status = 1 ORDER BY u.id DESC LIMIT 40`,
+    )
+    const skills = companions.slice(20).map((c) => ids(`SELECT id FROM play_goods WHERE user_id = ${c} AND status = 1 ORDER BY id LIMIT 1`)[0])
+    const [game] = ids('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 1')
+    const boss = ids('SELECT id FROM users WHERE is_play = 0 ORDER BY id LIMIT 1')[0]
+    const now = Math.floor(Date.now() / 1000)
+    const writes: [string, ...unknown[]][] = [
+      ['UPDATE users SET fansi = 100000 WHERE id = ?', companions[0]],
+      ['UPDATE users SET sex = 3 - sex WHERE id = ?', companions[1]],
+      ['UPDATE users SET status = 0 WHERE id = ?', companions[2]],
+      ['UPDATE users SET is_play = 0 WHERE id = ?', companions[3]],
+      ['UPDATE companion_profiles SET popularity = 100000 WHERE user_id = ?', companions[4]],
+      ['DELETE FROM companion_profiles WHERE user_id = ?', companions[5]],
+      ['INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 0, 0, ?)', companions[6], now],
+      ['INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 1, 1, ?)', companions[7], now],
+      ['DELETE FROM companion_states WHERE user_id = ?', companions[8]],
+      ['UPDATE play_goods SET is_top = 1 WHERE id = ?', skills[0]],
+      ['UPDATE play_goods SET price_cents = 1 WHERE id = ?', skills[1]],
+      // The shelf state moves the listed flag through its own trigger.
+      ['UPDATE play_goods SET state = 4 WHERE id = ?', skills[2]],
+      ['UPDATE play_goods SET order_num = 100000 WHERE id = ?', skills[3]],
+      ['UPDATE play_goods SET game_id = ? WHERE id = ?', game, skills[4]],
+      ['DELETE FROM play_goods_tags WHERE play_goods_id = ?', skills[5]],
+      ['DELETE FROM play_goods WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_goods_id = ?)', skills[5], skills[5]],
+      [
+        `INSERT INTO play_goods (user_id, game_id, price_cents, is_top, order_num, created_at, updated_at) VALUES (?, ?, 777, 1, 3, ?, ?)`,
+        companions[9],
+        game,
+        now,
+        now,
+      ],
+      [
+        `INSERT INTO play_orders (order_sn, user_id, play_user_id, play_goods_id, num, price_cents, original_cents, total_cents, status, created_at, updated_at)
+         SELECT 'T-' || id, ?, user_id, id, 1, 100, 100, 100, 5, ?, ? FROM play_goods WHERE id = ?`,
+        boss,
+        now,
+        now,
+        skills[6],
+      ],
+      ["UPDATE play_orders SET status = 7 WHERE id = (SELECT id FROM play_orders WHERE status IN (5, 6) ORDER BY id LIMIT 1)"],
+      ["UPDATE play_orders SET status = 5 WHERE id = (SELECT id FROM play_orders WHERE status = 4 ORDER BY id LIMIT 1)"],
+      ["DELETE FROM play_orders WHERE order_sn = 'T-' || ?", skills[6]],
+      ['UPDATE games SET status = 0 WHERE id = ?', game],
+    ]
+    for (const [sql, ...params] of writes) db.prepare(sql).run(...params)
+    expectSamePages()
+    db.prepare('UPDATE games SET status = 1 WHERE id = ?').run(game)
+    db.prepare('DELETE FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_user_id = ? OR user_id = ?)').run(companions[10], companions[10], companions[10])
+    expectSamePages()
+  })
+})
