@@ -197,7 +197,7 @@ describe('chat screen', () => {
   })
 
   it('shows own messages from other windows once, also when this window\'s copy arrives before the send answer', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: { data: unknown }) => void = () => {}
     wire.restore()
     wire = installFakeWire([mainClient], (req) => {
       if (pathOf(req) === '/api/chat/save_message') return new Promise((r) => { answer = r })
