@@ -350,6 +350,9 @@ describe('conversations across windows', () => {
     await expect.poll(() => messages(b.page).last().getAttribute('data-id')).toMatch(/^\d+$/)
     await expect.poll(() => messages(a.page).last().getAttribute('data-id')).toBe(await messages(b.page).last().getAttribute('data-id'))
     expect(await bodies(a.page)).toEqual(['从第一个窗口发的'])
+    // Past the list refresh the echo schedules: own messages count nothing unread.
+    await b.page.waitForTimeout(1000)
+    expect([await badge(a.page).isVisible(), await badge(b.page).isVisible()]).toEqual([false, false])
 
     // The companion answers; only that sounds in the boss's windows, own messages never do.
     await sendText(c.page, '收到')
