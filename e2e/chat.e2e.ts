@@ -308,6 +308,16 @@ describe('conversations across windows', () => {
     const say = (token: string, to: Person, data: string) => postForm('/api/chat/save_message', { toid: to.id, data, sec: 0, type: 'text' }, token)
     expect((await say(t1, companion, '第一位老板的消息')).code).toBe(1)
     expect((await say(t2, companion, '第二位老板的消息')).code).toBe(1)
+    // The list orders by the last activity in seconds: place both conversations clearly in the past.
+    const db = openDb()
+    try {
+      const age = db.prepare('UPDATE conversations SET updated_at = ? WHERE user_id = ? AND peer_id = ?')
+      const now = Math.floor(Date.now() / 1000)
+      age.run(now - 120, companion.id, first.id)
+      age.run(now - 60, companion.id, second.id)
+    } finally {
+      db.close()
+    }
 
     const c = await session()
     await openLoggedIn(c.page, companion.mobile, '/preferred')
