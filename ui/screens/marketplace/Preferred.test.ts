@@ -158,6 +158,15 @@ describe('conversation list screen', () => {
     expect(wrapper!.get('[data-test="preferred-guest"]').text()).toContain('登录后查看你的消息列表')
     await wrapper!.findAll('[data-test="preferred-shortcut"]')[0].trigger('click')
     expect(openLogin).toHaveBeenCalledTimes(1)
+
+    // Logging in here loads nothing, not even from the message center's list; 刷新 does.
+    useUserStore().setToken('t')
+    await useMsgStore().refresh()
+    await flushPromises()
+    expect(rows()).toHaveLength(0)
+    await wrapper!.get('[data-test="preferred-refresh"]').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
   })
 
   it('shows no shortcuts when the configuration is off or fails, and an empty list as 暂无消息', async () => {
