@@ -165,7 +165,7 @@ export const useMsgStore = defineStore('msg', () => {
     return promise
   }
 
-  function clearList(): boolean {
+  function clearedForGuest(): boolean {
     if (useUserStore().isLoggedIn) return false
     chatList.value = []
     totalUnread.value = 0
@@ -173,7 +173,7 @@ export const useMsgStore = defineStore('msg', () => {
   }
 
   async function refresh(): Promise<void> {
-    if (clearList()) return
+    if (clearedForGuest()) return
     try {
       await (inflight ? inflight.promise : fetchFirstPage(true))
     } catch {
@@ -183,7 +183,7 @@ export const useMsgStore = defineStore('msg', () => {
 
   /** A refresh that only a request started after `askedAfter` satisfies. */
   async function refreshNewerThan(askedAfter: number): Promise<void> {
-    if (clearList()) return
+    if (clearedForGuest()) return
     if (goodSeq > askedAfter) return
     try {
       await (inflight && inflight.seq > askedAfter ? inflight.promise : fetchFirstPage(true))
