@@ -298,6 +298,130 @@ describe('chat between a boss and a companion', () => {
   })
 })
 
+describe('conversations across windows', () => {
+  it('the open message list follows pushes: order, preview, unread badge and header', async () => {
+    const companion = await freshUser('列表陪玩', '/uploads/seed/play1.svg', true)
+    const first = await freshUser('先来的老板', '/uploads/seed/boss1.svg')
+    const second = await freshUser('后来的老板', '/uploads/seed/boss2.svg')
+    const tokenOf = async (p: Person) => (await apiLogin(p.mobile)).token
+    const [t1, t2] = [await tokenOf(first), await tokenOf(second)]
+    const say = (token: string, to: Person, data: string) => postForm('/api/chat/save_message', { toid: to.id, data, sec: 0, type: 'text' }, token)
+    expect((await say(t1, companion, '第一位老板的消息')).code).toBe(1)
+    expect((await say(t2, companion, '第二位老板的消息')).code).toBe(1)
+    // The list orders by the last activity in seconds: place both conversations clearly in the past.
+    const db = openDb()
+    try {
+      const age = db.prepare('UPDATE conversations SET updated_at = ? WHERE user_id = ? AND peer_id = ?')
+      const now = Math.floor(Date.now() / 1000)
+      age.run(now - 120, companion.id, first.id)
+      age.run(now - 60, companion.id, second.id)
+    } finally {
+      db.close()
+    }
+
+    const c = await session()
+    await openLoggedIn(c.page, companion.mobile, '/preferred')
+    const rowsOf = () => c.page.locator('[data-test="preferred-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-toid')))
+    const row = (p: Person) => c.page.locator(`[data-test="preferred-row"][data-toid="${p.id}"]`)
+    const unreadSum = async () => Number((await c.page.locator('[data-test="preferred-summary"]').innerText()).match(/共\s*(\d+)\s*条未读/)?.[1])
+    await expect.poll(() => row(first).isVisible()).toBe(true)
+    const before = await rowsOf()
+    expect(before.indexOf(String(second.id))).toBeLessThan(before.indexOf(String(first.id)))
+    const sum = await unreadSum()
+    expect(sum).toBeGreaterThanOrEqual(2)
+
+    // The first boss writes again: the row moves up with its new preview and count, without a reload.
+    expect((await say(t1, companion, '还在吗？')).code).toBe(1)
+    await expect.poll(() => row(first).locator('.conv__preview').innerText()).toBe('还在吗？')
+    await expect.poll(() => row(first).locator('.el-badge__content').innerText()).toBe('2')
+    await expect.poll(unreadSum).toBe(sum + 1)
+    const after = await rowsOf()
+    expect(after.indexOf(String(first.id))).toBeLessThan(after.indexOf(String(second.id)))
+    await shot(c.page, 'preferred-follows-push')
+    await c.context.close()
+  })
+
+  it('a message sent in one window shows once in the same user\'s other window of the chat, without a cue there', async () => {
+    const boss = await freshUser('两窗老板', '/uploads/seed/boss1.svg')
+    const companion = await freshUser('两窗陪玩', '/uploads/seed/play2.svg', true)
+    const a = await session()
+    const b = await session()
+    const c = await session()
+    await openLoggedIn(a.page, boss.mobile, `/chat/${companion.id}`)
+    await openLoggedIn(b.page, boss.mobile, `/chat/${companion.id}`)
+    await openLoggedIn(c.page, companion.mobile, `/chat/${boss.id}`)
+    for (const p of [a.page, b.page, c.page]) await expect.poll(() => p.locator('[data-test="chat-empty"]').isVisible()).toBe(true)
+
+    await sendText(a.page, '从第一个窗口发的')
+    await expect.poll(() => bodies(c.page)).toEqual(['从第一个窗口发的'])
+    await expect.poll(() => bodies(b.page)).toEqual(['从第一个窗口发的'])
+    // On the own side, with the stored id; the sending window keeps one copy.
+    await expect.poll(() => b.page.locator('.chat-row--own').count()).toBe(1)
+    await expect.poll(() => messages(b.page).last().getAttribute('data-id')).toMatch(/^\d+$/)
+    await expect.poll(() => messages(a.page).last().getAttribute('data-id')).toBe(await messages(b.page).last().getAttribute('data-id'))
+    expect(await bodies(a.page)).toEqual(['从第一个窗口发的'])
+    // Past the list refresh the echo schedules: own messages count nothing unread.
+    await b.page.waitForTimeout(1000)
+    expect([await badge(a.page).isVisible(), await badge(b.page).isVisible()]).toEqual([false, false])
+
+    // The companion answers; only that sounds in the boss's windows, own messages never do.
+    await sendText(c.page, '收到')
+    for (const p of [a.page, b.page]) await expect.poll(() => bodies(p)).toEqual(['从第一个窗口发的', '收到'])
+    await expect.poll(() => cues(a.page)).toBe(1)
+    await expect.poll(() => cues(b.page)).toBe(1)
+    // The second window writes on; all three agree.
+    await sendText(b.page, '第二个窗口接着说')
+    for (const p of [a.page, b.page]) await expect.poll(() => bodies(p)).toEqual(['从第一个窗口发的', '收到', '第二个窗口接着说'])
+    await expect.poll(() => bodies(c.page)).toEqual(['从第一个窗口发的', '收到', '第二个窗口接着说'])
+    await a.page.waitForTimeout(1200)
+    expect([await cues(a.page), await cues(b.page)]).toEqual([1, 1])
+    await shot(b.page, 'chat-second-window')
+    for (const s of [a, b, c]) await s.context.close()
+  })
+
+  it('opening a screen asks the list, the balances and the interactions count once each', async () => {
+    const boss = await freshUser('计数老板', '/uploads/seed/boss2.svg')
+    const companion = await freshUser('计数陪玩', '/uploads/seed/play3.svg', true)
+    const { token } = await apiLogin(boss.mobile)
+    expect((await postForm('/api/chat/save_message', { toid: companion.id, data: '你好', sec: 0, type: 'text' }, token)).code).toBe(1)
+
+    const { context, page } = await session()
+    const WATCHED = ['/api/chat/get_list', '/api/User/index', '/api/user/moodInterUnread']
+    let asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (WATCHED.includes(path)) asked.push(path)
+    })
+    const counts = () => Object.fromEntries(WATCHED.map((w) => [w, asked.filter((a) => a === w).length]))
+    const once = Object.fromEntries(WATCHED.map((w) => [w, 1]))
+    // Past the frame's delayed refresh (300 ms) and the chat's read-mark refresh.
+    const settle = () => page.waitForTimeout(1500)
+
+    // Opening the app on the message list.
+    await openLoggedIn(page, boss.mobile, '/preferred')
+    await expect.poll(() => page.locator(`[data-test="preferred-row"][data-toid="${companion.id}"]`).isVisible()).toBe(true)
+    await settle()
+    expect(counts()).toEqual(once)
+
+    // Home, then the list again, through the frame.
+    for (const [go, path] of [['.navbar__brand', '/'], ['[data-test="nav-messages"]', '/preferred']] as const) {
+      asked = []
+      await page.locator(go).click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+      await settle()
+      expect(counts(), path).toEqual(once)
+    }
+
+    // A conversation: the list once (for the badge after the read mark), the bar once.
+    asked = []
+    await page.locator(`[data-test="preferred-row"][data-toid="${companion.id}"]`).click()
+    await expect.poll(() => bodies(page)).toEqual(['你好'])
+    await settle()
+    expect(counts()).toEqual(once)
+    await context.close()
+  })
+})
+
 describe('what a conversation shows', () => {
   it('cards lead to their screens, gifts and filtered texts show, emoji go into the text, the reminder cools down', async () => {
     const boss = await freshUser('卡片老板', '/uploads/seed/boss1.svg')

@@ -26,11 +26,14 @@ export interface SentMessage {
   filtered: { content: string; tip: string } | null
 }
 
-/** Pushes a stored message to the receiver and to the sender's other windows. */
+/**
+ * Pushes a stored message to the receiver and to all the sender's windows (each shows it once, by
+ * its log id). The sender's copy tells whether the text was masked, as the send answer does.
+ */
 export function deliverMessage(deps: Pick<DeliveryDeps, 'media' | 'push'>, row: ChatMessageRow): void {
   const frame = chatFrame(row, deps.media)
   deps.push.publish(row.to_id, frame)
-  if (row.from_id !== row.to_id) deps.push.publish(row.from_id, frame)
+  if (row.from_id !== row.to_id) deps.push.publish(row.from_id, { ...frame, sensitive_hit: row.sensitive_hit })
 }
 
 export function sendUserMessage(deps: DeliveryDeps, m: UserMessage, now: number): SentMessage {

@@ -124,12 +124,16 @@ describe('sensitive words', () => {
   it('masks the configured words, answers the filtered text and tip, and stores and pushes only that', async () => {
     const [a, b] = await pair()
     const inbox = await listen(b)
+    const echo = await listen(a)
     const r = await send(a, b, { data: '加我VX 聊，走私下交易' })
     expect(r.data).toMatchObject({ filter_hit: 1, filtered_content: '加我** 聊，走****', tip: expect.any(String) })
     expect(r.data.tip).not.toBe('')
     const row = t.server.db.prepare('SELECT content, sensitive_hit FROM chat_messages WHERE id = ?').get(r.data.log_id)
     expect(row).toEqual({ content: '加我** 聊，走****', sensitive_hit: 1 })
     await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)?.data).toBe('加我** 聊，走****')
+    // The sender's other windows show the masked text with its note.
+    await expect.poll(() => echo.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({ data: '加我** 聊，走****', sensitive_hit: 1 })
+    echo.ws.close()
     const hist = await t.call('/api/chat/load', { toid: a.userId }, { token: b.token })
     expect(hist.data.data[0]).toMatchObject({ content: '加我** 聊，走****', sensitive_hit: 1 })
     inbox.ws.close()

@@ -31,13 +31,14 @@ import { useMsgStore } from '../messages/center'
 
 const Blank = { template: '<div class="screen" />' }
 
-async function mountLayout(desktop = false) {
+async function mountLayout(desktop = false, loggedIn = false) {
   let navigate: ((route: unknown) => void) | null = null
   if (desktop) {
     window.kivoDesktop = { isDesktop: true, onNavigate: (cb: (r: unknown) => void) => { navigate = cb; return () => { navigate = null } } }
   }
   const pinia = createPinia()
   setActivePinia(pinia)
+  if (loggedIn) useUserStore().setToken('t')
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -78,12 +79,17 @@ describe('DefaultLayout', () => {
   })
 
   it('starts and stops the message center with the session and refreshes on route changes', async () => {
-    const { wrapper, router } = await mountLayout()
+    const { wrapper, router } = await mountLayout(false, true)
     const msg = useMsgStore()
+    // The page's first navigation is no change of route: the start has just loaded the list.
+    expect(msg.start).toHaveBeenCalledTimes(1)
+    expect(msg.scheduleRefresh).not.toHaveBeenCalled()
+    useUserStore().logout()
+    await flushPromises()
     expect(msg.stop).toHaveBeenCalledTimes(1)
     useUserStore().setToken('t')
     await flushPromises()
-    expect(msg.start).toHaveBeenCalledTimes(1)
+    expect(msg.start).toHaveBeenCalledTimes(2)
     await router.push('/wallet')
     expect(msg.scheduleRefresh).toHaveBeenCalledWith(300)
     useUserStore().logout()

@@ -111,4 +111,30 @@ describe('NavBar', () => {
     expect(useUserStore().money).toBe(0)
     expect(wrapper.find('[data-test="nav-login"]').exists()).toBe(true)
   })
+
+  it('asks each endpoint once per reason: creation with the first navigation, and a login that navigates', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().setToken('t1')
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/wallet', component: Blank }] })
+    // The bar is created before the page's first navigation has landed, as in the app.
+    const wrapper = mount(NavBar, { global: { plugins: [router, pinia] } })
+    await router.push('/wallet')
+    await flushPromises()
+    expect(userIndex).toHaveBeenCalledTimes(1)
+    expect(moodInterUnread).toHaveBeenCalledTimes(1)
+
+    useUserStore().logout()
+    await flushPromises()
+    // A login whose continuation navigates while the login's load is under way: one load serves both.
+    let answer: (v: unknown) => void = () => {}
+    vi.mocked(userIndex).mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    useUserStore().setToken('t2')
+    await router.push('/')
+    answer({ userinfo: { money: 5 } })
+    await flushPromises()
+    expect(userIndex).toHaveBeenCalledTimes(2)
+    expect(moodInterUnread).toHaveBeenCalledTimes(2)
+    wrapper.unmount()
+  })
 })

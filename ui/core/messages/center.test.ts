@@ -2,14 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const push = vi.hoisted(() => {
   const handlers = new Set<(f: unknown) => void>()
+  const reopen = new Set<() => void>()
+  const pick = (e: string) => (e === 'reopen' ? reopen : handlers) as Set<(f?: unknown) => void>
   return {
     handlers,
+    reopen,
     emit: (f: unknown) => handlers.forEach((h) => h(f)),
+    reopened: () => reopen.forEach((h) => h()),
     channel: {
       connect: vi.fn(),
       disconnect: vi.fn(),
-      on: vi.fn((_e: string, h: (f: unknown) => void) => handlers.add(h)),
-      off: vi.fn((_e: string, h: (f: unknown) => void) => handlers.delete(h)),
+      on: vi.fn((e: string, h: (f?: unknown) => void) => pick(e).add(h)),
+      off: vi.fn((e: string, h: (f?: unknown) => void) => pick(e).delete(h)),
     },
   }
 })
@@ -39,6 +43,7 @@ describe('message center', () => {
     vi.useFakeTimers()
     vi.clearAllMocks()
     push.handlers.clear()
+    push.reopen.clear()
     setActivePinia(createPinia())
     const user = useUserStore()
     user.setToken('t')
@@ -55,7 +60,8 @@ describe('message center', () => {
     msg.start()
     msg.start()
     expect(push.channel.connect).toHaveBeenCalledTimes(1)
-    expect(push.channel.on).toHaveBeenCalledTimes(1)
+    expect(push.handlers.size).toBe(1)
+    expect(push.reopen.size).toBe(1)
     await vi.advanceTimersByTimeAsync(0)
     expect(list).toHaveBeenCalledWith(1, true)
     expect(msg.chatList).toHaveLength(4)
@@ -137,15 +143,82 @@ describe('message center', () => {
     resolveLate({ data: [{ unread: 9 }] })
     await vi.advanceTimersByTimeAsync(120_000)
 
-    expect(push.channel.off).toHaveBeenCalledTimes(1)
     expect(push.channel.disconnect).toHaveBeenCalledTimes(1)
     expect(push.handlers.size).toBe(0)
+    expect(push.reopen.size).toBe(0)
     expect(msg.chatList).toEqual([])
     expect(msg.totalUnread).toBe(0)
     expect(msg.acceptStatus).toBe(-1)
     expect(list).toHaveBeenCalledTimes(2) // the first load and the late one; no timer, no debounce after stop
     expect(calls).toContainEqual(['reportAcceptStatus', -1])
     expect(calls[calls.length - 1]).toEqual(['setBadgeCounts', { unread: 0, pool: 0 }])
+  })
+
+  it('serves a scheduled refresh by any request started after the ask, never by an older one', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list).toHaveBeenCalledTimes(1)
+
+    // A route change asks for a refresh in 300 ms; a load that starts meanwhile serves it.
+    msg.scheduleRefresh(300)
+    await vi.advanceTimersByTimeAsync(100)
+    await msg.refresh()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list).toHaveBeenCalledTimes(2)
+
+    // A load under way when a push arrives may not know the pushed message: the push gets its own.
+    const late: Array<(v: unknown) => void> = []
+    list.mockImplementationOnce(() => new Promise((r) => late.push(r)))
+    void msg.refresh()
+    push.emit({ type: 'text', fromid: '3' })
+    await vi.advanceTimersByTimeAsync(800)
+    expect(list).toHaveBeenCalledTimes(4)
+    expect(msg.totalUnread).toBe(5)
+    // The older answer arriving last does not overwrite the newer one.
+    late[0]({ data: [{ unread: 1 }] })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(msg.totalUnread).toBe(5)
+
+    // The socket is open again after losing pushes: the list reloads at once.
+    push.reopened()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list).toHaveBeenCalledTimes(5)
+    msg.stop()
+  })
+
+  it('gives the list screen page 1 aloud, sharing what an ask has not outdated', async () => {
+    const msg = useMsgStore()
+    const fresh = { data: [{ id: 1, unread: 4 }] }
+    let release: (v: unknown) => void = () => {}
+    list.mockImplementationOnce(() => new Promise((r) => { release = r }))
+    msg.start()
+    // The start's load is under way: the screen shares it.
+    const shared = msg.firstPage()
+    release(fresh)
+    expect(await shared).toBe(fresh)
+    expect(list).toHaveBeenCalledTimes(1)
+    // Nothing asked since: the same answer serves a screen opened right after.
+    expect(await msg.firstPage()).toBe(fresh)
+    expect(list).toHaveBeenCalledTimes(1)
+
+    // A pending ask is served at once by the screen's own request, which is not silent.
+    msg.scheduleRefresh(300)
+    await msg.firstPage()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list.mock.calls.slice(1)).toEqual([[1, false]])
+    expect(msg.totalUnread).toBe(5)
+
+    // A silent load that fails is asked again aloud; a failure aloud reaches the screen.
+    list.mockRejectedValueOnce(new Error('offline'))
+    void msg.refresh()
+    list.mockRejectedValueOnce(new Error('服务器繁忙'))
+    await expect(msg.firstPage()).rejects.toThrow('服务器繁忙')
+    expect(list.mock.calls.slice(2)).toEqual([[1, true], [1, false]])
+    // " 刷新 " always asks.
+    await msg.firstPage({ fresh: true })
+    expect(list).toHaveBeenCalledTimes(5)
+    msg.stop()
   })
 
   it('refresh while logged out empties the list without a call', async () => {

@@ -15,6 +15,7 @@ export const LIST_REFRESH_INTERVAL_MS = 60000
 export const PUSH_REFRESH_DELAY_MS = 800
 export const DEFAULT_POLL_INTERVAL_MS = 30000
 export const GRAB_REFRESH_DELAY_MS = 300
+export const REOPEN_REFRESH_DELAY_MS = 0
 
 export const CHAT_EVENT_TYPES: ReadonlySet<string> = new Set([
   'text', 'mp3', 'music', 'image', 'face', 'gift', 'order_card', 'grab_card', 'keeper_card', 'save',
@@ -127,32 +128,105 @@ export const useMsgStore = defineStore('msg', () => {
     void callDesktop(SHELL_OPS.reportAcceptStatus, s)
   }
 
-  async function refresh(): Promise<void> {
-    if (!useUserStore().isLoggedIn) {
-      chatList.value = []
-      totalUnread.value = 0
-      return
-    }
+  // Page-1 requests are numbered as they start. A refresh asked for at some moment is served by
+  // any request that started after it, so overlapping asks (a route change, a push, the list
+  // screen's own load) cost one request.
+  let startedSeq = 0
+  let appliedSeq = 0
+  let goodSeq = 0
+  let goodPage: unknown = null
+  let inflight: { seq: number; silent: boolean; promise: Promise<unknown> } | null = null
+
+  function applyPage(seq: number, page: unknown) {
+    if (seq < appliedSeq) return
+    appliedSeq = seq
+    goodSeq = seq
+    goodPage = page
+    const raw = page && typeof page === 'object' ? (page as AnyRecord).data : undefined
+    const list = Array.isArray(raw) ? (raw as AnyRecord[]) : []
+    chatList.value = list
+    totalUnread.value = sumUnread(list)
+    updateBadge()
+  }
+
+  /** Starts a page-1 request; its answer becomes the list unless a later-started one was applied. */
+  function fetchFirstPage(silent: boolean): Promise<unknown> {
     const gen = generation
+    const seq = ++startedSeq
+    const promise = chatGetList(1, silent).then((page: unknown) => {
+      if (gen === generation) applyPage(seq, page)
+      return page
+    })
+    inflight = { seq, silent, promise }
+    const clear = () => {
+      if (inflight?.seq === seq) inflight = null
+    }
+    promise.then(clear, clear)
+    return promise
+  }
+
+  function clearedForGuest(): boolean {
+    if (useUserStore().isLoggedIn) return false
+    chatList.value = []
+    totalUnread.value = 0
+    return true
+  }
+
+  async function refresh(): Promise<void> {
+    if (clearedForGuest()) return
     try {
-      const page = (await chatGetList(1, true)) as unknown
-      if (gen !== generation) return
-      const raw = page && typeof page === 'object' ? (page as AnyRecord).data : undefined
-      const list = Array.isArray(raw) ? (raw as AnyRecord[]) : []
-      chatList.value = list
-      totalUnread.value = sumUnread(list)
-      updateBadge()
+      await (inflight ? inflight.promise : fetchFirstPage(true))
     } catch {
       // Keeps the previous list; the next timer or push tries again.
     }
   }
 
+  /** A refresh that only a request started after `askedAfter` satisfies. */
+  async function refreshNewerThan(askedAfter: number): Promise<void> {
+    if (clearedForGuest()) return
+    if (goodSeq > askedAfter) return
+    try {
+      await (inflight && inflight.seq > askedAfter ? inflight.promise : fetchFirstPage(true))
+    } catch {
+      // As refresh.
+    }
+  }
+
+  function cancelScheduled(): boolean {
+    if (debounceTimer === null) return false
+    clearTimeout(debounceTimer)
+    debounceTimer = null
+    return true
+  }
+
   function scheduleRefresh(ms: number = PUSH_REFRESH_DELAY_MS) {
-    if (debounceTimer !== null) clearTimeout(debounceTimer)
+    cancelScheduled()
+    const asked = startedSeq
     debounceTimer = setTimeout(() => {
       debounceTimer = null
-      void refresh()
+      void refreshNewerThan(asked)
     }, ms)
+  }
+
+  /**
+   * Page 1 for the conversation list screen, whose load is not silent: a pending refresh is
+   * served at once by the screen's own request; a request already under way, or an answer no ask
+   * has outdated since, is shared. A shared silent request that failed is asked again aloud, so
+   * that the screen's failure is reported as its own would be.
+   */
+  async function firstPage(opts: { fresh?: boolean } = {}): Promise<unknown> {
+    if (opts.fresh || cancelScheduled()) return fetchFirstPage(false)
+    if (inflight) {
+      const shared = inflight
+      try {
+        return await shared.promise
+      } catch (e) {
+        if (!shared.silent) throw e
+        return fetchFirstPage(false)
+      }
+    }
+    if (goodSeq > 0 && goodSeq === startedSeq) return goodPage
+    return fetchFirstPage(false)
   }
 
   function onPush(frame: unknown) {
@@ -181,6 +255,11 @@ export const useMsgStore = defineStore('msg', () => {
       notifyShell(chatNotification(type))
     }
     scheduleRefresh(PUSH_REFRESH_DELAY_MS)
+  }
+
+  // Pushes sent while the socket was down are lost; the stored list has them.
+  function onReopen() {
+    scheduleRefresh(REOPEN_REFRESH_DELAY_MS)
   }
 
   // Companion loop: inside the desktop shell, for an approved companion, poll the accept status
@@ -317,6 +396,7 @@ export const useMsgStore = defineStore('msg', () => {
     started = true
     pushChannel.connect()
     pushChannel.on('message', onPush)
+    pushChannel.on('reopen', onReopen)
     void refresh()
     refreshTimer = setInterval(() => void refresh(), LIST_REFRESH_INTERVAL_MS)
     void startCompanionLoop()
@@ -327,15 +407,16 @@ export const useMsgStore = defineStore('msg', () => {
     started = false
     generation += 1
     pushChannel.off('message', onPush)
+    pushChannel.off('reopen', onReopen)
     pushChannel.disconnect()
     if (refreshTimer !== null) {
       clearInterval(refreshTimer)
       refreshTimer = null
     }
-    if (debounceTimer !== null) {
-      clearTimeout(debounceTimer)
-      debounceTimer = null
-    }
+    cancelScheduled()
+    inflight = null
+    goodSeq = 0
+    goodPage = null
     stopCompanionLoop()
     chatList.value = []
     totalUnread.value = 0
@@ -354,6 +435,7 @@ export const useMsgStore = defineStore('msg', () => {
     acceptStatus,
     refresh,
     scheduleRefresh,
+    firstPage,
     start,
     stop,
     syncAcceptStatus,

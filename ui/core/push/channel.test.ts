@@ -154,6 +154,32 @@ describe('push channel', () => {
     expect(b).toHaveBeenCalledTimes(2)
   })
 
+  it('tells reopen subscribers of every open after a lost socket, not of a session\'s first open', () => {
+    const reopened = vi.fn()
+    ch.on('reopen', reopened)
+    ch.connect()
+    last().open()
+    expect(reopened).not.toHaveBeenCalled()
+    // Refused attempts in between do not count; the open that follows does, once.
+    last().drop()
+    vi.advanceTimersByTime(3000)
+    last().drop()
+    vi.advanceTimersByTime(6000)
+    expect(reopened).not.toHaveBeenCalled()
+    last().open()
+    expect(reopened).toHaveBeenCalledTimes(1)
+    // A requested disconnect starts a new session: its first open is no reopen.
+    ch.disconnect()
+    ch.connect()
+    last().open()
+    expect(reopened).toHaveBeenCalledTimes(1)
+    ch.off('reopen', reopened)
+    last().drop()
+    vi.advanceTimersByTime(3000)
+    last().open()
+    expect(reopened).toHaveBeenCalledTimes(1)
+  })
+
   it('pings every 25 s while open and stops with the socket', () => {
     ch.connect()
     last().open()

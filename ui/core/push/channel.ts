@@ -10,6 +10,8 @@ export const RECONNECT_MAX_MS = 30000
 export type PushState = 'idle' | 'connecting' | 'open' | 'closed'
 export type PushFrame = Record<string, unknown> & { type?: unknown }
 export type PushHandler = (frame: any) => void
+/** "message" hands each frame over; "reopen" tells that the channel is open again after losing its socket. */
+export type PushEvent = 'message' | 'reopen'
 
 export interface PushSession {
   token: string
@@ -48,6 +50,9 @@ export function createPushChannel(deps: PushChannelDeps) {
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null
   let pingTimer: ReturnType<typeof setInterval> | null = null
   const handlers = new Set<PushHandler>()
+  const reopenHandlers = new Set<() => void>()
+  // Set by the first open of a session; any later open is a reconnect, after which frames may have been missed.
+  let openedBefore = false
 
   function readSession(): PushSession | null {
     try {
@@ -151,6 +156,13 @@ export function createPushChannel(deps: PushChannelDeps) {
       const token = now?.token || session.token
       if (userId) send({ type: 'bind', fromid: userId, user_id: userId, token })
       startPing()
+      const again = openedBefore
+      openedBefore = true
+      if (again) {
+        for (const h of [...reopenHandlers]) {
+          try { h() } catch { /* one subscriber's fault must not starve the others */ }
+        }
+      }
     }
     ws.onmessage = (ev) => {
       if (socket !== ws) return
@@ -168,6 +180,7 @@ export function createPushChannel(deps: PushChannelDeps) {
 
   function disconnect() {
     manuallyClosed = true
+    openedBefore = false
     cancelReconnect()
     stopPing()
     const ws = socket
@@ -178,12 +191,15 @@ export function createPushChannel(deps: PushChannelDeps) {
     state = 'idle'
   }
 
-  function on(event: string, handler: PushHandler) {
-    if (event === 'message' && typeof handler === 'function') handlers.add(handler)
+  function on(event: PushEvent | string, handler: PushHandler) {
+    if (typeof handler !== 'function') return
+    if (event === 'message') handlers.add(handler)
+    else if (event === 'reopen') reopenHandlers.add(handler as () => void)
   }
 
-  function off(event: string, handler: PushHandler) {
+  function off(event: PushEvent | string, handler: PushHandler) {
     if (event === 'message') handlers.delete(handler)
+    else if (event === 'reopen') reopenHandlers.delete(handler as () => void)
   }
 
   function sendOnline(peerId: unknown) {

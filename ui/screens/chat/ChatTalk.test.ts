@@ -3,14 +3,18 @@ import { defineComponent, h } from 'vue'
 
 const push = vi.hoisted(() => {
   const handlers = new Set<(f: unknown) => void>()
+  const reopen = new Set<() => unknown>()
+  const pick = (e: string) => (e === 'reopen' ? reopen : handlers) as Set<(f?: unknown) => unknown>
   return {
     handlers,
+    reopen,
     emit: (f: unknown) => [...handlers].forEach((fn) => fn(f)),
+    reopened: () => Promise.all([...reopen].map((fn) => fn())),
     channel: {
       connect: vi.fn(),
       disconnect: vi.fn(),
-      on: vi.fn((_e: string, fn: (f: unknown) => void) => handlers.add(fn)),
-      off: vi.fn((_e: string, fn: (f: unknown) => void) => handlers.delete(fn)),
+      on: vi.fn((e: string, fn: (f?: unknown) => unknown) => pick(e).add(fn)),
+      off: vi.fn((e: string, fn: (f?: unknown) => unknown) => pick(e).delete(fn)),
     },
   }
 })
@@ -75,6 +79,7 @@ function history(page: number) {
 beforeEach(() => {
   vi.clearAllMocks()
   push.handlers.clear()
+  push.reopen.clear()
   setActivePinia(createPinia())
   const user = useUserStore()
   user.setToken('t')
@@ -160,6 +165,86 @@ describe('chat screen', () => {
     expect(wrapper!.get('[data-test="chat-gift"]').text()).toContain('送出 玫瑰')
     // A received gift plays its animation only: no picture card.
     expect(fx.playGift).toHaveBeenCalledWith(expect.objectContaining({ title: '玫瑰' }), 2, false)
+  })
+
+  it('after a reconnect reads the newest page again: missed messages once, in place, marked read', async () => {
+    await openChat()
+    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '刚推送的', log_id: 4, time: 1_700_000_400 })
+    await flushPromises()
+    // While the socket was down the peer wrote 3, and this user wrote 5 in another window.
+    replies['/api/chat/load'] = () => ({
+      code: 1,
+      data: {
+        data: [
+          { id: 5, fromid: ME, toid: PEER, type: 'text', content: '另一个窗口发的', time: 1_700_000_500 },
+          { id: 4, fromid: PEER, toid: ME, type: 'text', content: '刚推送的', time: 1_700_000_400 },
+          { id: 3, fromid: PEER, toid: ME, type: 'text', content: '断线时发的', time: 1_700_000_300 },
+          ...history(1).data,
+        ],
+      },
+    })
+    const marks = sentTo('/api/chat/changeNoRead').length
+    await push.reopened()
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板', '断线时发的', '刚推送的', '另一个窗口发的'])
+    expect(wrapper!.findAll('.chat-row--own .chat-row__body').map((w) => w.text())).toEqual(['在吗', '另一个窗口发的'])
+    expect(sentTo('/api/chat/changeNoRead')).toHaveLength(marks + 1)
+    // Nothing new: no change, no read mark.
+    await push.reopened()
+    await flushPromises()
+    expect(texts()).toHaveLength(5)
+    expect(sentTo('/api/chat/changeNoRead')).toHaveLength(marks + 1)
+  })
+
+  it('shows own messages from other windows once, also when this window\'s copy arrives before the send answer', async () => {
+    let answer: (v: { data: unknown }) => void = () => {}
+    wire.restore()
+    wire = installFakeWire([mainClient], (req) => {
+      if (pathOf(req) === '/api/chat/save_message') return new Promise((r) => { answer = r })
+      const fn = replies[pathOf(req)]
+      return { data: fn ? fn(req) : { code: 1, data: null } }
+    })
+    await openChat()
+    push.emit({ type: 'text', fromid: ME, toid: PEER, data: '手机上发的', log_id: 40 })
+    push.emit({ type: 'text', fromid: ME, toid: 77, data: '给别人的', log_id: 41 })
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板', '手机上发的'])
+    expect(wrapper!.findAll('.chat-row--own .chat-row__body').map((w) => w.text()).at(-1)).toBe('手机上发的')
+    // An own message marks nothing read.
+    expect(sentTo('/api/chat/changeNoRead')).toHaveLength(1)
+
+    await wrapper!.get('[data-test="chat-input"]').setValue('这里发的')
+    await wrapper!.get('[data-test="chat-send"]').trigger('click')
+    await flushPromises()
+    push.emit({ type: 'text', fromid: ME, toid: PEER, data: '这里发的', log_id: 42 })
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板', '手机上发的', '这里发的'])
+    answer({ data: { code: 1, data: { log_id: 42 } } })
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板', '手机上发的', '这里发的'])
+    expect(wrapper!.findAll('[data-test="chat-message"]').at(-1)!.attributes('data-id')).toBe('42')
+  })
+
+  it('refuses a paste that would pass 500 characters with the reason, and lets a fitting one through', async () => {
+    await openChat()
+    const area = wrapper!.get('[data-test="chat-input"]')
+    await area.setValue('a'.repeat(490))
+    const paste = (text: string) => {
+      const el = area.element as HTMLTextAreaElement
+      el.setSelectionRange(el.value.length, el.value.length)
+      const ev = new Event('paste', { bubbles: true, cancelable: true })
+      Object.defineProperty(ev, 'clipboardData', { value: { getData: () => text } })
+      el.dispatchEvent(ev)
+      return ev.defaultPrevented
+    }
+    expect(paste('b'.repeat(11))).toBe(true)
+    expect(toast.warning).toHaveBeenCalledWith('单条消息不能超过 500 字')
+    expect((area.element as HTMLTextAreaElement).value).toBe('a'.repeat(490))
+    vi.mocked(toast.warning).mockClear()
+    expect(paste('b'.repeat(10))).toBe(false)
+    expect(toast.warning).not.toHaveBeenCalled()
+    // Typing stays limited by the field itself.
+    expect(area.attributes('maxlength')).toBe('500')
   })
 
   it('sends on Enter, not on Shift+Enter nor while an input method composes', async () => {

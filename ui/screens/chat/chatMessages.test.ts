@@ -7,8 +7,10 @@ import {
   firstListingId,
   giftView,
   localMessage,
+  mergeNewestPage,
   messageFromPush,
   normaliseMessage,
+  pasteExceedsLimit,
   readHistoryPage,
   recordingOutcome,
   reminderCooldown,
@@ -51,7 +53,8 @@ describe('push frames', () => {
     ['a frame from a third user', { type: 'text', fromid: 99, toid: ME, data: 'hi', log_id: 8 }],
     ['a frame already in the list', { type: 'text', fromid: PEER, toid: ME, data: 'x', log_id: 7 }],
     ['a frame whose log id is text of one in the list', { type: 'text', fromid: String(PEER), data: 'x', log_id: '7' }],
-    ['an own echo', { type: 'text', fromid: ME, toid: PEER, data: 'mine', log_id: 9 }],
+    ['an own message to a third user', { type: 'text', fromid: ME, toid: 99, data: 'mine', log_id: 9 }],
+    ['an own message from another window already in the list', { type: 'text', fromid: ME, toid: PEER, data: 'x', log_id: 7 }],
     ['a save frame', { type: 'save', fromid: PEER, log_id: 10 }],
     ['an online frame', { type: 'online', fromid: PEER }],
     ['a grab-pool frame', { type: 'pool_new', fromid: PEER, data: {} }],
@@ -69,6 +72,52 @@ describe('push frames', () => {
     expect(messageFromPush({ type: 'gift', fromid: PEER, data: '{"title":"玫瑰","num":3}' }, PEER, ME, list, NOW)).toMatchObject({
       id: undefined, toid: ME, time: NOW, sec: 0, content: { title: '玫瑰', num: 3 },
     })
+  })
+
+  it('turns the own message written in another window into an own message, masked text marked', () => {
+    const m = messageFromPush({ type: 'text', fromid: String(ME), toid: String(PEER), data: '加我**', log_id: 12, sensitive_hit: 1 }, PEER, ME, list, NOW)
+    expect(m).toMatchObject({ id: 12, fromid: ME, toid: PEER, content: '加我**', filtered: true, is_self: false })
+  })
+})
+
+describe('reading the newest page again', () => {
+  const msg = (id: number | undefined, content = `m${id}`) =>
+    id === undefined ? localMessage(ME, PEER, 'text', content, 0, 1) : normaliseMessage({ id, fromid: PEER, toid: ME, type: 'text', content })
+  const ids = (l: ChatMessage[]) => l.map((m) => m.id ?? m.content)
+  const page = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
+
+  it.each([
+    ['nothing new', [msg(1), msg(2)], [msg(1), msg(2)], [1, 2], 0, false],
+    ['messages missed while away go after the newest known', [msg(1), msg(2)], [msg(1), msg(2), msg(3), msg(4)], [1, 2, 3, 4], 2, false],
+    ['a missed message goes before a later one pushed meanwhile', [msg(1), msg(4)], [msg(1), msg(3), msg(4)], [1, 3, 4], 1, false],
+    ['a missed message goes after a local one still without id', [msg(1), msg(undefined, 'sending')], [msg(1), msg(2)], [1, 'sending', 2], 1, false],
+    ['a short page without overlap is no gap', [msg(1)], [msg(5), msg(6)], [1, 5, 6], 2, false],
+    ['an empty list takes the page', [], [msg(1)], [1], 1, false],
+  ])('%s', (_name, list, newest, order, added, replaced) => {
+    const r = mergeNewestPage(list, newest)
+    expect(ids(r.list)).toEqual(order)
+    expect([r.added.length, r.replaced]).toEqual([added, replaced])
+  })
+
+  it('a full page sharing nothing with the list replaces it: the gap would be shown as history', () => {
+    const r = mergeNewestPage([msg(1), msg(2), msg(undefined, 'sending')], page(30, 49))
+    expect(r.replaced).toBe(true)
+    expect(ids(r.list)).toEqual([...page(30, 49).map((m) => m.id), 'sending'])
+  })
+})
+
+describe('pasting into the input', () => {
+  const text = (n: number) => 'a'.repeat(n)
+  it.each([
+    ['fills the input to the limit', text(490), 490, 490, text(10), false],
+    ['passes it by one', text(490), 490, 490, text(11), true],
+    ['a long paste alone', '', 0, 0, text(501), true],
+    ['replacing a selection frees its length', text(500), 0, 20, text(20), false],
+    ['a selection beyond the text counts only the text', text(10), 5, 900, text(495), false],
+    ['an emoji counts as the input counts it, two units', text(499), 499, 499, '😀', true],
+    ['a pasted line break counts once', text(496), 496, 496, 'a\r\nb\r', false],
+  ])('%s', (_name, value, start, end, pasted, exceeds) => {
+    expect(pasteExceedsLimit(value, start, end, pasted)).toBe(exceeds)
   })
 })
 

@@ -98,28 +98,79 @@ export function isOwn(m: ChatMessage, ownId: number): boolean {
 /**
  * The message a push frame adds to the conversation with `peerId`, or null: frames of other
  * conversations, of types the chat does not show, and ones already in the list add nothing.
+ * Besides the peer's messages, the conversation shows the user's own ones written in another
+ * window (from the own id to the peer).
  */
 export function messageFromPush(frame: unknown, peerId: number, ownId: number, list: readonly ChatMessage[], nowS: number): ChatMessage | null {
   if (!frame || typeof frame !== 'object') return null
   const f = frame as AnyRecord
   const type = String(f.type ?? '')
   if (type === 'save' || type === 'online') return null
-  if (Number(f.fromid) !== peerId || !SHOWN_PUSH_TYPES.has(type)) return null
+  if (!SHOWN_PUSH_TYPES.has(type)) return null
+  const echo = isOwnEcho(f, peerId, ownId)
+  if (!echo && Number(f.fromid) !== peerId) return null
   const logId = finiteNumber(f.log_id)
   if (logId !== undefined && list.some((m) => m.id === logId)) return null
   return {
     id: logId,
-    fromid: peerId,
-    toid: finiteNumber(f.toid) ?? ownId,
+    fromid: echo ? ownId : peerId,
+    toid: echo ? peerId : finiteNumber(f.toid) ?? ownId,
     type,
     content: readContent(type, f.data),
     sec: finiteNumber(f.sec) ?? 0,
     time: finiteNumber(f.time) ?? nowS,
     create_time: present(f.create_time) ? String(f.create_time) : undefined,
     is_self: false,
-    filtered: false,
+    filtered: echo && Number(f.sensitive_hit) === 1,
     uid: nextUid(),
   }
+}
+
+/** A frame of the user's own message to the peer, as the server copies it to the user's windows. */
+export function isOwnEcho(frame: unknown, peerId: number, ownId: number): boolean {
+  if (!frame || typeof frame !== 'object') return false
+  const f = frame as AnyRecord
+  return ownId > 0 && ownId !== peerId && Number(f.fromid) === ownId && Number(f.toid) === peerId
+}
+
+export interface NewestMerge {
+  list: ChatMessage[]
+  /** Messages of the page the list did not hold. */
+  added: ChatMessage[]
+  /** The page shares nothing with a full list: the shown history was replaced by it. */
+  replaced: boolean
+}
+
+/**
+ * The list after the newest page was read again (after a lost connection): messages it lacks go
+ * in by their id; a full page that shares no message with the list leaves a gap behind it, so it
+ * replaces what was shown (messages still without id stay at the end).
+ */
+export function mergeNewestPage(list: readonly ChatMessage[], newest: readonly ChatMessage[]): NewestMerge {
+  const known = new Set(list.map((m) => m.id).filter((id): id is number => id !== undefined))
+  const added = newest.filter((m) => m.id !== undefined && !known.has(m.id))
+  if (added.length === 0) return { list: list.slice(), added, replaced: false }
+  const overlap = newest.some((m) => m.id !== undefined && known.has(m.id))
+  if (!overlap && known.size > 0 && newest.length >= HISTORY_PAGE_SIZE) {
+    return { list: [...newest, ...list.filter((m) => m.id === undefined)], added, replaced: true }
+  }
+  const out = list.slice()
+  for (const m of added) {
+    const at = out.findIndex((x) => x.id !== undefined && x.id > m.id!)
+    if (at < 0) out.push(m)
+    else out.splice(at, 0, m)
+  }
+  return { list: out, added, replaced: false }
+}
+
+/**
+ * Whether pasting `pasted` over the selection [start, end) of `value` would pass the input's
+ * limit. Counted as the text field counts: UTF-16 units, a pasted line break ("\r\n") as one.
+ */
+export function pasteExceedsLimit(value: string, start: number, end: number, pasted: string, max = TEXT_MAX_CHARS): boolean {
+  const from = Math.max(0, Math.min(start, value.length))
+  const to = Math.max(from, Math.min(end, value.length))
+  return value.length - (to - from) + pasted.replace(/\r\n?/g, '\n').length > max
 }
 
 /** A message written here, before the server has answered. */

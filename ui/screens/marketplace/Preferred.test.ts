@@ -8,6 +8,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { mainClient } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { useMsgStore } from '../../core/messages/center'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import Preferred from './Preferred.vue'
@@ -69,6 +70,20 @@ const rows = () => wrapper!.findAll('[data-test="preferred-row"]')
 const summary = () => wrapper!.get('[data-test="preferred-summary"]').text().replace(/\s+/g, ' ')
 
 describe('conversation list screen', () => {
+  it('follows the message center\'s reloads: order, previews and the unread header, without touching its list', async () => {
+    await openList()
+    expect(sentTo('/api/chat/get_list')).toHaveLength(1)
+    // A push brought a message from 小鹿: the center reloads page 1.
+    replies['/api/chat/get_list'] = () => ({ code: 1, data: { data: [{ ...LIST[1], unread: 4, type: 'text', content: '在吗' }, LIST[0], LIST[2]] } })
+    await useMsgStore().refresh()
+    await flushPromises()
+    expect(rows().map((r) => r.get('.conv__preview').text())).toEqual(['在吗', '欢迎', '[语音]'])
+    expect(summary()).toBe('全部会话与互动通知， 共 6 条未读')
+    // Opening a row zeroes it here only.
+    await rows()[0].trigger('click')
+    expect(useMsgStore().chatList[0].unread).toBe(4)
+  })
+
   it('lists conversations with previews, the official tag, initials and the unread sum', async () => {
     await openList()
     expect(sentTo('/api/chat/get_list')).toEqual([{ page: '1' }])
@@ -143,6 +158,15 @@ describe('conversation list screen', () => {
     expect(wrapper!.get('[data-test="preferred-guest"]').text()).toContain('登录后查看你的消息列表')
     await wrapper!.findAll('[data-test="preferred-shortcut"]')[0].trigger('click')
     expect(openLogin).toHaveBeenCalledTimes(1)
+
+    // Logging in here loads nothing, not even from the message center's list; 刷新 does.
+    useUserStore().setToken('t')
+    await useMsgStore().refresh()
+    await flushPromises()
+    expect(rows()).toHaveLength(0)
+    await wrapper!.get('[data-test="preferred-refresh"]').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
   })
 
   it('shows no shortcuts when the configuration is off or fails, and an empty list as 暂无消息', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiError } from '../../core/api/http'
-import { conversationTarget, createConversationPager, listTimeLabel, previewOf, skillIdOf, unreadTotal } from './preferredList'
+import { conversationTarget, createConversationPager, listTimeLabel, mergeFirstPage, previewOf, skillIdOf, unreadTotal } from './preferredList'
 
 describe('conversation rows', () => {
   it.each([
@@ -23,6 +23,20 @@ describe('conversation rows', () => {
     expect(listTimeLabel('2024-03-01 18:30:00', now)).toBe('3/1 18:30')
     expect(listTimeLabel(new Date(2023, 11, 31, 23, 59).getTime() / 1000, now)).toBe('12/31 23:59')
     expect([listTimeLabel('不是时间', now), listTimeLabel(null, now), listTimeLabel(NaN, now)]).toEqual(['', '', ''])
+  })
+
+  it.each([
+    // A pushed message moved a conversation of page 2 to the top.
+    ['moved up', [{ id: 1 }, { id: 2 }, { id: 3 }], [{ id: 3, unread: 1 }, { id: 1 }], [3, 1, 2]],
+    ['a new conversation', [{ id: 1 }], [{ id: 9 }, { id: 1 }], [9, 1]],
+    ['nothing loaded yet', [], [{ id: 1 }], [1]],
+    ['rows without id kept apart by peer', [{ toid: 5 }, { toid: 6 }], [{ toid: 6 }], ['t6', 't5']],
+  ])('a newer page 1 merges into the shown list: %s', (_case, list, page1, order) => {
+    const merged = mergeFirstPage(list, page1)
+    expect(merged.map((c) => c.id ?? `t${c.toid}`)).toEqual(order)
+    // Copies: zeroing a row here does not reach the page it came from.
+    merged[0].unread = 0
+    expect(page1[0]).not.toHaveProperty('unread', 0)
   })
 
   it('sums unread as numbers and opens service, chat or nothing', () => {

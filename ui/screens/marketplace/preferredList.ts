@@ -85,6 +85,18 @@ export function avatarInitial(conv: AnyRecord): string {
   return Array.from(String(conv?.username || 'KV'))[0] ?? 'K'
 }
 
+const conversationKey = (c: AnyRecord) => (c?.id !== undefined && c?.id !== null ? `id:${c.id}` : `to:${c?.toid}`)
+
+/**
+ * The shown list after a newer page 1 arrived: that page first, in the server's order, then the
+ * rows of later pages it does not hold. Rows are copies, so that local marks stay local.
+ */
+export function mergeFirstPage(list: readonly AnyRecord[], page1: readonly AnyRecord[]): AnyRecord[] {
+  const fresh = page1.filter((c) => c && typeof c === 'object').map((c) => ({ ...c }))
+  const seen = new Set(fresh.map(conversationKey))
+  return [...fresh, ...list.filter((c) => !seen.has(conversationKey(c)))]
+}
+
 export interface PagerState {
   list: AnyRecord[]
   nextPage: number

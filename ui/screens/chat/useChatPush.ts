@@ -1,0 +1,77 @@
+// The open conversation's live side: messages pushed by the peer, the user's own messages written
+// in another window, and the newest page read again when the push channel is open again.
+import { watch, type Ref } from 'vue'
+import { pushChannel } from '../../core/push/channel'
+import { chatMarkRead } from './chatApi'
+import { isOwnEcho, messageFromPush, type ChatMessage } from './chatMessages'
+import type { ChatHistory } from './useChatHistory'
+
+export interface ChatPushOptions {
+  peerId: Ref<number>
+  ownId: Ref<number>
+  history: ChatHistory
+  /** Sends of this window still waiting for their answer. */
+  sendsInFlight: Ref<number>
+  onGift(m: ChatMessage): void
+  /** After a read mark that follows a reconnect (the frame's badge may still count them). */
+  onReadAfterReopen?(): void
+}
+
+export function useChatPush(o: ChatPushOptions) {
+  let subscribed = false
+  // The server copies a sent message to all the sender's windows, this one included, often before
+  // the send answer has brought its id here; such copies wait for the answers, then find the id.
+  let held: unknown[] = []
+
+  function markRead(): Promise<void> {
+    return chatMarkRead(o.peerId.value).then(() => {}, () => {})
+  }
+
+  function show(frame: unknown) {
+    const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.messages.value, Math.floor(Date.now() / 1000))
+    if (!m) return
+    o.history.append(m, 'near-bottom')
+    if (m.fromid === o.ownId.value) return
+    if (m.type === 'gift') o.onGift(m)
+    void markRead()
+  }
+
+  function onPush(frame: unknown) {
+    if (o.sendsInFlight.value > 0 && isOwnEcho(frame, o.peerId.value, o.ownId.value)) {
+      held.push(frame)
+      return
+    }
+    show(frame)
+  }
+
+  watch(o.sendsInFlight, (n) => {
+    if (n > 0 || held.length === 0) return
+    const frames = held
+    held = []
+    frames.forEach(show)
+  })
+
+  async function onReopen() {
+    const added = await o.history.reloadNewest()
+    if (!added.some((m) => m.fromid !== o.ownId.value)) return
+    await markRead()
+    o.onReadAfterReopen?.()
+  }
+
+  function subscribe() {
+    if (subscribed) return
+    pushChannel.on('message', onPush)
+    pushChannel.on('reopen', onReopen)
+    subscribed = true
+  }
+
+  function unsubscribe() {
+    held = []
+    if (!subscribed) return
+    pushChannel.off('message', onPush)
+    pushChannel.off('reopen', onReopen)
+    subscribed = false
+  }
+
+  return { subscribe, unsubscribe, onPush, onReopen }
+}
