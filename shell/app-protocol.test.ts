@@ -122,7 +122,7 @@ describe('content security policy', () => {
   it('allows what the UI loads and nothing remote for scripts', () => {
     const s = uiSettingsFromEnv({ KV_API_ORIGIN: 'https://api.example.com', KV_WX_LOGIN_SCRIPT: 'https://res.wx.example.com/connect/wxLogin.js' })
     const d = directives(buildContentSecurityPolicy(s))
-    expect(d['script-src']).toEqual(["'self'", "'unsafe-eval'", 'https://res.wx.example.com'])
+    expect(d['script-src']).toEqual(["'self'", 'https://res.wx.example.com'])
     expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com', 'wss://api.example.com:8282']))
     expect(d['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'https:']))
     expect(d['media-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'https:']))

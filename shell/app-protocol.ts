@@ -73,8 +73,8 @@ function originOf(address: string): string | null {
 /**
  * The policy sent with every HTML answer of the app protocol: the UI's own files, the API and
  * push origins, the web-login script, the geocoding host, and media from any HTTPS host.
- * 'unsafe-eval' stays because the gift animation player compiles its decoders at run time;
- * inline styles stay because the control kit sets style attributes.
+ * No code is compiled from strings (the gift animations decode with precompiled readers in a
+ * blob worker); inline styles stay because the control kit sets style attributes.
  */
 export function buildContentSecurityPolicy(settings: ShellSettings): string {
   const list = (...items: Array<string | null>) => [...new Set(items.filter((v): v is string => !!v))].join(' ')
@@ -85,7 +85,7 @@ export function buildContentSecurityPolicy(settings: ShellSettings): string {
   const sound = originOf(settings.messageSound)
   return [
     `default-src 'self'`,
-    `script-src ${list(`'self'`, `'unsafe-eval'`, wx)}`,
+    `script-src ${list(`'self'`, wx)}`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${list(`'self'`, 'data:', 'blob:', 'https:', api, sound)}`,
     `media-src ${list(`'self'`, 'data:', 'blob:', 'https:', api, sound)}`,
