@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'esbuild'
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core'
 import { uiSettingsFromEnv, type UiSettings } from '../../scripts/ui-settings'
-import { APP_ORIGIN, resolveShellPaths } from '../../shell/config'
+import { ALERT_HOST, APP_ORIGIN, SCHEME, resolveShellPaths } from '../../shell/config'
 import { startShell, type ShellHandle } from '../../shell/main'
 import type { IpcSenderEvent, ShellFrame, WindowOptions } from '../../shell/platform'
 import type { DesktopConfig } from '../../shell/settings-store'
@@ -279,16 +279,17 @@ export class ChromiumWindow extends MemoryWindow {
   }
 }
 
-async function serveAppProtocol(platform: MemoryPlatform): Promise<Server> {
+/** One local port per host of the app scheme, so each host keeps an origin of its own in the pages. */
+async function serveAppProtocol(platform: MemoryPlatform, appOrigin: string): Promise<Server> {
   const server = createServer(async (req, res) => {
-    const handler = platform.protocolHandlers.get('app')
+    const handler = platform.protocolHandlers.get(SCHEME)
     if (!handler) {
       res.statusCode = 503
       res.end('app protocol not registered')
       return
     }
     try {
-      const answer = await handler(new Request(APP_ORIGIN + (req.url ?? '/'), { method: req.method }))
+      const answer = await handler(new Request(appOrigin + (req.url ?? '/'), { method: req.method }))
       res.statusCode = answer.status
       answer.headers.forEach((value, name) => res.setHeader(name, value))
       res.end(Buffer.from(await answer.arrayBuffer()))
@@ -311,9 +312,17 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
   // Popups never reach a remote site; the window-open handler decides about them.
   await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
 
-  let serverOrigin = ''
-  const toPageUrl = (url: string) => (url.startsWith(APP_ORIGIN + '/') || url === APP_ORIGIN ? serverOrigin + url.slice(APP_ORIGIN.length) : url)
-  const fromPageUrl = (url: string) => (url.startsWith(serverOrigin + '/') || url === serverOrigin ? APP_ORIGIN + url.slice(serverOrigin.length) : url)
+  // app origin -> the local origin that stands for it in the pages
+  const origins: Array<[app: string, page: string]> = []
+  const swap = (url: string, from: 0 | 1) => {
+    for (const pair of origins) {
+      const [a, b] = [pair[from], pair[1 - from]]
+      if (url === a || url.startsWith(a + '/')) return b + url.slice(a.length)
+    }
+    return url
+  }
+  const toPageUrl = (url: string) => swap(url, 0)
+  const fromPageUrl = (url: string) => swap(url, 1)
 
   const platform = createMemoryPlatform({
     userDataDir,
@@ -330,8 +339,13 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
       }
     },
   })
-  const server = await serveAppProtocol(platform)
-  serverOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const servers: Server[] = []
+  for (const appOrigin of [APP_ORIGIN, `${SCHEME}://${ALERT_HOST}`]) {
+    const server = await serveAppProtocol(platform, appOrigin)
+    servers.push(server)
+    origins.push([appOrigin, `http://127.0.0.1:${(server.address() as AddressInfo).port}`])
+  }
+  const serverOrigin = origins[0][1]
 
   const settings: UiSettings = {
     ...uiSettingsFromEnv(options.apiOrigin ? { KV_API_ORIGIN: options.apiOrigin } : {}),
@@ -394,7 +408,7 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     async close() {
       shell.alerts?.closeAlert()
       await context.close().catch(() => {})
-      await new Promise<void>((resolve) => server.close(() => resolve()))
+      await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))))
       if (ownBrowser) await browser.close().catch(() => {})
       if (ownDataDir) rmSync(userDataDir, { recursive: true, force: true })
     },
