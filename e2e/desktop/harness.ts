@@ -406,11 +406,20 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     logText: () => platform.logLines.map((l) => l.text),
     pageUrl: toPageUrl,
     async close() {
-      shell.alerts?.closeAlert()
-      await context.close().catch(() => {})
-      await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))))
-      if (ownBrowser) await browser.close().catch(() => {})
-      if (ownDataDir) rmSync(userDataDir, { recursive: true, force: true })
+      // every step runs even when an earlier one fails, so nothing outlives this harness
+      const steps: Array<() => unknown> = [
+        () => shell.alerts?.closeAlert(),
+        () => context.close(),
+        () => Promise.all(servers.map((server) => new Promise<void>((resolve) => {
+          server.closeAllConnections()
+          server.close(() => resolve())
+        }))),
+        () => (ownBrowser ? browser.close() : undefined),
+        () => (ownDataDir ? rmSync(userDataDir, { recursive: true, force: true }) : undefined),
+      ]
+      for (const step of steps) {
+        try { await step() } catch { /* already gone */ }
+      }
     },
   }
 }
