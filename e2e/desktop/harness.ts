@@ -36,6 +36,8 @@ import {
 import { launch } from '../helpers'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** How long a popup may take to show the address it was opened with. */
+const POPUP_ADDRESS_WAIT_MS = 5000
 
 export interface DesktopHarnessOptions {
   /** The folder the app protocol serves (a built UI, or a fixture page). */
@@ -116,6 +118,8 @@ function matchesPattern(url: string, patterns: string[]): boolean {
 interface PageWiring {
   platform: MemoryPlatform
   context: BrowserContext
+  /** The address each page's last blocked navigation asked for (a popup's, before its error page). */
+  blockedNavigations: WeakMap<Page, string>
   toPageUrl(url: string): string
   fromPageUrl(url: string): string
 }
@@ -246,12 +250,23 @@ export class ChromiumWindow extends MemoryWindow {
 
   private async onPopup(popup: Page) {
     try {
-      // the popup shows an error page (remote sites are blocked); its history keeps the address
+      // The popup ends on an error page (remote sites are blocked). Its address is the blocked
+      // navigation's, else what its history keeps once the error page commits; on a busy
+      // machine either can come well after the popup itself.
       const cdp = await this.wiring.context.newCDPSession(popup)
-      const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
-      const url = history.entries[history.currentIndex]?.url ?? popup.url()
+      const known = (url: string | undefined) => (url && /^[a-z][a-z0-9+.-]*:/i.test(url) && url !== 'about:blank' && !url.startsWith('chrome-error:') ? url : '')
+      const address = async () => {
+        const blocked = known(this.wiring.blockedNavigations.get(popup))
+        if (blocked) return blocked
+        const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
+        return known(history.entries[history.currentIndex]?.url)
+      }
+      let url = await address()
+      for (const until = Date.now() + POPUP_ADDRESS_WAIT_MS; !url && Date.now() < until; url = await address()) {
+        await new Promise((r) => setTimeout(r, 25))
+      }
       const handler = this.webContents.windowOpenHandler
-      const decision = handler ? handler({ url }) : { action: 'deny' as const }
+      const decision = handler ? handler({ url: url || 'about:blank' }) : { action: 'deny' as const }
       if (decision.action === 'deny') await popup.close()
     } catch {
       // popup already gone
@@ -310,7 +325,14 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
   const browser = options.browser ?? (await launch())
   const context = await browser.newContext({ locale: 'zh-CN' })
   // Popups never reach a remote site; the window-open handler decides about them.
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  const blockedNavigations = new WeakMap<Page, string>()
+  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => {
+    const request = route.request()
+    if (request.isNavigationRequest()) {
+      try { blockedNavigations.set(request.frame().page(), request.url()) } catch { /* frame gone */ }
+    }
+    return route.abort('blockedbyclient')
+  })
 
   // app origin -> the local origin that stands for it in the pages
   const origins: Array<[app: string, page: string]> = []
@@ -331,7 +353,7 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     notificationsSupported: options.notificationsSupported ?? true,
     appPath: ROOT,
     makeWindowFactory: (p, hooks) => {
-      const wiring: PageWiring = { platform: p, context, toPageUrl, fromPageUrl }
+      const wiring: PageWiring = { platform: p, context, blockedNavigations, toPageUrl, fromPageUrl }
       return class extends ChromiumWindow {
         constructor(o: WindowOptions<MemoryImage>) {
           super(o, hooks, p.windows, wiring)
