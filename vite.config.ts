@@ -42,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'node',
           root: fileURLToPath(new URL('.', import.meta.url)),
-          include: ['server/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
         },
       },

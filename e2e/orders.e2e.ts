@@ -1,7 +1,9 @@
 // The boss's orders in the browser: the list with its tabs and countdowns, the detail following the
 // companion's moves, paying, cancelling and refunds, and a gift with its effect.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { uiSettingsFromEnv } from '../scripts/ui-settings'
+import { buildContentSecurityPolicy } from '../shell/app-protocol'
 import { api, apiLogin, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
@@ -204,10 +206,28 @@ describe('boss orders in the browser', () => {
     await context.close()
   })
 
-  it('a gift is sent from the companion detail screen and its effect plays', async () => {
+  /** Every page of the context answers with the policy the desktop shell sends on the UI's HTML. */
+  async function underShellPolicy(context: BrowserContext): Promise<string[]> {
+    const csp = buildContentSecurityPolicy(uiSettingsFromEnv({ KV_API_ORIGIN: kv().origin, KV_PUSH_PORT: String(kv().pushPort) }))
+    await context.route(
+      (u) => u.origin === kv().origin,
+      async (route) => {
+        if (route.request().resourceType() !== 'document') return route.continue()
+        const response = await route.fetch()
+        await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': csp } })
+      },
+    )
+    const refused: string[] = []
+    context.on('console', (m) => { if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text()) })
+    context.on('weberror', (e) => refused.push(e.error().message))
+    return refused
+  }
+
+  it("a gift is sent from the companion detail screen and its animation plays under the shell's policy", async () => {
     const boss = await freshBoss(5000)
     const { skillId } = companionSkill()
     const { context, page } = await newPage(browser)
+    const refused = await underShellPolicy(context)
     await openLoggedIn(page, boss.mobile, `/player/${skillId}`)
     await expect.poll(async () => crystalsOf(await navBalance(page))).toBe(5000)
     await page.locator('[data-test="detail-gift"]').click()
@@ -217,9 +237,8 @@ describe('boss orders in the browser', () => {
     expect(await page.locator('[data-test="gift-subtitle"]').innerText()).toMatch(/^送给 /)
     expect(crystalsOf(await dialog.locator('[data-test="gift-balance"]').innerText())).toBe(5000)
 
-    // An animated gift when there is one, else the first.
-    const animated = dialog.locator('[data-test="gift-item"]', { has: page.locator('.kv-gift__badge') })
-    const item = (await animated.count()) > 0 ? animated.first() : dialog.locator('[data-test="gift-item"]').first()
+    // An animated gift of the seeded catalogue.
+    const item = dialog.locator('[data-test="gift-item"]', { has: page.locator('.kv-gift__badge') }).first()
     await item.click()
     const price = crystalsOf(await item.locator('.kv-gift__price').innerText())
     const two = dialog.locator('[data-test="gift-quick"]', { hasText: /^\s*2\s*$/ })
@@ -232,12 +251,20 @@ describe('boss orders in the browser', () => {
     await expect.poll(() => dialog.isVisible()).toBe(false)
     const effect = page.locator('[data-test="gift-effect"]')
     await expect.poll(() => effect.isVisible()).toBe(true)
-    expect(['svga', 'img']).toContain(await effect.getAttribute('data-mode'))
-    await page.waitForTimeout(600)
+    expect(await effect.getAttribute('data-mode')).toBe('svga')
+    // The player decodes the file and draws its frames on the canvas.
+    const drawn = () => page.locator('[data-test="gift-effect-canvas"]').evaluate((c: HTMLCanvasElement) => {
+      const px = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+      let n = 0
+      if (px) for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++
+      return n
+    })
+    await expect.poll(drawn, { timeout: 5000 }).toBeGreaterThan(1000)
     await shot(page, 'gift-effect')
     await expect.poll(async () => crystalsOf(await navBalance(page))).toBe(Math.round((5000 - price * 2) * 100) / 100)
-    // Each item ends by its limit at the latest.
+    // One pass, then the player's finished notification ends the item.
     await expect.poll(() => effect.isVisible(), { timeout: 9000 }).toBe(false)
+    expect(refused).toEqual([])
     await context.close()
   })
 })

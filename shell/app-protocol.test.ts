@@ -98,6 +98,22 @@ describe('app protocol handler', () => {
     }
   })
 
+  it("serves the alert page's folder at the alert host with its own policy, guarded the same way", async () => {
+    const alertDir = nodePath.join(base, 'static')
+    mkdirSync(alertDir, { recursive: true })
+    writeFileSync(nodePath.join(alertDir, 'alert.html'), '<!doctype html><p>alert</p>')
+    writeFileSync(nodePath.join(alertDir, 'alert.js'), 'beep()')
+    const h = createAppProtocolHandler(ui, 'ui-policy', undefined, { alert: { dir: alertDir, indexName: 'alert.html', csp: 'alert-policy' } })
+    expect(await get(h, 'app://alert/alert.html')).toEqual({ status: 200, type: 'text/html; charset=utf-8', csp: 'alert-policy', body: '<!doctype html><p>alert</p>' })
+    expect(await get(h, 'app://alert/alert.js')).toMatchObject({ status: 200, body: 'beep()' })
+    // the UI's files are not reachable from the alert host, nor the alert's from the UI
+    expect(await get(h, 'app://alert/assets/app.js')).toMatchObject({ status: 200, csp: 'alert-policy', body: '<!doctype html><p>alert</p>' })
+    expect(await get(h, 'app://local/alert.js')).toMatchObject({ csp: 'ui-policy', body: '<!doctype html><div id="app"></div>' })
+    for (const url of ['app://alert/..%2Frenderer%2Findex.html', 'app://alert/..%2Fsecret.txt']) {
+      expect(await get(h, url)).toMatchObject({ status: 403, body: 'Forbidden' })
+    }
+  })
+
   it('answers 404 when the entry page is missing', async () => {
     const h = createAppProtocolHandler(nodePath.join(base, 'nowhere'), '')
     expect(await get(h, 'app://local/x')).toMatchObject({ status: 404, body: 'Renderer not found' })
@@ -122,7 +138,7 @@ describe('content security policy', () => {
   it('allows what the UI loads and nothing remote for scripts', () => {
     const s = uiSettingsFromEnv({ KV_API_ORIGIN: 'https://api.example.com', KV_WX_LOGIN_SCRIPT: 'https://res.wx.example.com/connect/wxLogin.js' })
     const d = directives(buildContentSecurityPolicy(s))
-    expect(d['script-src']).toEqual(["'self'", "'unsafe-eval'", 'https://res.wx.example.com'])
+    expect(d['script-src']).toEqual(["'self'", 'https://res.wx.example.com'])
     expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example.com', 'wss://api.example.com:8282']))
     expect(d['img-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'https:']))
     expect(d['media-src']).toEqual(expect.arrayContaining(['data:', 'blob:', 'https:']))

@@ -15,6 +15,10 @@ export const SCHEME = 'app'
 export const APP_HOST = 'local'
 export const APP_ORIGIN = `${SCHEME}://${APP_HOST}`
 export const START_URL = `${APP_ORIGIN}/`
+/** The strong alert's page has a host of its own, so neither page can pass for the other. */
+export const ALERT_HOST = 'alert'
+export const ALERT_PAGE_FILE = 'alert.html'
+export const ALERT_URL = `${SCHEME}://${ALERT_HOST}/${ALERT_PAGE_FILE}`
 /** Origin of the remote API (scheme and host, no path); selects the responses the CORS rewrite touches. */
 export const API_ORIGIN = SHELL_SETTINGS.apiOrigin
 
@@ -43,7 +47,8 @@ export interface ShellPaths {
   rendererDir: string
   iconPath: string
   badgePath: string
-  alertPagePath: string
+  /** The alert page and its files, served at app://alert/. */
+  staticDir: string
   mainPreloadPath: string
   alertPreloadPath: string
 }
@@ -58,7 +63,7 @@ export function resolveShellPaths(scriptDir: string, isPackaged: boolean, resour
     rendererDir: join(appRoot, 'renderer'),
     iconPath: isPackaged ? join(resourcesPath, 'icon.png') : join(appRoot, 'build', 'icon.png'),
     badgePath: isPackaged ? join(resourcesPath, 'badge.png') : join(appRoot, 'static', 'badge.png'),
-    alertPagePath: join(appRoot, 'static', 'alert.html'),
+    staticDir: join(appRoot, 'static'),
     mainPreloadPath: join(scriptDir, 'preload', 'main-bridge.js'),
     alertPreloadPath: join(scriptDir, 'preload', 'alert-bridge.js'),
   }

@@ -259,7 +259,7 @@ export function startShell<Img extends ShellImage>(platform: Platform<Img>, opti
 
     installCorsShim(platform.session.defaultSession, apiOrigin)
     installPermissionRules(platform.session.defaultSession)
-    registerAppProtocol(platform.protocol, paths.rendererDir, buildContentSecurityPolicy(settings))
+    registerAppProtocol(platform.protocol, paths.rendererDir, buildContentSecurityPolicy(settings), paths.staticDir)
 
     updater = createUpdater({
       updater: platform.autoUpdater,
@@ -318,7 +318,6 @@ export function startShell<Img extends ShellImage>(platform: Platform<Img>, opti
       screen: platform.screen,
       ipcMain: platform.ipcMain,
       shell: platform.shell,
-      alertPagePath: paths.alertPagePath,
       preloadPath: paths.alertPreloadPath,
     })
     alerts.initAlerts({

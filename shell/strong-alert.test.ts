@@ -3,8 +3,7 @@ import { IPC } from './ipc'
 import { createStrongAlert } from './strong-alert'
 import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './testing/memory-platform'
 
-const PAGE = '/opt/kivara/static/alert.html'
-const PAGE_URL = 'file:///opt/kivara/static/alert.html'
+const PAGE_URL = 'app://alert/alert.html'
 
 let p: MemoryPlatform
 beforeEach(() => {
@@ -14,7 +13,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 function setup(withGrab = true) {
-  const alerts = createStrongAlert({ BrowserWindow: p.BrowserWindow, screen: p.screen, ipcMain: p.ipcMain, shell: p.shell, alertPagePath: PAGE, preloadPath: '/opt/kivara/dist-shell/preload/alert-bridge.js' })
+  const alerts = createStrongAlert({ BrowserWindow: p.BrowserWindow, screen: p.screen, ipcMain: p.ipcMain, shell: p.shell, preloadPath: '/opt/kivara/dist-shell/preload/alert-bridge.js' })
   const open = vi.fn()
   const grab = vi.fn()
   alerts.initAlerts(withGrab ? { open, grab } : { open })
@@ -114,6 +113,29 @@ describe('strong alert', () => {
     p.ipcSend(IPC.alertAction, w.webContents.ipcEvent({ url: 'https://evil.test/' }), 'open')
     expect(open).not.toHaveBeenCalled()
     expect(w.destroyed).toBe(false)
+  })
+
+  // The runtime reports a file address's "%", "[" and "]" as they are, so an install folder
+  // such as "Kivara 100% [x]" must play no part in recognising the page.
+  it.each([
+    ['the alert page', PAGE_URL, true],
+    ['the alert page with a query and a fragment', `${PAGE_URL}?t=1#top`, true],
+    ['the page file in an install folder with % and brackets', 'file:///C:/Users/a/AppData/Local/Programs/Kivara 100% [x]/resources/app.asar/static/alert.html', false],
+    ['the same file, escaped', 'file:///C:/Users/a/AppData/Local/Programs/Kivara%20100%25%20%5Bx%5D/resources/app.asar/static/alert.html', false],
+    ["the main window's UI", 'app://local/', false],
+    ['a file of that name in the UI', 'app://local/alert.html', false],
+    ['another page of the alert host', 'app://alert/other.html', false],
+    ['a web page of that name', 'https://alert/alert.html', false],
+  ])('an action from %s is %s', (_name, url, accepted) => {
+    const { alerts, open, win } = setup()
+    alerts.showStrongAlert(payload({ route: '/playcenter/orders' }))
+    const w = win()!
+    expect(w.loaded).toEqual([PAGE_URL])
+    w.webContents.url = url
+    w.finishLoad()
+    p.ipcSend(IPC.alertAction, w.webContents.ipcEvent(), 'open')
+    expect(open.mock.calls).toEqual(accepted ? [['/playcenter/orders']] : [])
+    expect(w.destroyed).toBe(accepted)
   })
 
   it('forgets a window destroyed elsewhere', () => {

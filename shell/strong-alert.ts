@@ -1,8 +1,8 @@
 // The strong alert: one small always-on-top popup in the top-right corner that beeps and never
 // takes the focus. A new request updates the open popup in place; it closes 30 s after the
 // last request or on any button.
-import { pathToFileURL } from 'node:url'
 import type { AlertAction, AlertPayload } from '../ui/core/desktop/types'
+import { ALERT_URL } from './config'
 import { IPC, isFromPage, sendToPage } from './ipc'
 import { hasGrabId } from './notifications'
 import type { IpcMainApi, ScreenApi, ShellApi, ShellWindow, WindowFactory } from './platform'
@@ -27,7 +27,8 @@ export interface StrongAlertDeps {
   screen: ScreenApi
   ipcMain: IpcMainApi
   shell: ShellApi
-  alertPagePath: string
+  /** The alert page's address (the app scheme's alert host); the default is the shell's own. */
+  alertPageUrl?: string
   preloadPath: string
   timers?: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout }
 }
@@ -43,10 +44,24 @@ export function alertWindowPosition(workAreaWidth: number): { x: number; y: numb
   return { x: workAreaWidth - ALERT_WIDTH_PX - ALERT_MARGIN_PX, y: ALERT_TOP_PX }
 }
 
+/**
+ * Does `url` show the alert page? Compared by scheme, host and path as the URL parser reads
+ * them, so neither the install folder nor a query or fragment can change the answer.
+ */
+export function isAlertPageAddress(url: string, pageUrl: string = ALERT_URL): boolean {
+  try {
+    const u = new URL(url)
+    const page = new URL(pageUrl)
+    return u.protocol === page.protocol && u.host === page.host && u.pathname === page.pathname
+  } catch {
+    return false
+  }
+}
+
 export function createStrongAlert(deps: StrongAlertDeps): StrongAlert {
   const timers = deps.timers ?? { setTimeout, clearTimeout }
-  const pageUrl = pathToFileURL(deps.alertPagePath).href
-  const isAlertPage = (url: string) => url.split(/[?#]/)[0] === pageUrl
+  const pageUrl = deps.alertPageUrl ?? ALERT_URL
+  const isAlertPage = (url: string) => isAlertPageAddress(url, pageUrl)
 
   let alertWindow: ShellWindow | null = null
   let current: AlertPayload | null = null
@@ -121,7 +136,7 @@ export function createStrongAlert(deps: StrongAlertDeps): StrongAlert {
       win.showInactive()
       armClose()
     })
-    win.loadFile(deps.alertPagePath).catch(() => {})
+    win.loadURL(pageUrl).catch(() => {})
   }
 
   function showStrongAlert(payload: AlertPayload) {

@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net'
 import { build } from 'esbuild'
 import type { Browser, BrowserContext, Frame, Page, Route } from 'playwright-core'
 import { uiSettingsFromEnv, type UiSettings } from '../../scripts/ui-settings'
-import { APP_ORIGIN, resolveShellPaths } from '../../shell/config'
+import { ALERT_HOST, APP_ORIGIN, SCHEME, resolveShellPaths } from '../../shell/config'
 import { startShell, type ShellHandle } from '../../shell/main'
 import type { IpcSenderEvent, ShellFrame, WindowOptions } from '../../shell/platform'
 import type { DesktopConfig } from '../../shell/settings-store'
@@ -36,6 +36,8 @@ import {
 import { launch } from '../helpers'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+/** How long a popup may take to show the address it was opened with. */
+const POPUP_ADDRESS_WAIT_MS = 5000
 
 export interface DesktopHarnessOptions {
   /** The folder the app protocol serves (a built UI, or a fixture page). */
@@ -116,6 +118,8 @@ function matchesPattern(url: string, patterns: string[]): boolean {
 interface PageWiring {
   platform: MemoryPlatform
   context: BrowserContext
+  /** The address each page's last blocked navigation asked for (a popup's, before its error page). */
+  blockedNavigations: WeakMap<Page, string>
   toPageUrl(url: string): string
   fromPageUrl(url: string): string
 }
@@ -246,12 +250,23 @@ export class ChromiumWindow extends MemoryWindow {
 
   private async onPopup(popup: Page) {
     try {
-      // the popup shows an error page (remote sites are blocked); its history keeps the address
+      // The popup ends on an error page (remote sites are blocked). Its address is the blocked
+      // navigation's, else what its history keeps once the error page commits; on a busy
+      // machine either can come well after the popup itself.
       const cdp = await this.wiring.context.newCDPSession(popup)
-      const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
-      const url = history.entries[history.currentIndex]?.url ?? popup.url()
+      const known = (url: string | undefined) => (url && /^[a-z][a-z0-9+.-]*:/i.test(url) && url !== 'about:blank' && !url.startsWith('chrome-error:') ? url : '')
+      const address = async () => {
+        const blocked = known(this.wiring.blockedNavigations.get(popup))
+        if (blocked) return blocked
+        const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
+        return known(history.entries[history.currentIndex]?.url)
+      }
+      let url = await address()
+      for (const until = Date.now() + POPUP_ADDRESS_WAIT_MS; !url && Date.now() < until; url = await address()) {
+        await new Promise((r) => setTimeout(r, 25))
+      }
       const handler = this.webContents.windowOpenHandler
-      const decision = handler ? handler({ url }) : { action: 'deny' as const }
+      const decision = handler ? handler({ url: url || 'about:blank' }) : { action: 'deny' as const }
       if (decision.action === 'deny') await popup.close()
     } catch {
       // popup already gone
@@ -279,16 +294,17 @@ export class ChromiumWindow extends MemoryWindow {
   }
 }
 
-async function serveAppProtocol(platform: MemoryPlatform): Promise<Server> {
+/** One local port per host of the app scheme, so each host keeps an origin of its own in the pages. */
+async function serveAppProtocol(platform: MemoryPlatform, appOrigin: string): Promise<Server> {
   const server = createServer(async (req, res) => {
-    const handler = platform.protocolHandlers.get('app')
+    const handler = platform.protocolHandlers.get(SCHEME)
     if (!handler) {
       res.statusCode = 503
       res.end('app protocol not registered')
       return
     }
     try {
-      const answer = await handler(new Request(APP_ORIGIN + (req.url ?? '/'), { method: req.method }))
+      const answer = await handler(new Request(appOrigin + (req.url ?? '/'), { method: req.method }))
       res.statusCode = answer.status
       answer.headers.forEach((value, name) => res.setHeader(name, value))
       res.end(Buffer.from(await answer.arrayBuffer()))
@@ -309,11 +325,26 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
   const browser = options.browser ?? (await launch())
   const context = await browser.newContext({ locale: 'zh-CN' })
   // Popups never reach a remote site; the window-open handler decides about them.
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  const blockedNavigations = new WeakMap<Page, string>()
+  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => {
+    const request = route.request()
+    if (request.isNavigationRequest()) {
+      try { blockedNavigations.set(request.frame().page(), request.url()) } catch { /* frame gone */ }
+    }
+    return route.abort('blockedbyclient')
+  })
 
-  let serverOrigin = ''
-  const toPageUrl = (url: string) => (url.startsWith(APP_ORIGIN + '/') || url === APP_ORIGIN ? serverOrigin + url.slice(APP_ORIGIN.length) : url)
-  const fromPageUrl = (url: string) => (url.startsWith(serverOrigin + '/') || url === serverOrigin ? APP_ORIGIN + url.slice(serverOrigin.length) : url)
+  // app origin -> the local origin that stands for it in the pages
+  const origins: Array<[app: string, page: string]> = []
+  const swap = (url: string, from: 0 | 1) => {
+    for (const pair of origins) {
+      const [a, b] = [pair[from], pair[1 - from]]
+      if (url === a || url.startsWith(a + '/')) return b + url.slice(a.length)
+    }
+    return url
+  }
+  const toPageUrl = (url: string) => swap(url, 0)
+  const fromPageUrl = (url: string) => swap(url, 1)
 
   const platform = createMemoryPlatform({
     userDataDir,
@@ -322,7 +353,7 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     notificationsSupported: options.notificationsSupported ?? true,
     appPath: ROOT,
     makeWindowFactory: (p, hooks) => {
-      const wiring: PageWiring = { platform: p, context, toPageUrl, fromPageUrl }
+      const wiring: PageWiring = { platform: p, context, blockedNavigations, toPageUrl, fromPageUrl }
       return class extends ChromiumWindow {
         constructor(o: WindowOptions<MemoryImage>) {
           super(o, hooks, p.windows, wiring)
@@ -330,8 +361,13 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
       }
     },
   })
-  const server = await serveAppProtocol(platform)
-  serverOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const servers: Server[] = []
+  for (const appOrigin of [APP_ORIGIN, `${SCHEME}://${ALERT_HOST}`]) {
+    const server = await serveAppProtocol(platform, appOrigin)
+    servers.push(server)
+    origins.push([appOrigin, `http://127.0.0.1:${(server.address() as AddressInfo).port}`])
+  }
+  const serverOrigin = origins[0][1]
 
   const settings: UiSettings = {
     ...uiSettingsFromEnv(options.apiOrigin ? { KV_API_ORIGIN: options.apiOrigin } : {}),
@@ -392,11 +428,20 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     logText: () => platform.logLines.map((l) => l.text),
     pageUrl: toPageUrl,
     async close() {
-      shell.alerts?.closeAlert()
-      await context.close().catch(() => {})
-      await new Promise<void>((resolve) => server.close(() => resolve()))
-      if (ownBrowser) await browser.close().catch(() => {})
-      if (ownDataDir) rmSync(userDataDir, { recursive: true, force: true })
+      // every step runs even when an earlier one fails, so nothing outlives this harness
+      const steps: Array<() => unknown> = [
+        () => shell.alerts?.closeAlert(),
+        () => context.close(),
+        () => Promise.all(servers.map((server) => new Promise<void>((resolve) => {
+          server.closeAllConnections()
+          server.close(() => resolve())
+        }))),
+        () => (ownBrowser ? browser.close() : undefined),
+        () => (ownDataDir ? rmSync(userDataDir, { recursive: true, force: true }) : undefined),
+      ]
+      for (const step of steps) {
+        try { await step() } catch { /* already gone */ }
+      }
     },
   }
 }

@@ -1,14 +1,12 @@
 // The road of a grab, end to end: a boss publishes a matching request on the local back end, the
 // accepting companion's desktop client raises the strong alert, and the tray drives the accept status.
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { uiSettingsFromEnv } from '../../scripts/ui-settings'
-import { api, apiRegister, kv, launch, openDb, shot } from '../helpers'
+import { api, apiRegister, kv, openDb, shot } from '../helpers'
 import { startDesktop, type DesktopHarness } from './harness'
 
-let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+// Each test starts a shell with a browser of its own (the harness launches and closes it).
 
 /** A fresh approved companion with one listed skill in a game nobody else offers, so its pool is its own. */
 async function companionOfOwnGame() {
@@ -39,7 +37,7 @@ describe('the road of a grab in the desktop client', () => {
     const companion = await companionOfOwnGame()
     const boss = await apiRegister(undefined, '路测老板')
     const settings = uiSettingsFromEnv({ KV_API_ORIGIN: kv().origin, KV_PUSH_PORT: String(kv().pushPort) })
-    const d = await startDesktop({ rendererDir: kv().rendererDir, settings, browser })
+    const d = await startDesktop({ rendererDir: kv().rendererDir, settings })
     try {
       // Counts the alert page's beeps: every beep starts one oscillator.
       await d.context.addInitScript(() => {
@@ -89,7 +87,7 @@ describe('the road of a grab in the desktop client', () => {
     const companion = await companionOfOwnGame()
     const boss = await apiRegister(undefined, '路测老板')
     const settings = uiSettingsFromEnv({ KV_API_ORIGIN: kv().origin, KV_PUSH_PORT: String(kv().pushPort) })
-    const d = await startDesktop({ rendererDir: kv().rendererDir, settings, browser, config: { pollInterval: 5000 } })
+    const d = await startDesktop({ rendererDir: kv().rendererDir, settings, config: { pollInterval: 5000 } })
     try {
       await openAsCompanion(d, companion.token, companion.userId)
       await expect.poll(() => d.tray.item('可接单 (点击休息)')?.checked, { timeout: 15_000 }).toBe(true)

@@ -1,22 +1,24 @@
 // The desktop shell end to end: the real main module on the stand-in platform, real Chromium
 // pages with the real bridge scripts, and a fixture page in place of the UI.
-import { createServer, type Server } from 'node:http'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, request as httpRequest, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { DesktopBridgeApi } from '../../ui/core/desktop/types'
-import { launch } from '../helpers'
 import { startDesktop, type DesktopHarness, type DesktopHarnessOptions } from './harness'
 
 const FIXTURE = fileURLToPath(new URL('./fixture', import.meta.url))
 
-let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
-
+/**
+ * Every test gets a shell, a browser and a user-data folder of its own, so a test that fails
+ * half-way (an alert still open, a window hidden, a page mid-load) leaves nothing to the next.
+ */
 async function withDesktop(opts: Partial<DesktopHarnessOptions>, run: (d: DesktopHarness, page: Page) => Promise<void>) {
-  const d = await startDesktop({ rendererDir: FIXTURE, browser, ...opts })
+  const d = await startDesktop({ rendererDir: FIXTURE, ...opts })
   try {
     await run(d, await d.mainPage())
   } finally {
@@ -35,6 +37,21 @@ const events = (page: Page) => page.evaluate(() => (window as unknown as { __kvE
 const bridge = <T>(page: Page, fn: (b: DesktopBridgeApi) => T | Promise<T>) =>
   page.evaluate(`(${fn.toString()})(window.kivoDesktop)`) as Promise<T>
 const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms))
+
+/** A request with its path sent exactly as written (no client-side clean-up of dots or slashes). */
+function rawGet(origin: string, path: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => { body += c })
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
 
 describe('desktop shell in the harness', () => {
   it('serves the UI through the app protocol with the bridge, the fit rules and the window controls', async () => {
@@ -239,6 +256,53 @@ describe('desktop shell in the harness', () => {
       await settle()
       expect(d.mainWindow().minimized).toBe(false)
     })
+  })
+
+  it('keeps every request inside the folder its host serves', async () => {
+    // the UI folder, a sibling whose name begins with it, and a secret beside both
+    const base = mkdtempSync(join(tmpdir(), 'kv-desktop-walk-'))
+    const ui = join(base, 'renderer')
+    cpSync(FIXTURE, ui, { recursive: true })
+    mkdirSync(join(base, 'renderer2'))
+    writeFileSync(join(base, 'renderer2', 'evil.js'), 'SIBLING')
+    writeFileSync(join(base, 'secret.txt'), 'SECRET')
+    try {
+      await withDesktop({ rendererDir: ui }, async (d, page) => {
+        const app = d.pageUrl('app://local/').slice(0, -1)
+        const alert = d.pageUrl('app://alert/').slice(0, -1)
+        const entry = (await rawGet(app, '/')).body
+        expect(entry).toContain('desktop harness fixture')
+        const forbidden = { status: 403, body: 'Forbidden' }
+        const cases: Array<[origin: string, path: string, expected: { status: number; body: string }]> = [
+          [app, '/..%2Fsecret.txt', forbidden],
+          [app, '/%2e%2e%2fsecret.txt', forbidden],
+          [app, '/%2E%2E%2F%2E%2E%2Fsecret.txt', forbidden],
+          [app, '/assets/..%2F..%2F..%2Fsecret.txt', forbidden],
+          [app, '/..%2Frenderer2%2Fevil.js', forbidden],
+          [app, '/..%2F', forbidden],
+          // plain dots are resolved by the address parser before the folder is looked at
+          [app, '/../secret.txt', { status: 200, body: entry }],
+          [app, '/assets/../../renderer2/evil.js', { status: 200, body: entry }],
+          // a back slash separates nothing on this system; the name stays inside the folder
+          [app, '/..%5Csecret.txt', { status: 200, body: entry }],
+          [app, '/..\\secret.txt', { status: 200, body: entry }],
+          // the alert's host serves its own folder only
+          [alert, '/..%2Frenderer%2Findex.html', forbidden],
+          [alert, '/..%2Fsecret.txt', forbidden],
+        ]
+        for (const [origin, path, expected] of cases) {
+          expect({ path, ...(await rawGet(origin, path)) }).toEqual({ path, ...expected })
+        }
+        // the page's own requests take the same road
+        const fromPage = await page.evaluate(async () => {
+          const r = await fetch('/..%2Fsecret.txt')
+          return { status: r.status, body: await r.text() }
+        })
+        expect(fromPage).toEqual(forbidden)
+      })
+    } finally {
+      rmSync(base, { recursive: true, force: true })
+    }
   })
 
   it('web links go to the system browser and open no window; other schemes open nothing', async () => {

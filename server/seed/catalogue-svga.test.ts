@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { resolveObjectURL } from 'node:buffer'
 import vm from 'node:vm'
 import { giftAnimations, heartsMovie, rocketMovie, svgaFile, type Movie } from './catalogue-svga'
 
@@ -9,49 +8,60 @@ interface ParsedVideo {
   videoSize: { width: number; height: number }
   FPS: number
   frames: number
-  images: Record<string, string>
+  images: Record<string, ArrayBuffer>
   sprites: { imageKey: string; frames: { alpha: number; transform: { a: number; d: number; tx: number; ty: number }; layout: { width: number } }[] }[]
 }
 
 /**
- * Parses an .svga file with the player package's own bundled parser, run in a sandbox whose only
- * browser parts are the request that hands it the bytes and base64.
+ * A page worker for the player package's parser: runs the script the package hands it (its own
+ * inline decoder) in a sandbox with the worker's message calls, and nothing that can compile code.
  */
-function parseWithPlayer(bytes: Buffer): Promise<ParsedVideo> {
-  const bundle = readFileSync(createRequire(import.meta.url).resolve('svgaplayerweb/build/svga.min.js'), 'utf8')
-  class FakeRequest {
-    response: ArrayBuffer | null = null
-    responseType = ''
-    onload: (() => void) | null = null
-    onerror: ((e: unknown) => void) | null = null
-    open() {}
-    send() {
-      setTimeout(() => {
-        this.response = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer
-        this.onload?.()
-      })
-    }
+class SandboxWorker {
+  private readonly listeners = new Set<(e: { data: unknown }) => void>()
+  private readonly ready: Promise<vm.Context>
+  constructor(url: string) {
+    this.ready = (async () => {
+      const blob = resolveObjectURL(url)
+      if (!blob) throw new Error(`not a script the package made: ${url}`)
+      const sandbox: Record<string, unknown> = {
+        console,
+        setTimeout,
+        clearTimeout,
+        TextDecoder,
+        URL,
+        location: { href: url },
+        // messages cross as copies, as between a page and its worker
+        postMessage: (data: unknown) => setTimeout(() => { for (const l of this.listeners) l({ data: structuredClone(data) }) }),
+      }
+      sandbox.self = sandbox
+      const context = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } })
+      vm.runInContext(await blob.text(), context)
+      return context
+    })()
   }
-  const sandbox: Record<string, unknown> = {
-    console,
-    setTimeout,
-    clearTimeout,
-    XMLHttpRequest: FakeRequest,
-    btoa: (s: string) => Buffer.from(s, 'binary').toString('base64'),
-    atob: (s: string) => Buffer.from(s, 'base64').toString('binary'),
-    navigator: { userAgent: 'node' },
-    document: { createElement: () => ({ style: {}, getContext: () => null }), querySelectorAll: () => [], addEventListener() {} },
-    addEventListener() {},
+  addEventListener(type: string, l: (e: { data: unknown }) => void) { if (type === 'message') this.listeners.add(l) }
+  removeEventListener(type: string, l: (e: { data: unknown }) => void) { if (type === 'message') this.listeners.delete(l) }
+  postMessage(data: unknown) {
+    const copy = structuredClone(data)
+    void this.ready.then((context) => (context.onmessage as (e: { data: unknown }) => void)({ data: copy }))
   }
-  sandbox.window = sandbox
-  sandbox.self = sandbox
-  const mod = { exports: {} as Record<string, unknown> }
-  sandbox.module = mod
-  sandbox.exports = mod.exports
-  vm.createContext(sandbox)
-  vm.runInContext(bundle, sandbox)
-  const Parser = mod.exports.Parser as new () => { load(url: string, ok: (v: ParsedVideo) => void, fail: (e: unknown) => void): void }
-  return new Promise((resolve, reject) => new Parser().load('gift.svga', resolve, reject))
+  terminate() {}
+}
+
+async function loadParser(): Promise<new () => { do(data: ArrayBuffer): Promise<ParsedVideo> }> {
+  const g = globalThis as Record<string, unknown>
+  g.self ??= globalThis
+  g.Worker = SandboxWorker
+  // the package ships its sources as its types; only the parser's shape matters here
+  const name = 'svga-web'
+  const mod = (await import(name)) as { Parser: new () => { do(data: ArrayBuffer): Promise<ParsedVideo> } }
+  return mod.Parser
+}
+
+/** Parses an .svga file with the player package's own parser. */
+async function parseWithPlayer(bytes: Buffer): Promise<ParsedVideo> {
+  const Parser = await loadParser()
+  return new Parser().do(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
 }
 
 describe('gift animations', () => {
@@ -66,9 +76,8 @@ describe('gift animations', () => {
     expect(video.frames).toBe(movie.frames)
     expect(Object.keys(video.images).sort()).toEqual(Object.keys(movie.images).sort())
     for (const key of Object.keys(movie.images)) {
-      // Images arrive as base64 PNG, which the player draws directly.
-      expect(video.images[key].startsWith('iVBO')).toBe(true)
-      expect(Buffer.from(video.images[key], 'base64').equals(movie.images[key])).toBe(true)
+      // Images arrive as the PNG bytes, which the player turns into pictures.
+      expect(Buffer.from(video.images[key]).equals(movie.images[key])).toBe(true)
     }
     expect(video.sprites.map((s) => s.imageKey)).toEqual(movie.sprites.map((s) => s.imageKey))
     for (const [i, s] of video.sprites.entries()) {

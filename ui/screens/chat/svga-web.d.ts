@@ -1,0 +1,3 @@
+// The package publishes its TypeScript sources rather than declarations; giftSvga.ts types the
+// few parts it uses.
+declare module 'svga-web'
