@@ -27,8 +27,8 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
 }
 
 // Text contrast comes from the shared theme tokens, not from the screens: it is counted in the figures
-// but does not fail a screen until the tokens all reach 4.5:1.
-const REPORTED_ONLY = new Set(['color-contrast'])
+// but does not fail a screen until the tokens all reach 4.5:1. KV_AXE_ALL=1 makes it fail as well.
+const REPORTED_ONLY = new Set<string>(process.env.KV_AXE_ALL ? [] : ['color-contrast'])
 const grave = (v: Violation) => (v.impact === 'critical' || v.impact === 'serious') && !REPORTED_ONLY.has(v.id)
 
 const figures: string[] = []
@@ -54,7 +54,7 @@ async function markOpenDialog(page: Page, inside: string) {
   await page.waitForTimeout(400)
   const marked = await page.evaluate((sel) => {
     document.querySelectorAll('[data-axe-scope]').forEach((e) => e.removeAttribute('data-axe-scope'))
-    const inner = [...document.querySelectorAll(sel)].find((e) => (e as HTMLElement).offsetParent !== null)
+    const inner = Array.from(document.querySelectorAll(sel)).find((e) => (e as HTMLElement).offsetParent !== null)
     const box = inner?.closest('[role="dialog"]') ?? inner?.closest('.el-dialog')
     box?.setAttribute('data-axe-scope', '')
     return Boolean(box)
@@ -169,7 +169,8 @@ const DIALOGS: DialogCase[] = [
     inside: '[data-test="policy-content"]',
     open: async (page) => {
       await page.goto(kv().origin + '/')
-      await page.locator('[data-test="footer-link"]').first().click()
+      // Another file rewrites the user agreement with hostile markup; this page keeps the seeded text.
+      await page.locator('[data-test="footer-link"]', { hasText: '隐私政策' }).click()
     },
   },
   {

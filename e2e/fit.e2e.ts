@@ -61,7 +61,7 @@ const wholeInView = (page: Page, selector: string) =>
 /** Share of the picture's width and height that `object-fit: cover` trims away in its box. */
 const coverLoss = (page: Page, selector: string) =>
   page.evaluate((sel) => {
-    return [...document.querySelectorAll<HTMLImageElement>(sel)].map((img) => {
+    return Array.from(document.querySelectorAll<HTMLImageElement>(sel)).map((img) => {
       const box = img.getBoundingClientRect()
       const scale = Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight)
       return Math.max(1 - box.width / (img.naturalWidth * scale), 1 - box.height / (img.naturalHeight * scale))
@@ -91,7 +91,7 @@ describe('frame fit in the browser', () => {
     try {
       await page.locator('[data-test="room-card"] img').first().waitFor()
       await page.locator('.home-aside__banner img').first().waitFor()
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.room-card img, .home-aside__banner img')].every((i) => i.complete && i.naturalWidth > 0))
+      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.room-card img, .home-aside__banner img')).every((i) => i.complete && i.naturalWidth > 0))
       await shot(page, `fit-home-${width}x${height}`)
       expect(await documentOverflow(page)).toEqual({ x: 0, y: 0 })
       for (const loss of await coverLoss(page, '.room-card__cover img')) expect(loss).toBeLessThan(0.02)
