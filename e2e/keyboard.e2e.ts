@@ -40,7 +40,8 @@ describe('keyboard road', () => {
     await tabTo(page, '.navbar__brand', 3)
     expect(await focusRing(page)).toBe(true)
 
-    await tabTo(page, ACCEPTING_CARD)
+    const stops = await tabTo(page, ACCEPTING_CARD)
+    console.log(`Tab stops from the brand to the first open companion card: ${stops}`)
     expect(await focusRing(page)).toBe(true)
     const skillId = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.skillId)
     await page.keyboard.press('Enter')
