@@ -272,28 +272,35 @@ export const OBJECT_ART: Record<string, () => string> = {
 
 // ---- banners and party rooms ----
 
+/**
+ * A banner drawn at the side bar's box shape (about 5:2) with its text inside a safe area, so that
+ * `object-fit: cover` in a box a little wider or narrower trims only the background.
+ */
 export function bannerSvg(title: string, subtitle: string, from: string, to: string): string {
   return svg(
-    960,
-    320,
-    `<defs>${linear('b', [from, to], 1, 0.4)}</defs><rect width="960" height="320" rx="24" fill="url(#b)"/>` +
-      `<circle cx="820" cy="60" r="150" fill="#fff" opacity=".12"/><circle cx="700" cy="300" r="90" fill="#fff" opacity=".1"/><circle cx="120" cy="-20" r="80" fill="#fff" opacity=".08"/>` +
-      `<text x="64" y="150" font-size="64" font-weight="800" fill="#fff" ${FONT}>${esc(title)}</text>` +
-      `<text x="66" y="214" font-size="30" fill="#fff" opacity=".88" ${FONT}>${esc(subtitle)}</text>`,
+    750,
+    300,
+    `<defs>${linear('b', [from, to], 1, 0.4)}</defs><rect width="750" height="300" fill="url(#b)"/>` +
+      `<circle cx="640" cy="50" r="130" fill="#fff" opacity=".12"/><circle cx="560" cy="290" r="80" fill="#fff" opacity=".1"/><circle cx="90" cy="-20" r="70" fill="#fff" opacity=".08"/>` +
+      `<text x="375" y="146" text-anchor="middle" font-size="68" font-weight="800" fill="#fff" ${FONT}>${esc(title)}</text>` +
+      `<text x="375" y="212" text-anchor="middle" font-size="32" fill="#fff" opacity=".9" ${FONT}>${esc(subtitle)}</text>`,
   )
 }
 
-export function roomCoverSvg(title: string, from: string, to: string, index: number): string {
+/**
+ * A party-room cover: a sound wave on the room's colours, 2:1 like the card's cover box. The card writes
+ * the room's title under the cover, so the picture carries none.
+ */
+export function roomCoverSvg(from: string, to: string, index: number): string {
   const rand = seeded(index + 40)
-  const bars = Array.from({ length: 9 }, (_, i) => {
-    const h = 30 + rand() * 80
-    return `<rect x="${130 + i * 16}" y="${170 - h / 2}" width="9" height="${h.toFixed(0)}" rx="4" fill="#fff" opacity=".85"/>`
+  const bars = Array.from({ length: 11 }, (_, i) => {
+    const h = 36 + rand() * 84
+    return `<rect x="${104 + i * 18}" y="${(100 - h / 2).toFixed(0)}" width="10" height="${h.toFixed(0)}" rx="5" fill="#fff" opacity=".85"/>`
   }).join('')
   return svg(
     400,
-    300,
-    `<defs>${linear('r', [from, to])}</defs><rect width="400" height="300" fill="url(#r)"/><circle cx="330" cy="60" r="90" fill="#fff" opacity=".12"/>` +
-      bars +
-      `<text x="200" y="262" text-anchor="middle" font-size="30" font-weight="700" fill="#fff" ${FONT}>${esc(title)}</text>`,
+    200,
+    `<defs>${linear('r', [from, to])}</defs><rect width="400" height="200" fill="url(#r)"/><circle cx="340" cy="30" r="80" fill="#fff" opacity=".12"/><circle cx="40" cy="190" r="56" fill="#fff" opacity=".08"/>` +
+      bars,
   )
 }

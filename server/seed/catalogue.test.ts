@@ -72,3 +72,28 @@ describe('demo marketplace', () => {
     expect(svga.length).toBeGreaterThan(1000)
   })
 })
+
+describe('catalogue pictures on disk', () => {
+  it('redraws banners and room covers left by an older start, keeps other pictures as they are', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { ensureCatalogueAssets } = await import('./catalogue')
+    const { roomCoverSvg } = await import('./catalogue-art')
+    const { SEED_ROOMS } = await import('./catalogue-data')
+    const dir = mkdtempSync(join(tmpdir(), 'kv-art-'))
+    try {
+      for (const [name, body] of [['rooms/r0.svg', '<svg>old cover with its title</svg>'], ['photos/p0.svg', '<svg>a photo</svg>']]) {
+        mkdirSync(join(dir, 'seed/catalogue', name, '..'), { recursive: true })
+        writeFileSync(join(dir, 'seed/catalogue', name), body)
+      }
+      ensureCatalogueAssets(dir, { demo: true })
+      const cover = readFileSync(join(dir, 'seed/catalogue/rooms/r0.svg'), 'utf8')
+      expect(cover).toBe(roomCoverSvg(SEED_ROOMS[0].colors[0], SEED_ROOMS[0].colors[1], 0))
+      // The card writes the title under the cover; the picture must not carry it as well.
+      expect(cover).not.toContain('<text')
+      expect(readFileSync(join(dir, 'seed/catalogue/photos/p0.svg'), 'utf8')).toBe('<svg>a photo</svg>')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,7 +1,7 @@
 // Demo and reference data of this area; steps run once per database, after the core steps.
 // Reference data (games, tag groups, gifts, settings) goes into every database; the demo marketplace
 // (companions, skills, voices, albums, moods, follows, bag gifts, home blocks) only into demo ones.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Database } from '../db/index'
 import { CATALOGUE_SETTING_DEFAULTS } from '../domain/catalogueSettings'
@@ -61,6 +61,15 @@ function writeMissing(uploadsDir: string, name: string, make: () => string | Buf
   writeFileSync(file, make())
 }
 
+/** Like `writeMissing`, but a drawing that has changed since an older start replaces the file. */
+function writeCurrent(uploadsDir: string, name: string, make: () => string): void {
+  const file = join(uploadsDir, DIR, name)
+  const body = make()
+  if (existsSync(file) && readFileSync(file, 'utf8') === body) return
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, body)
+}
+
 /** Writes the pictures, sounds and animations of the catalogue that are missing from the uploads folder. */
 export function ensureCatalogueAssets(uploadsDir: string, o: { demo: boolean }): void {
   for (const g of SEED_GAMES) writeMissing(uploadsDir, `games/${g.id}.svg`, () => gameIconSvg(g.label, g.colors[0], g.colors[1]))
@@ -73,8 +82,8 @@ export function ensureCatalogueAssets(uploadsDir: string, o: { demo: boolean }):
   }
   for (const [name, make] of Object.entries(OBJECT_ART)) writeMissing(uploadsDir, `moods/${name}.svg`, make)
   for (let v = 0; v < VOICE_VARIANTS; v++) writeMissing(uploadsDir, voiceName(v), () => voiceWav(v, voiceSeconds(v)))
-  SEED_BANNERS.forEach((b, i) => writeMissing(uploadsDir, `banners/b${i}.svg`, () => bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1])))
-  SEED_ROOMS.forEach((r, i) => writeMissing(uploadsDir, `rooms/r${i}.svg`, () => roomCoverSvg(r.title, r.colors[0], r.colors[1], i)))
+  SEED_BANNERS.forEach((b, i) => writeCurrent(uploadsDir, `banners/b${i}.svg`, () => bannerSvg(b.title, b.subtitle, b.colors[0], b.colors[1])))
+  SEED_ROOMS.forEach((r, i) => writeCurrent(uploadsDir, `rooms/r${i}.svg`, () => roomCoverSvg(r.colors[0], r.colors[1], i)))
 }
 
 function seedReference(db: Database, uploadsDir: string): void {

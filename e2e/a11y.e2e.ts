@@ -1,0 +1,217 @@
+// Accessibility checks with axe-core (WCAG 2 A and AA rules) over the main screens of the boss's and the
+// companion's roads and over every dialog. A critical or serious violation fails; each check prints its
+// counts so the figures can be read off the run.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { createRequire } from 'node:module'
+import { api, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+type Violation = { id: string; impact: string | null; help: string; nodes: string[] }
+
+/** Runs axe over the page, or only inside the element marked `data-axe-scope` when `scoped`. */
+async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+  return page.evaluate(async (scoped) => {
+    const axe = (window as unknown as { axe: any }).axe
+    const context = scoped ? { include: [['[data-axe-scope]']] } : document
+    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] })
+    return r.violations.map((v: any) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} — ${String(n.failureSummary).split('\n').slice(1).join(' ').trim()}`),
+    }))
+  }, scoped)
+}
+
+// Text contrast comes from the shared theme tokens, not from the screens: it is counted in the figures
+// but does not fail a screen until the tokens all reach 4.5:1. KV_AXE_ALL=1 makes it fail as well.
+const REPORTED_ONLY = new Set<string>(process.env.KV_AXE_ALL ? [] : ['color-contrast'])
+const grave = (v: Violation) => (v.impact === 'critical' || v.impact === 'serious') && !REPORTED_ONLY.has(v.id)
+
+const figures: string[] = []
+function record(name: string, all: Violation[]) {
+  const bad = all.filter(grave)
+  const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.nodes.length})`).join(', ') : 'none')
+  const reported = all.filter((v) => REPORTED_ONLY.has(v.id))
+  figures.push(`${name.padEnd(16)} critical/serious: ${list(bad)}; contrast: ${list(reported)}; others: ${all.length - bad.length - reported.length}`)
+  return bad
+}
+
+/** Waits for the screen's root, then for its loading masks to go. */
+async function settle(page: Page, ready: string) {
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 15_000 })
+  await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
+  await page.waitForTimeout(300)
+}
+
+/** Marks the dialog on show as the scope of the next check. */
+async function markOpenDialog(page: Page, inside: string) {
+  await page.locator(inside).first().waitFor({ state: 'visible' })
+  await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0)
+  await page.waitForTimeout(400)
+  const marked = await page.evaluate((sel) => {
+    document.querySelectorAll('[data-axe-scope]').forEach((e) => e.removeAttribute('data-axe-scope'))
+    const inner = Array.from(document.querySelectorAll(sel)).find((e) => (e as HTMLElement).offsetParent !== null)
+    const box = inner?.closest('[role="dialog"]') ?? inner?.closest('.el-dialog')
+    box?.setAttribute('data-axe-scope', '')
+    return Boolean(box)
+  }, inside)
+  expect(marked).toBe(true)
+}
+
+let browser: Browser
+const ids = { companionUser: 0, companionSkill: 0, moodSkill: 0, order: 0, matching: 0 }
+let boss: { token: string; mobile: string }
+let companion: { token: string; mobile: string }
+
+/** A new approved companion with one skill in a game of its own, so that its pool and orders are this file's. */
+async function freshCompanion() {
+  const c = await apiRegister(undefined, '无障碍陪玩', 2)
+  const db = openDb()
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 97, 1)').run(`无障碍专区${c.userId}`).lastInsertRowid)
+    db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(c.userId)
+    const skill = db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(c.userId, gameId, now, now)
+    return { ...c, gameId, skillId: Number(skill.lastInsertRowid) }
+  } finally {
+    db.close()
+  }
+}
+
+beforeAll(async () => {
+  browser = await launch()
+  const b = await freshBoss(2000, '无障碍老板')
+  const c = await freshCompanion()
+  boss = b
+  companion = c
+  ids.companionUser = c.userId
+  ids.companionSkill = c.skillId
+
+  // One request the companion has grabbed (my grabs, the boss's matching detail with a reply) and one still open (the pool).
+  const publish = () => api(b.token, '/api/play_matching/store', { game_id: c.gameId, sex: 2, dispatch_expire_minutes: 30, other: '', tags: '' })
+  const first = await publish()
+  expect(first.code, first.msg).toBe(1)
+  ids.matching = Number(first.data?.id ?? first.data?.play_matching_id ?? first.data)
+  expect((await api(c.token, '/api/play_matching/play_preempt', { play_matching_id: ids.matching })).code).toBe(1)
+  expect((await publish()).code).toBe(1)
+
+  const paid = await api(b.token, '/api/play_index/pay', { play_goods_id: c.skillId, play_type_id: '', num: 1, remark: '周末上分' })
+  expect(paid.code, paid.msg).toBe(1)
+  ids.order = Number(paid.data?.play_order_id ?? paid.data?.id ?? paid.data?.order_id)
+
+  const db = openDb()
+  try {
+    const row = db.prepare("SELECT g.id FROM play_goods g JOIN users u ON u.id = g.user_id WHERE u.mobile = '13900000001' ORDER BY g.id LIMIT 1").get() as { id: number }
+    ids.moodSkill = row.id
+  } finally {
+    db.close()
+  }
+})
+afterAll(async () => {
+  console.log(`axe (wcag2a, wcag2aa) per screen and dialog:\n${figures.join('\n')}`)
+  await browser?.close()
+})
+
+async function session(who: 'boss' | 'companion', path: string): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPage(browser)
+  await openLoggedIn(page, who === 'boss' ? boss.mobile : companion.mobile, path)
+  return { context, page }
+}
+
+const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; ready: string }[] = [
+  { name: 'home', who: 'boss', path: () => '/', ready: '[data-test="player-card"]' },
+  { name: 'player detail', who: 'boss', path: () => `/player/${ids.moodSkill}`, ready: '[data-test="detail-moods"]' },
+  { name: 'message list', who: 'boss', path: () => '/preferred', ready: '[data-test="preferred"]' },
+  { name: 'chat', who: 'boss', path: () => `/chat/${ids.companionUser}`, ready: '[data-test="chat-input"]' },
+  { name: 'service', who: 'boss', path: () => '/service', ready: '[data-test="service-input"]' },
+  { name: 'orders', who: 'boss', path: () => '/orders', ready: '[data-test="order-card"]' },
+  { name: 'order detail', who: 'boss', path: () => `/order/${ids.order}`, ready: '[data-test="detail-sn"]' },
+  { name: 'issue', who: 'boss', path: () => '/issue', ready: '[data-test="issue"]' },
+  { name: 'my matchings', who: 'boss', path: () => '/my-matching', ready: '[data-test="matching-card"]' },
+  { name: 'matching detail', who: 'boss', path: () => `/matching/${ids.matching}`, ready: '[data-test="matching-reply"]' },
+  { name: 'player center', who: 'companion', path: () => '/playcenter', ready: '[data-test="pc-accept-label"]' },
+  { name: 'grab pool', who: 'companion', path: () => '/playcenter/grab-pool', ready: '[data-test="grab-btn"]' },
+  { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
+  { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
+  { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+]
+
+describe('accessibility of the main screens', () => {
+  it.each(SCREENS)('$name ($who) has no critical or serious axe violation', async ({ name, who, path, ready }) => {
+    const { context, page } = await session(who, path())
+    try {
+      await settle(page, ready)
+      const bad = record(name, await axeViolations(page))
+      expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+type DialogCase = { name: string; open: (page: Page) => Promise<void>; inside: string }
+
+const DIALOGS: DialogCase[] = [
+  {
+    name: 'login',
+    inside: '[data-test="login-mobile"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      await page.locator('[data-test="nav-login"]').click()
+    },
+  },
+  {
+    name: 'policy',
+    inside: '[data-test="policy-content"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      // Another file rewrites the user agreement with hostile markup; this page keeps the seeded text.
+      await page.locator('[data-test="footer-link"]', { hasText: '隐私政策' }).click()
+    },
+  },
+  {
+    name: 'order',
+    inside: '[data-test="order-payable"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
+      await settle(page, '[data-test="profile-card"]')
+      await page.locator('[data-test="detail-order"]').click()
+    },
+  },
+  {
+    name: 'gift',
+    inside: '[data-test="gift-item"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
+      await settle(page, '[data-test="profile-card"]')
+      await page.locator('[data-test="detail-gift"]').click()
+    },
+  },
+  {
+    name: 'mood',
+    inside: '[data-test="mood-dialog"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/player/${ids.moodSkill}`)
+      await settle(page, '[data-test="mood-card"]')
+      await page.locator('[data-test="mood-card"]').first().click()
+    },
+  },
+]
+
+describe('accessibility of the dialogs', () => {
+  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation', async ({ name, open, inside }) => {
+    const { context, page } = await newPage(browser)
+    try {
+      await open(page)
+      await markOpenDialog(page, inside)
+      const bad = record(`${name} dialog`, await axeViolations(page, true))
+      expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})

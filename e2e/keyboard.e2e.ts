@@ -1,0 +1,101 @@
+// The boss's road with the keyboard alone: Tab to a companion card, open it, order and pay with keys.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { freshBoss, launch, newPage, openDb, openLoggedIn } from './helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launch() })
+afterAll(async () => { await browser?.close() })
+
+const focusedMatches = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)
+
+/** Presses Tab until the focused element matches `selector`; yields how many presses it took. */
+async function tabTo(page: Page, selector: string, max = 120): Promise<number> {
+  for (let i = 1; i <= max; i++) {
+    await page.keyboard.press('Tab')
+    if (await focusedMatches(page, selector)) return i
+  }
+  throw new Error(`${max} Tab presses never reached ${selector}`)
+}
+
+/** The focused element draws a ring of its own (an outline at least 1 px wide). */
+const focusRing = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    const s = getComputedStyle(el)
+    return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1
+  })
+
+const ACCEPTING_CARD = '[data-test="player-card"]:not(:has(.is-resting))'
+
+describe('keyboard road', () => {
+  it('Tab reaches a companion card, Enter opens it, and the order is filled, confirmed and paid with keys', async () => {
+    const boss = await freshBoss(3000, '键盘老板')
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, '/')
+    await page.locator(ACCEPTING_CARD).first().waitFor()
+
+    // The brand link is the first stop and shows its ring.
+    await page.locator('body').focus()
+    await tabTo(page, '.navbar__brand', 3)
+    expect(await focusRing(page)).toBe(true)
+
+    const stops = await tabTo(page, ACCEPTING_CARD)
+    console.log(`Tab stops from the brand to the first open companion card: ${stops}`)
+    expect(await focusRing(page)).toBe(true)
+    const skillId = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.skillId)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillId}`)
+    await page.locator('[data-test="profile-card"]').waitFor()
+
+    await tabTo(page, '[data-test="detail-order"]', 40)
+    await page.keyboard.press('Enter')
+    await page.locator('[data-test="order-payable"]').waitFor()
+
+    await tabTo(page, '[data-test="order-plus"]', 20)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('[data-test="order-qty-value"]').innerText()).toBe('2')
+    await tabTo(page, 'textarea[data-test="order-remark"], [data-test="order-remark"] textarea', 10)
+    await page.keyboard.type('键盘下单')
+    await tabTo(page, '[data-test="order-adult"] input', 10)
+    await page.keyboard.press('Space')
+    expect(await page.locator('[data-test="order-adult"] input').isChecked()).toBe(true)
+    await tabTo(page, '[data-test="order-pay"]', 10)
+    await page.keyboard.press('Enter')
+
+    await page.locator('[data-test="pay-confirm-ok"]').waitFor()
+    await tabTo(page, '[data-test="pay-confirm-ok"]', 10)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => page.locator('[data-test="order-result-title"]').innerText()).toBe('下单成功')
+    await tabTo(page, '[data-test="order-result-ok"]', 10)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/order\/\d+$/)
+
+    const orderId = Number(new URL(page.url()).pathname.split('/').pop())
+    const db = openDb()
+    const order = db.prepare('SELECT user_id, play_goods_id, num, remark FROM play_orders WHERE id = ?').get(orderId)
+    db.close()
+    expect(order).toEqual({ user_id: boss.userId, play_goods_id: Number(skillId), num: 2, remark: '键盘下单' })
+    await context.close()
+  })
+
+  it('Space opens a focused card, while Enter on its voice button only plays the voice', async () => {
+    const boss = await freshBoss(0, '键盘访客')
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, '/')
+    await page.locator('[data-test="player-card"]').first().waitFor()
+    await page.locator('body').focus()
+
+    await tabTo(page, '[data-test="player-card"] [data-test="card-voice"]')
+    await page.keyboard.press('Enter')
+    await page.waitForTimeout(300)
+    expect(new URL(page.url()).pathname).toBe('/')
+
+    await page.keyboard.press('Shift+Tab')
+    expect(await focusedMatches(page, '[data-test="player-card"]')).toBe(true)
+    const skillId = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.skillId)
+    await page.keyboard.press('Space')
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillId}`)
+    await context.close()
+  })
+})
