@@ -26,17 +26,13 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
   }, scoped)
 }
 
-// Text contrast comes from the shared theme tokens, not from the screens: it is counted in the figures
-// but does not fail a screen until the tokens all reach 4.5:1. KV_AXE_ALL=1 makes it fail as well.
-const REPORTED_ONLY = new Set<string>(process.env.KV_AXE_ALL ? [] : ['color-contrast'])
-const grave = (v: Violation) => (v.impact === 'critical' || v.impact === 'serious') && !REPORTED_ONLY.has(v.id)
+const grave = (v: Violation) => v.impact === 'critical' || v.impact === 'serious'
 
 const figures: string[] = []
 function record(name: string, all: Violation[]) {
   const bad = all.filter(grave)
   const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.nodes.length})`).join(', ') : 'none')
-  const reported = all.filter((v) => REPORTED_ONLY.has(v.id))
-  figures.push(`${name.padEnd(16)} critical/serious: ${list(bad)}; contrast: ${list(reported)}; others: ${all.length - bad.length - reported.length}`)
+  figures.push(`${name.padEnd(16)} critical/serious: ${list(bad)}; others: ${all.length - bad.length}`)
   return bad
 }
 
@@ -210,6 +206,14 @@ describe('accessibility of the dialogs', () => {
       await markOpenDialog(page, inside)
       const bad = record(`${name} dialog`, await axeViolations(page, true))
       expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+      // Assistive technology announces the dialog by its title.
+      const label = await page.evaluate(() => {
+        const box = document.querySelector('[data-axe-scope]')
+        const ids = box?.getAttribute('aria-labelledby')?.split(/\s+/) ?? []
+        const named = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ').trim()
+        return named || box?.getAttribute('aria-label')?.trim() || ''
+      })
+      expect(label).not.toBe('')
     } finally {
       await context.close()
     }
