@@ -28,6 +28,23 @@ const focusRing = (page: Page) =>
 
 const ACCEPTING_CARD = '[data-test="player-card"]:not(:has(.is-resting))'
 
+/**
+ * Cards of the generated demo companions that accept orders: other test files change the named demo
+ * companions and add companions of their own while this one runs, so the road goes to one of these.
+ */
+function untouchedCards(): string {
+  const db = openDb()
+  const rows = db
+    .prepare(
+      `SELECT g.id FROM play_goods g JOIN users u ON u.id = g.user_id
+       LEFT JOIN companion_states s ON s.user_id = u.id
+       WHERE u.mobile LIKE '1391%' AND COALESCE(s.accept_status, 1) = 1 AND COALESCE(s.accept_frozen, 0) = 0`,
+    )
+    .all() as { id: number }[]
+  db.close()
+  return rows.map((r) => `${ACCEPTING_CARD}[data-skill-id="${r.id}"]`).join(', ')
+}
+
 describe('keyboard road', () => {
   it('Tab reaches a companion card, Enter opens it, and the order is filled, confirmed and paid with keys', async () => {
     const boss = await freshBoss(3000, '键盘老板')
@@ -40,7 +57,7 @@ describe('keyboard road', () => {
     await tabTo(page, '.navbar__brand', 3)
     expect(await focusRing(page)).toBe(true)
 
-    const stops = await tabTo(page, ACCEPTING_CARD)
+    const stops = await tabTo(page, untouchedCards())
     console.log(`Tab stops from the brand to the first open companion card: ${stops}`)
     expect(await focusRing(page)).toBe(true)
     const skillId = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.skillId)

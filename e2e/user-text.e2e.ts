@@ -177,6 +177,7 @@ describe('user-written text is shown as text', () => {
       + `<style>body{display:none}</style><p class="el-overlay">类名</p><img src="/uploads/seed/boss1.svg" alt="站内图"><img src="x" onerror="window.__pwned=1">`
     const db = openDb()
     const before = db.prepare("SELECT value FROM app_settings WHERE key = 'service_auto_reply'").get() as { value: string } | undefined
+    const policyBefore = db.prepare('SELECT detail FROM pages WHERE title = ?').get('隐私政策') as { detail: string } | undefined
     db.prepare('UPDATE pages SET detail = ? WHERE title = ?').run(rich, '隐私政策')
     db.prepare("INSERT OR REPLACE INTO app_settings (key, value) VALUES ('service_auto_reply', ?)").run(rich)
     db.close()
@@ -208,6 +209,7 @@ describe('user-written text is shown as text', () => {
       const restore = openDb()
       if (before) restore.prepare("UPDATE app_settings SET value = ? WHERE key = 'service_auto_reply'").run(before.value)
       else restore.prepare("DELETE FROM app_settings WHERE key = 'service_auto_reply'").run()
+      if (policyBefore) restore.prepare('UPDATE pages SET detail = ? WHERE title = ?').run(policyBefore.detail, '隐私政策')
       restore.close()
     }
   })
@@ -219,6 +221,7 @@ async function checkRich(w: Watched, box: ReturnType<Page['locator']>, where: st
     heading: el.querySelector('h3')?.textContent ?? null,
     styled: el.querySelectorAll('[style], [class], style, form, input, button').length,
     pictures: Array.from(el.querySelectorAll('img')).map((i) => (i as HTMLImageElement).src),
+    unnamedPictures: el.querySelectorAll('img:not([alt])').length,
     links: Array.from(el.querySelectorAll('a')).map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]),
     text: el.textContent ?? '',
   }))
@@ -228,6 +231,7 @@ async function checkRich(w: Watched, box: ReturnType<Page['locator']>, where: st
   // Only pictures of the API host are left, at their full address.
   expect(seen.pictures).toContain(`${kv().origin}/uploads/seed/boss1.svg`)
   expect(seen.pictures.filter((src) => !src.startsWith(`${kv().origin}/`))).toEqual([])
+  expect(seen.unnamedPictures).toBe(0)
   // A link the platform wrote opens outside the app and cannot reach back into it.
   expect(seen.links).toEqual([['https://evil.example/login', '_blank', 'noopener noreferrer']])
   expect(seen.text).toContain(NOTICE)

@@ -58,6 +58,8 @@ function ensureHooks() {
       const src = allowedPictureSrc(el.getAttribute('src') ?? '')
       if (src) el.setAttribute('src', src)
       else el.parentNode?.removeChild(el)
+      // A picture the author gave no text is read as decoration, not announced by its address.
+      if (src && !el.hasAttribute('alt')) el.setAttribute('alt', '')
       return
     }
     if (el.tagName === 'A') {
