@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -45,8 +46,11 @@ const UI_NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset
 
 const pathOf = (url: string) => url.split('?')[0]
 const isApi = (path: string) => path.toLowerCase().startsWith('/api/')
-/** Paths answered with cross-origin headers: the API and the files the UI may fetch by script. */
-const isShared = (path: string) => /^\/(api|uploads|static|stand-ins)\//i.test(path)
+/**
+ * Paths answered with cross-origin headers: the API and the files the UI may fetch by script. The
+ * operator's review desk is not one of them: no other page may read it or send it requests with headers.
+ */
+const isShared = (path: string) => /^\/(api|uploads|static|stand-ins)\//i.test(path) && !/^\/stand-ins\/review(\/|$)/i.test(path)
 const looksLikeFile = (path: string) => /\.[a-z0-9]{1,8}$/i.test(path.split('/').pop() ?? '')
 
 function acceptsHtml(req: FastifyRequest): boolean {
@@ -214,6 +218,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const rendererDir = resolve(opts.rendererDir ?? join(PROJECT_ROOT, 'renderer'))
   const uploadsDir = join(dataDir, 'uploads')
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...opts.settings }
+  // No built-in operator key: without one set, each start makes its own (main.ts prints it).
+  if (!settings.operatorKey) settings.operatorKey = randomBytes(18).toString('base64url')
   const log = consoleLogger(opts.log ?? false)
 
   const db = openDatabase(dataDir)

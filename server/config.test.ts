@@ -38,8 +38,20 @@ describe('config', () => {
     [{ KV_SMS_CODE_TTL_S: '0' }],
     [{ KV_LOGIN_MAX_FAILURES: '0' }],
     [{ KV_UPLOAD_ORPHAN_GRACE_S: '5' }],
+    [{ KV_OPERATOR_KEY: 'short-key' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
+  })
+
+  it('takes the operator key as it is, leaves it empty when unset, and never repeats a refused one', () => {
+    expect(loadConfig({}).operatorKey).toBe('')
+    expect(loadConfig({ KV_OPERATOR_KEY: ' desk-key-0123456789 ' }).operatorKey).toBe('desk-key-0123456789')
+    expect(() => loadConfig({ KV_OPERATOR_KEY: 'tiny-secret' })).toThrow(/KV_OPERATOR_KEY/)
+    try {
+      loadConfig({ KV_OPERATOR_KEY: 'tiny-secret' })
+    } catch (err) {
+      expect(String(err)).not.toContain('tiny-secret')
+    }
   })
 
   it('reaches a wildcard listen address through loopback', () => {

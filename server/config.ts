@@ -47,6 +47,8 @@ export interface ServerSettings {
   /** Age after which an upload made without a session that nothing refers to is removed. */
   uploadOrphanGraceS: number
   uploadSweepIntervalMs: number
+  /** Opens the operator's review desk; empty: a random key is made at start (and printed by main.ts). */
+  operatorKey: string
 }
 
 export interface ServerConfig extends ServerSettings {
@@ -84,7 +86,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   anonUploadWindowS: 60 * 60,
   uploadOrphanGraceS: 24 * 60 * 60,
   uploadSweepIntervalMs: 10 * 60 * 1000,
+  operatorKey: '',
 }
+
+/** Shorter keys are refused: the desk decides who becomes a companion. */
+export const OPERATOR_KEY_MIN_CHARS = 12
 
 type Env = Record<string, string | undefined>
 
@@ -112,6 +118,18 @@ function boolSetting(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(v)) return true
   if (['0', 'false', 'off', 'no'].includes(v)) return false
   throw new ConfigError(`${name} 只能是 0 或 1 (${name} must be 0 or 1), got "${raw}"`)
+}
+
+function operatorKeySetting(env: Env): string {
+  const raw = pick(env, 'KV_OPERATOR_KEY')
+  if (raw === undefined) return ''
+  if (raw.length < OPERATOR_KEY_MIN_CHARS) {
+    // The value itself stays out of the message: it is a secret.
+    throw new ConfigError(
+      `KV_OPERATOR_KEY 至少需要 ${OPERATOR_KEY_MIN_CHARS} 个字符 (KV_OPERATOR_KEY must be at least ${OPERATOR_KEY_MIN_CHARS} characters long)`,
+    )
+  }
+  return raw
 }
 
 function originSetting(env: Env, name: string): string {
@@ -159,6 +177,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     anonUploadWindowS: intSetting(env, 'KV_ANON_UPLOAD_WINDOW_S', DEFAULT_SETTINGS.anonUploadWindowS, 1, 7 * 86400),
     uploadOrphanGraceS: intSetting(env, 'KV_UPLOAD_ORPHAN_GRACE_S', DEFAULT_SETTINGS.uploadOrphanGraceS, 60, 365 * 86400),
     uploadSweepIntervalMs: intSetting(env, 'KV_UPLOAD_SWEEP_INTERVAL_S', DEFAULT_SETTINGS.uploadSweepIntervalMs / 1000, 10, 86400) * 1000,
+    operatorKey: operatorKeySetting(env),
   }
 }
 

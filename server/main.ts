@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from './config'
 import { PortInUseError, startServer, type RunningServer } from './app'
 import { DEMO_ACCOUNTS } from './seed/index'
 
-function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnabled: boolean): string {
+function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnabled: boolean, keyWasSet: boolean): string {
   const pushHost = new URL(s.origin).hostname
   const lines = [
     '',
@@ -20,6 +20,11 @@ function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnab
       : '登录: 短信发送未开启，点 "获取验证码" 会自动填入验证码 (SMS is off: the code is filled in for you).',
     `      也可以用密码登录接口，演示密码见 KV_DEMO_PASSWORD (password login: ${demoPassword === 'kivara123' ? 'kivara123' : 'the KV_DEMO_PASSWORD you set'}).`,
     '      微信扫码: 打开二维码里的确认页，选择 "演示老板" 或 "新微信用户" (WeChat QR: open the confirm page it encodes).',
+    '',
+    `运营审核台 (operator review desk): ${s.origin}/stand-ins/review`,
+    keyWasSet
+      ? '  操作员密钥: 使用 KV_OPERATOR_KEY 中设置的密钥 (operator key: the KV_OPERATOR_KEY you set).'
+      : `  操作员密钥 (operator key, new at every start; set KV_OPERATOR_KEY to keep one): ${s.ctx.settings.operatorKey}`,
     '',
   ]
   return lines.join('\n')
@@ -63,7 +68,7 @@ async function main() {
     process.exit(1)
   }
 
-  console.log(banner(server, config.dataDir, config.demoPassword, config.smsEnabled))
+  console.log(banner(server, config.dataDir, config.demoPassword, config.smsEnabled, config.operatorKey !== ''))
 
   let stopping = false
   const stop = (signal: string) => {

@@ -303,6 +303,70 @@ export function deleteComment(db: Database, userId: number, id: number, moodId: 
   })()
 }
 
+// ---- decisions on what was held for review ----
+
+export const NOT_PENDING_MSG = '这条内容已审核过或已被删除'
+
+/** A platform message to one user, shown under the system messages of the interaction inbox. */
+export function addSystemMessage(db: Database, userId: number, title: string, content: string, now: number): void {
+  db.prepare('INSERT INTO system_messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)').run(userId, title, content, now)
+}
+
+/** The start of a user's text, for a system message that has to say which post it means. */
+function excerpt(text: string, maxChars = 20): string {
+  const chars = [...text.trim()]
+  if (chars.length === 0) return ''
+  return chars.length > maxChars ? `${chars.slice(0, maxChars).join('')}…` : chars.join('')
+}
+
+function withReason(text: string, reason: string): string {
+  return reason ? `${text}，原因：${reason}` : `${text}。`
+}
+
+/** Releases a mood held for review: from now on it is public like any other. */
+export function approveMood(db: Database, id: number, now: number): void {
+  const r = db.prepare('UPDATE moods SET is_sh = 1, updated_at = ? WHERE id = ? AND is_sh = 0').run(now, id)
+  if (r.changes !== 1) throw new Refusal(NOT_PENDING_MSG)
+}
+
+/**
+ * Turns down a mood held for review. It is removed (a held mood has no likes, comments by others or
+ * notices yet), and its author learns why from a system message.
+ */
+export function rejectMood(db: Database, id: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const m = db.prepare('SELECT user_id, content FROM moods WHERE id = ? AND is_sh = 0').get(id) as { user_id: number; content: string } | undefined
+    if (!m) throw new Refusal(NOT_PENDING_MSG)
+    db.prepare('DELETE FROM moods WHERE id = ? AND is_sh = 0').run(id)
+    const what = excerpt(m.content)
+    addSystemMessage(db, m.user_id, '心情未通过审核', withReason(what ? `你发布的心情「${what}」未通过审核` : '你发布的一条心情未通过审核', reason), now)
+  })()
+}
+
+/** Releases a comment held for review, with what posting it unheld does: it is counted and its mood's author is told. */
+export function approveComment(db: Database, id: number, now: number): void {
+  db.transaction(() => {
+    const c = db.prepare('SELECT id, mood_id, user_id FROM mood_comments WHERE id = ? AND status = 0').get(id) as
+      | { id: number; mood_id: number; user_id: number }
+      | undefined
+    if (!c) throw new Refusal(NOT_PENDING_MSG)
+    db.prepare('UPDATE mood_comments SET status = 1 WHERE id = ? AND status = 0').run(id)
+    db.prepare('UPDATE moods SET ping_num = ping_num + 1 WHERE id = ?').run(c.mood_id)
+    const mood = db.prepare('SELECT user_id FROM moods WHERE id = ?').get(c.mood_id) as { user_id: number }
+    addInteractionNotice(db, mood.user_id, c.user_id, 'comment', c.id, now)
+  })()
+}
+
+/** Turns down a comment held for review: it is removed (it was never counted) and its author learns why. */
+export function rejectComment(db: Database, id: number, reason: string, now: number): void {
+  db.transaction(() => {
+    const c = db.prepare('SELECT user_id, content FROM mood_comments WHERE id = ? AND status = 0').get(id) as { user_id: number; content: string } | undefined
+    if (!c) throw new Refusal(NOT_PENDING_MSG)
+    db.prepare('DELETE FROM mood_comments WHERE id = ? AND status = 0').run(id)
+    addSystemMessage(db, c.user_id, '评论未通过审核', withReason(`你的评论「${excerpt(c.content)}」未通过审核`, reason), now)
+  })()
+}
+
 // ---- the interaction inbox ----
 
 /**
