@@ -150,18 +150,12 @@ export function submitApplication(db: Database, u: UserRow, f: ApplicationForm, 
 
 export const NO_PENDING_APPLICATION_MSG = '没有待审核的申请'
 
-/**
- * An operator's decision on a pending application; approval makes the user a companion. With
- * `submittedAt` (the application's `updated_at` the operator looked at) a resubmission filed since is
- * not decided by a decision meant for the earlier one.
- */
-export function reviewApplication(db: Database, userId: number, approve: boolean, cause: string, now: number, submittedAt?: number): void {
+/** An operator's decision on a pending application; approval makes the user a companion. */
+export function reviewApplication(db: Database, userId: number, approve: boolean, cause: string, now: number): void {
   db.transaction(() => {
     const r = db
-      .prepare(
-        'UPDATE play_applies SET status = ?, cause = ?, reviewed_at = ?, updated_at = ? WHERE user_id = ? AND status = 1 AND (? IS NULL OR updated_at = ?)',
-      )
-      .run(approve ? APPLY_APPROVED : APPLY_REJECTED, approve ? '' : cause, now, now, userId, submittedAt ?? null, submittedAt ?? null)
+      .prepare('UPDATE play_applies SET status = ?, cause = ?, reviewed_at = ?, updated_at = ? WHERE user_id = ? AND status = 1')
+      .run(approve ? APPLY_APPROVED : APPLY_REJECTED, approve ? '' : cause, now, now, userId)
     if (r.changes !== 1) throw new Refusal(NO_PENDING_APPLICATION_MSG)
     if (approve) db.prepare('UPDATE users SET is_play = 1, updated_at = ? WHERE id = ?').run(now, userId)
   })()

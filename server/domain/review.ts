@@ -1,6 +1,7 @@
 // The queues of the operator's review desk: everything users submit that waits for a person's decision.
 // A feature that needs a decision adds one queue here (name, title, what is pending, how to decide);
 // the desk page renders and routes them all the same way.
+import { createHash } from 'node:crypto'
 import type { AppContext } from '../context'
 import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, reviewApplication } from './apply'
 import { Refusal } from './errors'
@@ -80,6 +81,12 @@ interface ApplicationRow {
   avatar: string
 }
 
+/** What the operator is shown of an application, condensed: a resubmission with other content is another version. */
+function applicationVersion(r: Omit<ApplicationRow, 'nickname' | 'sn' | 'mobile' | 'avatar' | 'user_id'>): string {
+  const seen = [r.updated_at, r.username, r.card_id, r.play_type_ids, r.images, r.introduce, r.card_avatar, r.card_arms]
+  return createHash('sha256').update(JSON.stringify(seen)).digest('base64url').slice(0, 22)
+}
+
 const applications: ReviewQueue = {
   name: 'applications',
   title: '大神认证申请',
@@ -99,7 +106,7 @@ const applications: ReviewQueue = {
       total: count(ctx, `SELECT COUNT(*) AS n FROM play_applies WHERE status = ${APPLY_PENDING}`),
       entries: rows.map((r) => ({
         id: r.user_id,
-        version: String(r.updated_at),
+        version: applicationVersion(r),
         heading: who(r.nickname, r.sn, r.mobile),
         submittedAt: formatDateTime(r.updated_at),
         items: [
@@ -123,9 +130,17 @@ const applications: ReviewQueue = {
     }
   },
   decide(ctx, id, version, d, now) {
-    const submittedAt = Number(version)
-    if (!Number.isInteger(submittedAt)) throw new Refusal(NO_PENDING_APPLICATION_MSG)
-    reviewApplication(ctx.db, id, d.approve, d.reason, now, submittedAt)
+    const { db } = ctx
+    db.transaction(() => {
+      const r = db
+        .prepare(
+          `SELECT updated_at, username, card_id, play_type_ids, images, introduce, card_avatar, card_arms
+           FROM play_applies WHERE user_id = ? AND status = ${APPLY_PENDING}`,
+        )
+        .get(id) as Parameters<typeof applicationVersion>[0] | undefined
+      if (!r || applicationVersion(r) !== version) throw new Refusal(NO_PENDING_APPLICATION_MSG)
+      reviewApplication(db, id, d.approve, d.reason, now)
+    })()
   },
 }
 
