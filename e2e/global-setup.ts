@@ -1,5 +1,6 @@
 // Starts one local back end on ephemeral ports with a temporary data folder, builds the UI
 // against those ports, and hands the addresses to the browser tests.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +16,8 @@ export interface E2eContext {
   dataDir: string
   /** The UI built against this back end, for the desktop harness's app protocol. */
   rendererDir: string
+  /** Opens the operator's review desk of this back end. */
+  operatorKey: string
 }
 
 declare module 'vitest' {
@@ -29,7 +32,17 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-e2e-data-'))
   const rendererDir = mkdtempSync(join(tmpdir(), 'kv-e2e-ui-'))
   // Many tests log the same demo accounts in; the resend gap would only slow them down.
-  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0 } })
+  const operatorKey = randomBytes(18).toString('base64url')
+  const server = await startServer({
+    host: '127.0.0.1',
+    httpPort: 0,
+    pushPort: 0,
+    dataDir,
+    rendererDir,
+    seed: true,
+    log: false,
+    settings: { smsResendGapS: 0, operatorKey },
+  })
 
   const saved = { ...process.env }
   Object.assign(process.env, {
@@ -45,7 +58,7 @@ export default async function setup(project: TestProject) {
     process.env = saved
   }
 
-  project.provide('kv', { origin: server.origin, httpPort: server.httpPort, pushPort: server.pushPort, dataDir, rendererDir })
+  project.provide('kv', { origin: server.origin, httpPort: server.httpPort, pushPort: server.pushPort, dataDir, rendererDir, operatorKey })
 
   return async () => {
     await server.close()

@@ -66,6 +66,7 @@ const STYLE = `
   .top button { background: transparent; color: #fff; border: 1px solid #b9a6e0; border-radius: 6px; padding: 4px 12px; cursor: pointer; }
   main { max-width: 1080px; margin: 0 auto; padding: 24px 32px 64px; }
   h2 { font-size: 17px; margin: 28px 0 12px; }
+  section, .entry { scroll-margin-top: 64px; }
   .count { display: inline-block; min-width: 20px; padding: 0 6px; margin-left: 6px; border-radius: 10px; background: #6b3fd4;
            color: #fff; font-size: 12px; line-height: 20px; text-align: center; }
   .notice { padding: 10px 14px; border-radius: 8px; margin-bottom: 8px; }
