@@ -16,7 +16,7 @@ import {
 import { catalogueFlag } from '../domain/catalogueSettings'
 import { Refusal } from '../domain/errors'
 import { toggleFollow } from '../domain/follows'
-import { authed, ok, open, type ApiRoute } from './http'
+import { Answer, authed, ok, open, type ApiRoute } from './http'
 import { existingId, int, text, type Input } from './validate'
 
 export const BAD_PAGE_MSG = '页码不正确'
@@ -51,10 +51,26 @@ export function decimal(input: Input, key: string, rule: { min: number; max: num
   return n
 }
 
-/** Adds fields next to code, msg and data in this answer's envelope (some screens read them there). */
-export function withEnvelopeFields(reply: FastifyReply, fields: Record<string, unknown>): void {
+/** Data that is already JSON text, for an answer that `withJsonData` writes. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Answers `json` (JSON text) as the envelope's data, with `fields` next to code, msg and data: the same
+ * bytes as serialising the parsed data would give, without parsing or serialising it again.
+ */
+function withJsonData(reply: FastifyReply, json: string, fields: Record<string, unknown>): Answer {
+  let tail = ''
+  for (const [k, v] of Object.entries(fields)) tail += `,${JSON.stringify(k)}:${JSON.stringify(v)}`
   reply.type('application/json; charset=utf-8')
-  reply.serializer((payload: unknown) => JSON.stringify({ ...(payload as Record<string, unknown>), ...fields }))
+  reply.serializer((payload: unknown) => {
+    const p = payload as { code: number; msg: string; data: unknown }
+    // Anything else (a refusal raised later on) goes out as it is.
+    if (!(p.data instanceof JsonText)) return JSON.stringify(p)
+    return `{"code":${JSON.stringify(p.code)},"msg":${JSON.stringify(p.msg)},"data":${p.data.text}${tail}}`
+  })
+  return ok(new JsonText(json))
 }
 
 export function listingQuery(input: Input): ListingQuery {
@@ -105,9 +121,8 @@ export function catalogueRoutes(ctx: AppContext): ApiRoute[] {
       '/api/play_index/index',
       ({ input, reply }) => {
         const q = listingQuery(input)
-        const { items, fallbackToProvince } = listSkills(db, media, q, online)
-        withEnvelopeFields(reply, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
-        return ok(items)
+        const { json, fallbackToProvince } = listSkills(db, media, q, online)
+        return withJsonData(reply, json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
       },
       { get: true },
     ),
