@@ -252,8 +252,7 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   // Unique last key: pages never overlap.
   order.push('e.skill_id DESC')
 
-  // The page's ids first, off the front of an index; the card fields are then read for those rows only.
-  // Rows come as arrays: better-sqlite3 builds no object per row, and the cards go straight into JSON text.
+  // The page's ids first, off the front of an index; the cards are then written for those rows only.
   const page = db
     .prepare(
       `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
@@ -271,20 +270,61 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
     }) as [number, number | null][]
   if (!page.length) return { json: '[]', fallbackToProvince }
 
-  const cards = new Map<number, CardRow>()
-  for (const r of db.prepare(CARD_SQL).raw(true).all(JSON.stringify(page.map((p) => p[0]))) as CardRow[]) cards.set(r[0], r)
+  const cards = cardsOf(db, media, page.map((p) => p[0]))
   let json = '['
   for (const [id, distanceKm] of page) {
-    const r = cards.get(id)
-    if (!r) continue
+    const c = cards.get(id)
+    if (!c) continue
     if (json.length > 1) json += ','
-    json += cardJson(r, distanceKm, media, online)
+    // Whether the companion is online is the push server's to say, at this moment: never kept.
+    json += c.head + (online(c.userId) ? '1' : '0') + c.tail
+    if (distanceKm !== null) json += `,"distance":${j(Math.round(distanceKm * 10) / 10)},"distance_text":${JSON.stringify(distanceText(distanceKm))}`
+    json += '}'
   }
   return { json: json + ']', fallbackToProvince }
 }
 
-// What the cards of a page show, for those skills only; the companion's figures come with its entry.
-// The columns stand in the order of the card's fields (`cardJson`).
+/** A card written as JSON text around its online flag: `head` ends with `"is_order":`, `tail` lacks the closing brace. */
+interface Card {
+  userId: number
+  head: string
+  tail: string
+}
+
+interface KeptCards {
+  /** The card stamp of the database when these were written; any write a card is read from changes it. */
+  stamp: number
+  origin: string
+  bySkill: Map<number, Card>
+}
+
+/** Past this many kept cards they are all dropped and written again as pages ask for them. */
+export const KEPT_CARDS_MAX = 20_000
+
+const keptCardsOf = new WeakMap<Database, KeptCards>()
+
+/**
+ * The cards of these skills. Reading and writing a page of cards costs several times what the rest of a
+ * feed request does, so written cards are kept while nothing they are read from has changed: triggers
+ * give the database a new card stamp on every such write, from this connection or any other.
+ */
+function cardsOf(db: Database, media: Media, skillIds: number[]): Map<number, Card> {
+  // Read before the cards: a write landing between the two leaves a stamp the next request will not match.
+  const stamp = db.prepare('SELECT stamp FROM listing_card_stamp WHERE id = 1').pluck(true).get() as number
+  let kept = keptCardsOf.get(db)
+  if (!kept || kept.stamp !== stamp || kept.origin !== media.origin || kept.bySkill.size > KEPT_CARDS_MAX) {
+    kept = { stamp, origin: media.origin, bySkill: new Map() }
+    keptCardsOf.set(db, kept)
+  }
+  const missing = skillIds.filter((id) => !kept.bySkill.has(id))
+  if (missing.length) {
+    for (const r of db.prepare(CARD_SQL).raw(true).all(JSON.stringify(missing)) as CardRow[]) kept.bySkill.set(r[0], writeCard(r, media))
+  }
+  return kept.bySkill
+}
+
+// What the cards show, for the asked skills only; the companion's figures come with its entry.
+// The columns stand in the order of the card's fields (`writeCard`).
 const CARD_SQL = `SELECT e.skill_id, e.user_id, u.nickname, u.avatar, u.sn, u.sex, u.age, e.game_id, g.name, g.img, e.total_games,
     pg.play_type_id, pt.name, pg.price_cents, pg.unit, cp.cert_club, cp.cert_skill, cp.cert_face, cp.cert_gold, pg.voice,
     pg.duration, e.cs_accept, e.total_order_num, e.skill_order_num, u.fansi, u.city
@@ -296,6 +336,7 @@ const CARD_SQL = `SELECT e.skill_id, e.user_id, u.nickname, u.avatar, u.sn, u.se
     LEFT JOIN play_types pt ON pt.id = pg.play_type_id
   WHERE e.skill_id IN (SELECT value FROM json_each(?))`
 
+// Rows come as arrays: better-sqlite3 then builds no object per row.
 type CardRow = [
   id: number,
   userId: number,
@@ -329,26 +370,26 @@ type CardRow = [
 const j = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? '' + v : JSON.stringify(v))
 
 /**
- * A listing row as its card reads it, written as JSON text: the same text JSON.stringify gives for the
- * card object, without building that object (a page of cards is most of the feed's time otherwise).
+ * A listing row as its card reads it, written as JSON text: the text JSON.stringify gives for the card
+ * object, without building that object.
  */
-function cardJson(r: CardRow, distanceKm: number | null, media: Media, online: OnlineCheck): string {
+function writeCard(r: CardRow, media: Media): Card {
   const [id, userId, nickname, avatar, sn, sex, age, gameId, gameName, gameImg, totalGames, playTypeId, playTypeName, priceCents, unit] = r
   const [, , , , , , , , , , , , , , , certClub, certSkill, certFace, certGold, voice, duration, csAccept, totalOrderNum, skillOrderNum, fansi, city] = r
   const s = JSON.stringify
-  return (
+  const head =
     `{"id":${j(id)},"play_goods_id":${j(id)},"user_id":${j(userId)},"nickname":${s(nickname)},"avatar":${s(media.toPublic(avatar))}` +
     `,"sn":${s(sn)},"sex":${j(sex)},"age":${j(age ?? 0)},"game_id":${j(gameId)},"game_name":${s(gameName)}` +
     `,"game_img":${s(media.toPublic(gameImg))},"total_games":${j(totalGames)},"play_type_id":${j(playTypeId)}` +
     `,"play_type_name":${s(playTypeNameOf({ play_type_id: playTypeId, play_type_name: playTypeName ?? '' }))}` +
     `,"price":${j(centsToAmount(priceCents))},"unit":${s(unit)},"cert_club":${j(certClub ?? 0)},"cert_skill":${j(certSkill ?? 0)}` +
     `,"cert_face":${j(certFace ?? 0)},"cert_gold":${j(certGold ?? 0)},"voice":${s(media.toPublic(voice))},"duration":${j(duration)}` +
-    // The cards compare accept_status as text.
-    `,"is_order":${online(userId) ? 1 : 0},"accept_status":"${acceptOf({ cs_accept: csAccept })}"` +
-    `,"total_order_num":${j(totalOrderNum)},"order_num":${j(skillOrderNum)},"fansi":${j(fansi)},"city":${s(city)},"region_text":${s(city)}` +
-    (distanceKm !== null ? `,"distance":${j(Math.round(distanceKm * 10) / 10)},"distance_text":${s(distanceText(distanceKm))}` : '') +
-    '}'
-  )
+    `,"is_order":`
+  // The cards compare accept_status as text.
+  const tail =
+    `,"accept_status":"${acceptOf({ cs_accept: csAccept })}"` +
+    `,"total_order_num":${j(totalOrderNum)},"order_num":${j(skillOrderNum)},"fansi":${j(fansi)},"city":${s(city)},"region_text":${s(city)}`
+  return { userId, head, tail }
 }
 
 // ---- a skill with its companion ----
