@@ -178,8 +178,8 @@ function expectSamePages(qs: ListingQuery[] = queries(gameIds())): number {
     for (const [page, limit] of [[1, 20], [2, 20], [3, 7], [4, 7]]) {
       const wanted = referencePage(db, media, { ...q, page, limit }, online)
       const got = listSkills(db, media, { ...q, page, limit }, online)
-      expect(got, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
-      seen += (JSON.parse(got.json) as unknown[]).length
+      expect({ ...got, json: got.json.toString() }, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
+      seen += (JSON.parse(got.json.toString()) as unknown[]).length
     }
   }
   return seen

@@ -219,10 +219,10 @@ const FROM_SKILLS = `FROM play_goods pg
 
 /**
  * One page of listed skills (one per companion with `groupByUser`: the pinned skill, else the one that
- * fits the price order best), answered as the JSON text of the list of cards. A city with no companion
- * widens to its province (`fallbackToProvince`).
+ * fits the price order best), answered as the JSON text of the list of cards in UTF-8, ready to send.
+ * A city with no companion widens to its province (`fallbackToProvince`).
  */
-export function listSkills(db: Database, media: Media, q: ListingQuery, online: OnlineCheck): { json: string; fallbackToProvince: boolean } {
+export function listSkills(db: Database, media: Media, q: ListingQuery, online: OnlineCheck): { json: Buffer; fallbackToProvince: boolean } {
   const hasPoint = q.lat !== null && q.lng !== null
   if (hasPoint) ensureDistanceFunction(db)
 
@@ -268,27 +268,35 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
       limit: q.limit,
       offset: (q.page - 1) * q.limit,
     }) as [number, number | null][]
-  if (!page.length) return { json: '[]', fallbackToProvince }
+  if (!page.length) return { json: Buffer.from('[]'), fallbackToProvince }
 
   const cards = cardsOf(db, media, page.map((p) => p[0]))
-  let json = '['
+  const chunks: Buffer[] = [LIST_OPEN]
   for (const [id, distanceKm] of page) {
     const c = cards.get(id)
     if (!c) continue
-    if (json.length > 1) json += ','
+    if (chunks.length > 1) chunks.push(COMMA)
     // Whether the companion is online is the push server's to say, at this moment: never kept.
-    json += c.head + (online(c.userId) ? '1' : '0') + c.tail
-    if (distanceKm !== null) json += `,"distance":${j(Math.round(distanceKm * 10) / 10)},"distance_text":${JSON.stringify(distanceText(distanceKm))}`
-    json += '}'
+    chunks.push(c.head, online(c.userId) ? ONE : ZERO, c.tail)
+    if (distanceKm !== null) {
+      chunks.push(Buffer.from(`,"distance":${j(Math.round(distanceKm * 10) / 10)},"distance_text":${JSON.stringify(distanceText(distanceKm))}`))
+    }
+    chunks.push(CARD_CLOSE)
   }
-  return { json: json + ']', fallbackToProvince }
+  chunks.push(LIST_CLOSE)
+  return { json: Buffer.concat(chunks), fallbackToProvince }
 }
 
-/** A card written as JSON text around its online flag: `head` ends with `"is_order":`, `tail` lacks the closing brace. */
+const [LIST_OPEN, LIST_CLOSE, COMMA, ONE, ZERO, CARD_CLOSE] = ['[', ']', ',', '1', '0', '}'].map((t) => Buffer.from(t))
+
+/**
+ * A card written as JSON text in UTF-8 around its online flag: `head` ends with `"is_order":`, `tail` lacks
+ * the closing brace. Kept as bytes, a page is sent without encoding its text again.
+ */
 interface Card {
   userId: number
-  head: string
-  tail: string
+  head: Buffer
+  tail: Buffer
 }
 
 interface KeptCards {
@@ -389,7 +397,7 @@ function writeCard(r: CardRow, media: Media): Card {
   const tail =
     `,"accept_status":"${acceptOf({ cs_accept: csAccept })}"` +
     `,"total_order_num":${j(totalOrderNum)},"order_num":${j(skillOrderNum)},"fansi":${j(fansi)},"city":${s(city)},"region_text":${s(city)}`
-  return { userId, head, tail }
+  return { userId, head: Buffer.from(head), tail: Buffer.from(tail) }
 }
 
 // ---- a skill with its companion ----

@@ -1,5 +1,4 @@
 // API endpoints: games, skills, listings, companion pages, follows, rankings.
-import type { FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import {
   gameList,
@@ -16,7 +15,7 @@ import {
 import { catalogueFlag } from '../domain/catalogueSettings'
 import { Refusal } from '../domain/errors'
 import { toggleFollow } from '../domain/follows'
-import { Answer, authed, ok, open, type ApiRoute } from './http'
+import { authed, EnvelopeBytes, ok, open, type ApiRoute } from './http'
 import { existingId, int, text, type Input } from './validate'
 
 export const BAD_PAGE_MSG = '页码不正确'
@@ -51,27 +50,17 @@ export function decimal(input: Input, key: string, rule: { min: number; max: num
   return n
 }
 
-/** Data that is already JSON text, for an answer that `withJsonData` writes. */
-class JsonText {
-  constructor(readonly text: string) {}
-}
-
 /**
- * Answers `json` (JSON text) as the envelope's data, with `fields` next to code, msg and data: the same
- * bytes as serialising the parsed data would give, without parsing or serialising it again.
+ * A success whose data is `json` (JSON text in UTF-8), with `fields` next to code, msg and data: the bytes
+ * serialising the parsed data would give, without parsing, serialising or encoding that data again.
  */
-function withJsonData(reply: FastifyReply, json: string, fields: Record<string, unknown>): Answer {
+function okWithJsonData(json: Buffer, fields: Record<string, unknown>): EnvelopeBytes {
   let tail = ''
   for (const [k, v] of Object.entries(fields)) tail += `,${JSON.stringify(k)}:${JSON.stringify(v)}`
-  reply.type('application/json; charset=utf-8')
-  reply.serializer((payload: unknown) => {
-    const p = payload as { code: number; msg: string; data: unknown }
-    // Anything else (a refusal raised later on) goes out as it is.
-    if (!(p.data instanceof JsonText)) return JSON.stringify(p)
-    return `{"code":${JSON.stringify(p.code)},"msg":${JSON.stringify(p.msg)},"data":${p.data.text}${tail}}`
-  })
-  return ok(new JsonText(json))
+  return new EnvelopeBytes(Buffer.concat([ENVELOPE_OK_OPEN, json, Buffer.from(tail + '}')]))
 }
+
+const ENVELOPE_OK_OPEN = Buffer.from('{"code":1,"msg":"","data":')
 
 export function listingQuery(input: Input): ListingQuery {
   const city = text(input, 'city', { max: 20, singleLine: true, invalid: BAD_FILTER_MSG })
@@ -119,10 +108,10 @@ export function catalogueRoutes(ctx: AppContext): ApiRoute[] {
 
     open(
       '/api/play_index/index',
-      ({ input, reply }) => {
+      ({ input }) => {
         const q = listingQuery(input)
         const { json, fallbackToProvince } = listSkills(db, media, q, online)
-        return withJsonData(reply, json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
+        return okWithJsonData(json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
       },
       { get: true },
     ),
