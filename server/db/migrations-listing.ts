@@ -85,7 +85,7 @@ function cardStampTriggers(): string {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
       const on = event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event
       out.push(`CREATE TRIGGER listing_card_stamp_${table}_${event.toLowerCase()} AFTER ${on} ON ${table}
-        BEGIN UPDATE listing_card_stamp SET stamp = random(); END;`)
+        BEGIN UPDATE listing_card_stamp SET stamp = random() >> 11; END;`)
     }
   }
   return out.join('\n')
@@ -161,12 +161,13 @@ export const LISTING_MIGRATIONS: Migration[] = [
     name: 'listing: a stamp that changes with every write a card of the listing is read from',
     up: `
       -- Kept cards are good while this stamp stands. A random value rather than a count, so a stamp
-      -- taken inside a transaction that was rolled back never comes round again.
+      -- taken inside a transaction that was rolled back never comes round again; 53 bits, so it reads
+      -- as a JavaScript number without losing any.
       CREATE TABLE listing_card_stamp (
         id    INTEGER PRIMARY KEY CHECK (id = 1),
         stamp INTEGER NOT NULL
       );
-      INSERT INTO listing_card_stamp (id, stamp) VALUES (1, random());
+      INSERT INTO listing_card_stamp (id, stamp) VALUES (1, random() >> 11);
       ${cardStampTriggers()}
     `,
   },

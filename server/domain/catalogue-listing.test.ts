@@ -2,10 +2,12 @@
 // itself. Its pages must be, byte for byte, what the straightforward query over the source tables and
 // JSON.stringify of plain card objects give: for every filter and order, on the demo data, on a larger
 // generated catalogue, with awkward texts, and again after writes to each table the keys are taken from.
+import BetterSqlite3 from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../db/index'
+import { DB_FILE_NAME, type Database } from '../db/index'
 import { startTestServer, type TestServer } from '../testing'
-import { addCompanionRow, addSkillRow } from './catalogue-fixtures'
+import { addCompanionRow, addGameRow, addSkillRow } from './catalogue-fixtures'
 import { addGeneratedCompanions } from './catalogue-scale'
 import { listSkills, PLAY_TYPE_FALLBACK_NAMES, type ListingQuery } from './catalogue'
 import type { Media } from './media'
@@ -277,5 +279,98 @@ describe('listing pages match the listing rules over the source tables', () => {
     db.prepare('UPDATE games SET status = 1 WHERE id = ?').run(game)
     db.prepare('DELETE FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_user_id = ? OR user_id = ?)').run(companions[10], companions[10], companions[10])
     expectSamePages()
+  })
+})
+
+describe('kept cards follow every write they are read from', () => {
+  let k: TestServer
+  let kdb: Database
+  let game: number
+  const companions: number[] = []
+  const skills: number[] = []
+  const onlineNow = new Set<number>()
+  const isOnline = (id: number) => onlineNow.has(id)
+  const now = Math.floor(Date.now() / 1000)
+
+  beforeAll(async () => {
+    k = await startTestServer()
+    kdb = k.server.db
+    game = addGameRow(kdb, '留存游戏')
+    for (let i = 0; i < 3; i++) {
+      companions.push(addCompanionRow(kdb, { nickname: `留存${i}`, fansi: i, city: '杭州市' }))
+      skills.push(addSkillRow(kdb, companions[i], game, 1000 + i))
+    }
+  })
+  afterAll(async () => {
+    await k.stop()
+  })
+
+  const q = () => ({ ...BASE, gameId: game })
+  const expectCurrent = (label: string) => {
+    const media = k.server.ctx.media
+    expect(listSkills(kdb, media, q(), isOnline).json.toString(), label).toBe(referencePage(kdb, media, q(), isOnline).json)
+  }
+  const run = (sql: string, ...params: unknown[]) => kdb.prepare(sql).run(...params)
+
+  const changes: [string, () => void][] = [
+    ['a nickname', () => run("UPDATE users SET nickname = '留存改名' WHERE id = ?", companions[0])],
+    ['an avatar', () => run("UPDATE users SET avatar = '/uploads/new-face.png' WHERE id = ?", companions[0])],
+    ['a user number, age and city', () => run("UPDATE users SET sn = 'L' || id, age = 33, city = '厦门市' WHERE id = ?", companions[1])],
+    ['a fans count', () => run('UPDATE users SET fansi = 50 WHERE id = ?', companions[0])],
+    ['a game name and icon', () => run("UPDATE games SET name = '留存游戏二', img = '/uploads/game.png' WHERE id = ?", game)],
+    ['a service type name', () => run("UPDATE play_types SET name = '陪练' WHERE id = (SELECT play_type_id FROM play_goods WHERE id = ?)", skills[0])],
+    ['a certificate', () => run('UPDATE companion_profiles SET cert_face = 1, cert_skill = 1 WHERE user_id = ?', companions[2])],
+    ['a missing profile', () => run('DELETE FROM companion_profiles WHERE user_id = ?', companions[1])],
+    ["a skill's price, unit, voice and length", () => run("UPDATE play_goods SET price_cents = 1999, unit = '局', voice = '/uploads/v.mp3', duration = 9 WHERE id = ?", skills[1])],
+    ['an accept status', () => run('INSERT INTO companion_states (user_id, accept_status, updated_at) VALUES (?, 0, ?)', companions[1], now)],
+    [
+      'a finished order',
+      () =>
+        run(
+          `INSERT INTO play_orders (order_sn, user_id, play_user_id, play_goods_id, num, price_cents, original_cents, total_cents, status, created_at, updated_at)
+           VALUES ('KEPT-1', ?, ?, ?, 1, 100, 100, 100, 5, ?, ?)`,
+          companions[2],
+          companions[0],
+          skills[0],
+          now,
+          now,
+        ),
+    ],
+    [
+      'a write from another connection',
+      () => {
+        const other = new BetterSqlite3(join(k.dataDir, DB_FILE_NAME))
+        try {
+          other.prepare("UPDATE users SET nickname = '别处改名' WHERE id = ?").run(companions[2])
+        } finally {
+          other.close()
+        }
+      },
+    ],
+    [
+      // The stamp seen inside the transaction must never come back once it is rolled back.
+      'a rolled back write that a page was read under, then another write',
+      () => {
+        const media = k.server.ctx.media
+        const tx = kdb.transaction(() => {
+          run("UPDATE users SET nickname = '撤回' WHERE id = ?", companions[1])
+          listSkills(kdb, media, q(), isOnline)
+          throw new Error('roll back')
+        })
+        expect(tx).toThrow('roll back')
+        // The same kind of write again: a count would now stand where it stood inside the transaction.
+        run("UPDATE users SET nickname = '留存又改' WHERE id = ?", companions[2])
+      },
+    ],
+    ['a companion coming online', () => onlineNow.add(companions[1])],
+    ['another public origin', () => k.server.ctx.media.setOrigin('http://127.0.0.2:9')],
+  ]
+
+  it.each(changes)('%s', (label, change) => {
+    // Each case starts from cards written afresh, and reads the page once so they are kept when the change comes.
+    run('UPDATE listing_card_stamp SET stamp = random() >> 11')
+    expectCurrent(`before ${label}`)
+    change()
+    expectCurrent(label)
   })
 })
