@@ -50,13 +50,15 @@ function addCheapCompanions(n: number) {
   const db = openDb()
   const now = Math.floor(Date.now() / 1000)
   const game = db.prepare('SELECT id FROM games WHERE status = 1 AND id > 0 ORDER BY id LIMIT 1').get() as { id: number }
+  // Takes the write lock first: a transaction that reads and then writes fails at once when the running
+  // server writes in between, instead of waiting its turn.
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const u = createUser(db, { mobile: freshMobile(), nickname: `翻页陪玩${i}`, avatar: '/uploads/seed/boss1.svg', sex: 1 }, now)
       db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
       addSkillRow(db, u.id, game.id, 100)
     }
-  })()
+  }).immediate()
   db.close()
 }
 

@@ -66,6 +66,31 @@ function listingIndexes(): string {
   return out.join('\n')
 }
 
+/**
+ * The tables the listing's cards are read from: a write to any of them may change a card. Users are
+ * written often (balances, logins), so only the columns a card shows count there.
+ */
+const CARD_SOURCES: [table: string, updateOf: string][] = [
+  ['listing_entries', ''],
+  ['play_goods', ''],
+  ['users', 'nickname, avatar, sn, sex, age, city, fansi'],
+  ['games', ''],
+  ['companion_profiles', ''],
+  ['play_types', ''],
+]
+
+function cardStampTriggers(): string {
+  const out: string[] = []
+  for (const [table, updateOf] of CARD_SOURCES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      const on = event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event
+      out.push(`CREATE TRIGGER listing_card_stamp_${table}_${event.toLowerCase()} AFTER ${on} ON ${table}
+        BEGIN UPDATE listing_card_stamp SET stamp = random() >> 11; END;`)
+    }
+  }
+  return out.join('\n')
+}
+
 export const LISTING_MIGRATIONS: Migration[] = [
   {
     version: 40,
@@ -129,6 +154,21 @@ export const LISTING_MIGRATIONS: Migration[] = [
       CREATE INDEX play_goods_user ON play_goods(user_id, status, game_id, order_num);
       CREATE INDEX play_orders_goods ON play_orders(play_goods_id, status);
       CREATE INDEX play_orders_taken ON play_orders(play_user_id, status);
+    `,
+  },
+  {
+    version: 41,
+    name: 'listing: a stamp that changes with every write a card of the listing is read from',
+    up: `
+      -- Kept cards are good while this stamp stands. A random value rather than a count, so a stamp
+      -- taken inside a transaction that was rolled back never comes round again; 53 bits, so it reads
+      -- as a JavaScript number without losing any.
+      CREATE TABLE listing_card_stamp (
+        id    INTEGER PRIMARY KEY CHECK (id = 1),
+        stamp INTEGER NOT NULL
+      );
+      INSERT INTO listing_card_stamp (id, stamp) VALUES (1, random() >> 11);
+      ${cardStampTriggers()}
     `,
   },
 ]

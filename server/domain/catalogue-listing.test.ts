@@ -1,15 +1,57 @@
-// The listing reads sort keys that triggers keep beside the skills. Its pages must be exactly what the
-// straightforward query over the source tables answers: for every filter and order, on the demo data,
-// on a larger generated catalogue, and again after writes to each table the keys are taken from.
+// The listing reads sort keys that triggers keep beside the skills and writes its cards as JSON text
+// itself. Its pages must be, byte for byte, what the straightforward query over the source tables and
+// JSON.stringify of plain card objects give: for every filter and order, on the demo data, on a larger
+// generated catalogue, with awkward texts, and again after writes to each table the keys are taken from.
+import BetterSqlite3 from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../db/index'
+import { DB_FILE_NAME, type Database } from '../db/index'
 import { startTestServer, type TestServer } from '../testing'
+import { addCompanionRow, addGameRow, addSkillRow } from './catalogue-fixtures'
 import { addGeneratedCompanions } from './catalogue-scale'
-import { listingItem, listSkills, type ListingQuery } from './catalogue'
-import { ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
+import { listSkills, PLAY_TYPE_FALLBACK_NAMES, type ListingQuery } from './catalogue'
+import type { Media } from './media'
+import { centsToAmount } from './money'
+import { distanceText, ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
+
+/** A card as the clients read it, from one row of the reference query. */
+function referenceCard(r: Record<string, any>, media: Media, online: (id: number) => boolean) {
+  return {
+    id: r.id,
+    play_goods_id: r.id,
+    user_id: r.user_id,
+    nickname: r.nickname,
+    avatar: media.toPublic(r.avatar),
+    sn: r.sn,
+    sex: r.sex,
+    age: r.age ?? 0,
+    game_id: r.game_id,
+    game_name: r.game_name,
+    game_img: media.toPublic(r.game_img),
+    total_games: r.total_games,
+    play_type_id: r.play_type_id,
+    play_type_name: r.play_type_name || PLAY_TYPE_FALLBACK_NAMES[r.play_type_id] || '',
+    price: centsToAmount(r.price_cents),
+    unit: r.unit,
+    cert_club: r.cert_club,
+    cert_skill: r.cert_skill,
+    cert_face: r.cert_face,
+    cert_gold: r.cert_gold,
+    voice: media.toPublic(r.voice),
+    duration: r.duration,
+    is_order: online(r.user_id) ? 1 : 0,
+    accept_status: r.cs_accept === 0 ? '0' : '1',
+    total_order_num: r.total_order_num,
+    order_num: r.skill_order_num,
+    fansi: r.fansi,
+    city: r.city,
+    region_text: r.city,
+    ...(r.distance_km !== null ? { distance: Math.round(r.distance_km * 10) / 10, distance_text: distanceText(r.distance_km) } : {}),
+  }
+}
 
 /** The listing's rules written plainly over the source tables: every figure for every listed skill, then sort. */
-function referencePage(db: Database, media: TestServer['server']['ctx']['media'], q: ListingQuery, online: (id: number) => boolean) {
+function referencePage(db: Database, media: Media, q: ListingQuery, online: (id: number) => boolean) {
   const hasPoint = q.lat !== null && q.lng !== null
   if (hasPoint) ensureDistanceFunction(db)
   const esc = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -72,8 +114,8 @@ function referencePage(db: Database, media: TestServer['server']['ctx']['media']
        )
        SELECT * FROM base WHERE (@grouped = 0 OR rn = 1) ORDER BY ${order.join(', ')} LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...w.p, lat: q.lat, lng: q.lng, grouped: q.groupByUser ? 1 : 0, limit: q.limit, offset: (q.page - 1) * q.limit })
-  return { items: rows.map((r) => listingItem(r as Parameters<typeof listingItem>[0], media, online)), fallbackToProvince }
+    .all({ ...w.p, lat: q.lat, lng: q.lng, grouped: q.groupByUser ? 1 : 0, limit: q.limit, offset: (q.page - 1) * q.limit }) as Record<string, any>[]
+  return { json: JSON.stringify(rows.map((r) => referenceCard(r, media, online))), fallbackToProvince }
 }
 
 const BASE: ListingQuery = {
@@ -130,25 +172,52 @@ afterAll(async () => {
   await t.stop()
 })
 
-/** Compares three pages (two of a small size, to cross many page edges) of each query; yields the items seen. */
-function expectSamePages(): number {
+/** Compares four pages (two of a small size, to cross many page edges) of each query; yields the items seen. */
+function expectSamePages(qs: ListingQuery[] = queries(gameIds())): number {
   const media = t.server.ctx.media
-  const games = (db.prepare('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map((g) => g.id)
   let seen = 0
-  for (const q of queries(games)) {
+  for (const q of qs) {
     for (const [page, limit] of [[1, 20], [2, 20], [3, 7], [4, 7]]) {
       const wanted = referencePage(db, media, { ...q, page, limit }, online)
       const got = listSkills(db, media, { ...q, page, limit }, online)
-      expect(got, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
-      seen += got.items.length
+      expect({ ...got, json: got.json.toString() }, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
+      seen += (JSON.parse(got.json.toString()) as unknown[]).length
     }
   }
   return seen
 }
 
+const gameIds = () => (db.prepare('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map((g) => g.id)
+
 describe('listing pages match the listing rules over the source tables', () => {
   it('on the demo data', () => {
     expect(expectSamePages()).toBeGreaterThan(1000)
+  })
+
+  it('with texts JSON must escape, addresses to trim and missing or empty companion facts', () => {
+    const [game] = gameIds()
+    const awkward: [string, string, string][] = [
+      // nickname, avatar as stored, voice as stored
+      ['怪"引号\\反斜杠', '\u3000/uploads/a.png ', ''],
+      ['怪\t制表\u2028行分隔😀', '//cdn.example.com/b.png', ' /uploads/v.mp3'],
+      ['怪</script>\u0000', 'https://img.example.com/c.png', 'http://x.example.com/v.mp3'],
+    ]
+    for (const [i, [nickname, avatar, voice]] of awkward.entries()) {
+      const id = addCompanionRow(db, { nickname, fansi: 900_000 + i, city: '广州市', lat: 23.1 + i / 10, lng: 113.2 })
+      db.prepare('UPDATE users SET avatar = ?, age = NULL WHERE id = ?').run(avatar, id)
+      if (i === 1) db.prepare('DELETE FROM companion_profiles WHERE user_id = ?').run(id)
+      const skill = addSkillRow(db, id, game, [1999, 5, 100_000_07][i])
+      db.prepare('UPDATE play_goods SET voice = ?, duration = ?, play_type_id = 7 WHERE id = ?').run(voice, i * 7, skill)
+    }
+    // A service type whose name was emptied is answered by its built-in name.
+    const typeName = (db.prepare('SELECT name FROM play_types WHERE id = 7').get() as { name: string }).name
+    db.prepare("UPDATE play_types SET name = '' WHERE id = 7").run()
+    try {
+      const qs = [{ keyword: '怪' }, { keyword: '怪', sort: 3 as const }, { keyword: '怪', lat: 23.13, lng: 113.26 }, { sort: 3 as const }]
+      expect(expectSamePages(qs.map((q) => ({ ...BASE, ...q })))).toBeGreaterThan(9)
+    } finally {
+      db.prepare('UPDATE play_types SET name = ? WHERE id = 7').run(typeName)
+    }
   })
 
   it('on a generated catalogue ten times the demo size', () => {
@@ -210,5 +279,98 @@ describe('listing pages match the listing rules over the source tables', () => {
     db.prepare('UPDATE games SET status = 1 WHERE id = ?').run(game)
     db.prepare('DELETE FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_user_id = ? OR user_id = ?)').run(companions[10], companions[10], companions[10])
     expectSamePages()
+  })
+})
+
+describe('kept cards follow every write they are read from', () => {
+  let k: TestServer
+  let kdb: Database
+  let game: number
+  const companions: number[] = []
+  const skills: number[] = []
+  const onlineNow = new Set<number>()
+  const isOnline = (id: number) => onlineNow.has(id)
+  const now = Math.floor(Date.now() / 1000)
+
+  beforeAll(async () => {
+    k = await startTestServer()
+    kdb = k.server.db
+    game = addGameRow(kdb, '留存游戏')
+    for (let i = 0; i < 3; i++) {
+      companions.push(addCompanionRow(kdb, { nickname: `留存${i}`, fansi: i, city: '杭州市' }))
+      skills.push(addSkillRow(kdb, companions[i], game, 1000 + i))
+    }
+  })
+  afterAll(async () => {
+    await k.stop()
+  })
+
+  const q = () => ({ ...BASE, gameId: game })
+  const expectCurrent = (label: string) => {
+    const media = k.server.ctx.media
+    expect(listSkills(kdb, media, q(), isOnline).json.toString(), label).toBe(referencePage(kdb, media, q(), isOnline).json)
+  }
+  const run = (sql: string, ...params: unknown[]) => kdb.prepare(sql).run(...params)
+
+  const changes: [string, () => void][] = [
+    ['a nickname', () => run("UPDATE users SET nickname = '留存改名' WHERE id = ?", companions[0])],
+    ['an avatar', () => run("UPDATE users SET avatar = '/uploads/new-face.png' WHERE id = ?", companions[0])],
+    ['a user number, age and city', () => run("UPDATE users SET sn = 'L' || id, age = 33, city = '厦门市' WHERE id = ?", companions[1])],
+    ['a fans count', () => run('UPDATE users SET fansi = 50 WHERE id = ?', companions[0])],
+    ['a game name and icon', () => run("UPDATE games SET name = '留存游戏二', img = '/uploads/game.png' WHERE id = ?", game)],
+    ['a service type name', () => run("UPDATE play_types SET name = '陪练' WHERE id = (SELECT play_type_id FROM play_goods WHERE id = ?)", skills[0])],
+    ['a certificate', () => run('UPDATE companion_profiles SET cert_face = 1, cert_skill = 1 WHERE user_id = ?', companions[2])],
+    ['a missing profile', () => run('DELETE FROM companion_profiles WHERE user_id = ?', companions[1])],
+    ["a skill's price, unit, voice and length", () => run("UPDATE play_goods SET price_cents = 1999, unit = '局', voice = '/uploads/v.mp3', duration = 9 WHERE id = ?", skills[1])],
+    ['an accept status', () => run('INSERT INTO companion_states (user_id, accept_status, updated_at) VALUES (?, 0, ?)', companions[1], now)],
+    [
+      'a finished order',
+      () =>
+        run(
+          `INSERT INTO play_orders (order_sn, user_id, play_user_id, play_goods_id, num, price_cents, original_cents, total_cents, status, created_at, updated_at)
+           VALUES ('KEPT-1', ?, ?, ?, 1, 100, 100, 100, 5, ?, ?)`,
+          companions[2],
+          companions[0],
+          skills[0],
+          now,
+          now,
+        ),
+    ],
+    [
+      'a write from another connection',
+      () => {
+        const other = new BetterSqlite3(join(k.dataDir, DB_FILE_NAME))
+        try {
+          other.prepare("UPDATE users SET nickname = '别处改名' WHERE id = ?").run(companions[2])
+        } finally {
+          other.close()
+        }
+      },
+    ],
+    [
+      // The stamp seen inside the transaction must never come back once it is rolled back.
+      'a rolled back write that a page was read under, then another write',
+      () => {
+        const media = k.server.ctx.media
+        const tx = kdb.transaction(() => {
+          run("UPDATE users SET nickname = '撤回' WHERE id = ?", companions[1])
+          listSkills(kdb, media, q(), isOnline)
+          throw new Error('roll back')
+        })
+        expect(tx).toThrow('roll back')
+        // The same kind of write again: a count would now stand where it stood inside the transaction.
+        run("UPDATE users SET nickname = '留存又改' WHERE id = ?", companions[2])
+      },
+    ],
+    ['a companion coming online', () => onlineNow.add(companions[1])],
+    ['another public origin', () => k.server.ctx.media.setOrigin('http://127.0.0.2:9')],
+  ]
+
+  it.each(changes)('%s', (label, change) => {
+    // Each case starts from cards written afresh, and reads the page once so they are kept when the change comes.
+    run('UPDATE listing_card_stamp SET stamp = random() >> 11')
+    expectCurrent(`before ${label}`)
+    change()
+    expectCurrent(label)
   })
 })

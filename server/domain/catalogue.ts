@@ -20,7 +20,7 @@ export const ALL_GAMES_ENTRY = { id: 0, name: '综合推荐' }
 export const MEMBER_NAMES: Record<number, string> = { 1: '黄金会员', 2: '铂金会员', 3: '钻石会员', 4: '黑曜会员' }
 
 /** Service types of the chat game, answered by id when the service-type table has no name for one. */
-const PLAY_TYPE_FALLBACK_NAMES: Record<number, string> = { 1: '游戏陪玩', 6: '哄睡单', 7: '聊天单', 8: '视频单', 9: '唱歌单', 10: '其他单' }
+export const PLAY_TYPE_FALLBACK_NAMES: Record<number, string> = { 1: '游戏陪玩', 6: '哄睡单', 7: '聊天单', 8: '视频单', 9: '唱歌单', 10: '其他单' }
 
 export type OnlineCheck = (userId: number) => boolean
 
@@ -170,10 +170,6 @@ export interface ListingQuery {
   lng: number | null
 }
 
-interface ListingRow extends ListingFacts {
-  distance_km: number | null
-}
-
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => '\\' + c)
 
 // The listing reads `listing_entries` (e): one row per listed skill with its companion's sort keys,
@@ -223,9 +219,10 @@ const FROM_SKILLS = `FROM play_goods pg
 
 /**
  * One page of listed skills (one per companion with `groupByUser`: the pinned skill, else the one that
- * fits the price order best). A city with no companion widens to its province (`fallbackToProvince`).
+ * fits the price order best), answered as the JSON text of the list of cards in UTF-8, ready to send.
+ * A city with no companion widens to its province (`fallbackToProvince`).
  */
-export function listSkills(db: Database, media: Media, q: ListingQuery, online: OnlineCheck) {
+export function listSkills(db: Database, media: Media, q: ListingQuery, online: OnlineCheck): { json: Buffer; fallbackToProvince: boolean } {
   const hasPoint = q.lat !== null && q.lng !== null
   if (hasPoint) ensureDistanceFunction(db)
 
@@ -255,90 +252,152 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   // Unique last key: pages never overlap.
   order.push('e.skill_id DESC')
 
+  // The page's ids first, off the front of an index; the cards are then written for those rows only.
   const page = db
     .prepare(
-      `SELECT e.skill_id AS id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
+      `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
        FROM listing_entries e${w.joins}${hasPoint ? ' JOIN users pu ON pu.id = e.user_id' : ''}
        WHERE ${pick} AND ${w.sql}
        ORDER BY ${order.join(', ')}
        LIMIT @limit OFFSET @offset`,
     )
+    .raw(true)
     .all({
       ...w.params,
       ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}),
       limit: q.limit,
       offset: (q.page - 1) * q.limit,
-    }) as { id: number; distance_km: number | null }[]
+    }) as [number, number | null][]
+  if (!page.length) return { json: Buffer.from('[]'), fallbackToProvince }
 
-  // The card fields of the page's rows only.
-  const facts = new Map(pageFacts(db, page.map((p) => p.id)).map((f) => [f.id, f]))
-  const items = []
-  for (const p of page) {
-    const f = facts.get(p.id)
-    if (f) items.push(listingItem({ ...f, distance_km: p.distance_km }, media, online))
+  const cards = cardsOf(db, media, page.map((p) => p[0]))
+  const chunks: Buffer[] = [LIST_OPEN]
+  for (const [id, distanceKm] of page) {
+    const c = cards.get(id)
+    if (!c) continue
+    if (chunks.length > 1) chunks.push(COMMA)
+    // Whether the companion is online is the push server's to say, at this moment: never kept.
+    chunks.push(c.head, online(c.userId) ? ONE : ZERO, c.tail)
+    if (distanceKm !== null) {
+      chunks.push(Buffer.from(`,"distance":${j(Math.round(distanceKm * 10) / 10)},"distance_text":${JSON.stringify(distanceText(distanceKm))}`))
+    }
+    chunks.push(CARD_CLOSE)
   }
-  return { items, fallbackToProvince }
+  chunks.push(LIST_CLOSE)
+  return { json: Buffer.concat(chunks), fallbackToProvince }
 }
 
-type ListingFacts = Omit<SkillFacts, 'status' | 'start_time' | 'end_time' | 'region_full' | 'ip_region' | 'guanzhu' | 'member_lv' | 'head_frame_url' | 'last_login_time' | 'dec' | 'u_lat' | 'u_lng' | 'popularity' | 'is_renzheng' | 'province'>
+const [LIST_OPEN, LIST_CLOSE, COMMA, ONE, ZERO, CARD_CLOSE] = ['[', ']', ',', '1', '0', '}'].map((t) => Buffer.from(t))
 
-/** What the cards of a page show, for those skills only; the companion's figures come with its entry. */
-function pageFacts(db: Database, ids: number[]): ListingFacts[] {
-  if (!ids.length) return []
-  return db
-    .prepare(
-      `SELECT e.skill_id AS id, e.user_id, e.game_id, pg.play_type_id, pg.price_cents, pg.unit, pg.is_top, pg.voice, pg.duration,
-              g.name AS game_name, g.img AS game_img, u.nickname, u.avatar, u.sn, u.sex, u.age, u.city, u.fansi,
-              COALESCE(cp.cert_gold, 0) AS cert_gold, COALESCE(cp.cert_club, 0) AS cert_club,
-              COALESCE(cp.cert_skill, 0) AS cert_skill, COALESCE(cp.cert_face, 0) AS cert_face,
-              e.cs_accept, e.total_games, e.total_order_num, e.skill_order_num,
-              COALESCE((SELECT name FROM play_types pt WHERE pt.id = pg.play_type_id), '') AS play_type_name
-       FROM listing_entries e
-         JOIN play_goods pg ON pg.id = e.skill_id
-         JOIN users u ON u.id = e.user_id
-         JOIN games g ON g.id = e.game_id
-         LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id
-       WHERE e.skill_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids)) as ListingFacts[]
+/**
+ * A card written as JSON text in UTF-8 around its online flag: `head` ends with `"is_order":`, `tail` lacks
+ * the closing brace. Kept as bytes, a page is sent without encoding its text again.
+ */
+interface Card {
+  userId: number
+  head: Buffer
+  tail: Buffer
 }
 
-/** A listing row as its card reads it. */
-export function listingItem(r: ListingRow, media: Media, online: OnlineCheck) {
-  const accept = acceptOf(r)
-  return {
-    id: r.id,
-    play_goods_id: r.id,
-    user_id: r.user_id,
-    nickname: r.nickname,
-    avatar: media.toPublic(r.avatar),
-    sn: r.sn,
-    sex: r.sex,
-    age: r.age ?? 0,
-    game_id: r.game_id,
-    game_name: r.game_name,
-    game_img: media.toPublic(r.game_img),
-    total_games: r.total_games,
-    play_type_id: r.play_type_id,
-    play_type_name: playTypeNameOf(r),
-    price: centsToAmount(r.price_cents),
-    unit: r.unit,
-    cert_club: r.cert_club,
-    cert_skill: r.cert_skill,
-    cert_face: r.cert_face,
-    cert_gold: r.cert_gold,
-    voice: media.toPublic(r.voice),
-    duration: r.duration,
-    is_order: online(r.user_id) ? 1 : 0,
-    // The cards compare this as text.
-    accept_status: String(accept),
-    total_order_num: r.total_order_num,
-    order_num: r.skill_order_num,
-    fansi: r.fansi,
-    city: r.city,
-    region_text: r.city,
-    ...(r.distance_km !== null ? { distance: Math.round(r.distance_km * 10) / 10, distance_text: distanceText(r.distance_km) } : {}),
+interface KeptCards {
+  /** The card stamp of the database when these were written; any write a card is read from changes it. */
+  stamp: number
+  origin: string
+  bySkill: Map<number, Card>
+}
+
+/** Past this many kept cards they are all dropped and written again as pages ask for them. */
+export const KEPT_CARDS_MAX = 20_000
+
+const keptCardsOf = new WeakMap<Database, KeptCards>()
+
+/**
+ * The cards of these skills. Reading and writing a page of cards costs several times what the rest of a
+ * feed request does, so written cards are kept while nothing they are read from has changed: triggers
+ * give the database a new card stamp on every such write, from this connection or any other.
+ */
+function cardsOf(db: Database, media: Media, skillIds: number[]): Map<number, Card> {
+  // Read before the cards: a write landing between the two leaves a stamp the next request will not match.
+  const stamp = db.prepare('SELECT stamp FROM listing_card_stamp WHERE id = 1').pluck(true).get() as number
+  let kept = keptCardsOf.get(db)
+  if (!kept || kept.stamp !== stamp || kept.origin !== media.origin || kept.bySkill.size > KEPT_CARDS_MAX) {
+    kept = { stamp, origin: media.origin, bySkill: new Map() }
+    keptCardsOf.set(db, kept)
   }
+  const missing = skillIds.filter((id) => !kept.bySkill.has(id))
+  if (missing.length) {
+    for (const r of db.prepare(CARD_SQL).raw(true).all(JSON.stringify(missing)) as CardRow[]) kept.bySkill.set(r[0], writeCard(r, media))
+  }
+  return kept.bySkill
+}
+
+// What the cards show, for the asked skills only; the companion's figures come with its entry.
+// The columns stand in the order of the card's fields (`writeCard`).
+const CARD_SQL = `SELECT e.skill_id, e.user_id, u.nickname, u.avatar, u.sn, u.sex, u.age, e.game_id, g.name, g.img, e.total_games,
+    pg.play_type_id, pt.name, pg.price_cents, pg.unit, cp.cert_club, cp.cert_skill, cp.cert_face, cp.cert_gold, pg.voice,
+    pg.duration, e.cs_accept, e.total_order_num, e.skill_order_num, u.fansi, u.city
+  FROM listing_entries e
+    JOIN play_goods pg ON pg.id = e.skill_id
+    JOIN users u ON u.id = e.user_id
+    JOIN games g ON g.id = e.game_id
+    LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id
+    LEFT JOIN play_types pt ON pt.id = pg.play_type_id
+  WHERE e.skill_id IN (SELECT value FROM json_each(?))`
+
+// Rows come as arrays: better-sqlite3 then builds no object per row.
+type CardRow = [
+  id: number,
+  userId: number,
+  nickname: string,
+  avatar: string,
+  sn: string,
+  sex: number,
+  age: number | null,
+  gameId: number,
+  gameName: string,
+  gameImg: string,
+  totalGames: number,
+  playTypeId: number,
+  playTypeName: string | null,
+  priceCents: number,
+  unit: string,
+  certClub: number | null,
+  certSkill: number | null,
+  certFace: number | null,
+  certGold: number | null,
+  voice: string,
+  duration: number,
+  csAccept: number | null,
+  totalOrderNum: number,
+  skillOrderNum: number,
+  fansi: number,
+  city: string,
+]
+
+/** A value as JSON.stringify writes it inside an object; most of a card's values are whole numbers. */
+const j = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? '' + v : JSON.stringify(v))
+
+/**
+ * A listing row as its card reads it, written as JSON text: the text JSON.stringify gives for the card
+ * object, without building that object.
+ */
+function writeCard(r: CardRow, media: Media): Card {
+  const [id, userId, nickname, avatar, sn, sex, age, gameId, gameName, gameImg, totalGames, playTypeId, playTypeName, priceCents, unit] = r
+  const [, , , , , , , , , , , , , , , certClub, certSkill, certFace, certGold, voice, duration, csAccept, totalOrderNum, skillOrderNum, fansi, city] = r
+  const s = JSON.stringify
+  const head =
+    `{"id":${j(id)},"play_goods_id":${j(id)},"user_id":${j(userId)},"nickname":${s(nickname)},"avatar":${s(media.toPublic(avatar))}` +
+    `,"sn":${s(sn)},"sex":${j(sex)},"age":${j(age ?? 0)},"game_id":${j(gameId)},"game_name":${s(gameName)}` +
+    `,"game_img":${s(media.toPublic(gameImg))},"total_games":${j(totalGames)},"play_type_id":${j(playTypeId)}` +
+    `,"play_type_name":${s(playTypeNameOf({ play_type_id: playTypeId, play_type_name: playTypeName ?? '' }))}` +
+    `,"price":${j(centsToAmount(priceCents))},"unit":${s(unit)},"cert_club":${j(certClub ?? 0)},"cert_skill":${j(certSkill ?? 0)}` +
+    `,"cert_face":${j(certFace ?? 0)},"cert_gold":${j(certGold ?? 0)},"voice":${s(media.toPublic(voice))},"duration":${j(duration)}` +
+    `,"is_order":`
+  // The cards compare accept_status as text.
+  const tail =
+    `,"accept_status":"${acceptOf({ cs_accept: csAccept })}"` +
+    `,"total_order_num":${j(totalOrderNum)},"order_num":${j(skillOrderNum)},"fansi":${j(fansi)},"city":${s(city)},"region_text":${s(city)}`
+  return { userId, head: Buffer.from(head), tail: Buffer.from(tail) }
 }
 
 // ---- a skill with its companion ----

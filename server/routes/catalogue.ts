@@ -1,5 +1,4 @@
 // API endpoints: games, skills, listings, companion pages, follows, rankings.
-import type { FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import {
   gameList,
@@ -16,7 +15,7 @@ import {
 import { catalogueFlag } from '../domain/catalogueSettings'
 import { Refusal } from '../domain/errors'
 import { toggleFollow } from '../domain/follows'
-import { authed, ok, open, type ApiRoute } from './http'
+import { authed, EnvelopeBytes, ok, open, type ApiRoute } from './http'
 import { existingId, int, text, type Input } from './validate'
 
 export const BAD_PAGE_MSG = '页码不正确'
@@ -51,11 +50,17 @@ export function decimal(input: Input, key: string, rule: { min: number; max: num
   return n
 }
 
-/** Adds fields next to code, msg and data in this answer's envelope (some screens read them there). */
-export function withEnvelopeFields(reply: FastifyReply, fields: Record<string, unknown>): void {
-  reply.type('application/json; charset=utf-8')
-  reply.serializer((payload: unknown) => JSON.stringify({ ...(payload as Record<string, unknown>), ...fields }))
+/**
+ * A success whose data is `json` (JSON text in UTF-8), with `fields` next to code, msg and data: the bytes
+ * serialising the parsed data would give, without parsing, serialising or encoding that data again.
+ */
+function okWithJsonData(json: Buffer, fields: Record<string, unknown>): EnvelopeBytes {
+  let tail = ''
+  for (const [k, v] of Object.entries(fields)) tail += `,${JSON.stringify(k)}:${JSON.stringify(v)}`
+  return new EnvelopeBytes(Buffer.concat([ENVELOPE_OK_OPEN, json, Buffer.from(tail + '}')]))
 }
+
+const ENVELOPE_OK_OPEN = Buffer.from('{"code":1,"msg":"","data":')
 
 export function listingQuery(input: Input): ListingQuery {
   const city = text(input, 'city', { max: 20, singleLine: true, invalid: BAD_FILTER_MSG })
@@ -103,11 +108,10 @@ export function catalogueRoutes(ctx: AppContext): ApiRoute[] {
 
     open(
       '/api/play_index/index',
-      ({ input, reply }) => {
+      ({ input }) => {
         const q = listingQuery(input)
-        const { items, fallbackToProvince } = listSkills(db, media, q, online)
-        withEnvelopeFields(reply, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
-        return ok(items)
+        const { json, fallbackToProvince } = listSkills(db, media, q, online)
+        return okWithJsonData(json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
       },
       { get: true },
     ),

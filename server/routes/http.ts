@@ -14,6 +14,14 @@ export class Answer {
   ) {}
 }
 
+/**
+ * A whole answer already written as envelope JSON in UTF-8, sent as it is: for lists that write their own
+ * text because serialising them is most of what a request costs.
+ */
+export class EnvelopeBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
 /** Success with code 1. */
 export function ok(data: unknown = null, msg = ''): Answer {
   return new Answer(1, msg, data)

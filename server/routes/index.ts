@@ -6,7 +6,7 @@ import { resolveToken } from '../domain/sessions'
 import { catalogueRoutes } from './catalogue'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
-import { Answer, envelope, ok, type ApiRoute } from './http'
+import { Answer, EnvelopeBytes, envelope, ok, type ApiRoute } from './http'
 import { giftRoutes } from './gifts'
 import { loginRoutes } from './login'
 import { matchingRoutes } from './matching'
@@ -58,6 +58,7 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, routes: ApiRoute
         const resolved = token ? resolveToken(ctx.db, token, now) : null
         if (r.auth === 'required' && !resolved) return envelope(CODE_NEED_LOGIN, NEED_LOGIN_MSG)
         const result = await r.handler({ ctx, input, req, reply, session: resolved?.session ?? null, user: resolved?.user ?? null, now })
+        if (result instanceof EnvelopeBytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
         const a = result instanceof Answer ? result : ok(result)
         return envelope(a.code, a.msg, a.data)
       },
