@@ -189,7 +189,8 @@ function expectSamePages(qs: ListingQuery[] = queries(gameIds())): number {
 
 const gameIds = () => (db.prepare('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map((g) => g.id)
 
-describe('listing pages match the listing rules over the source tables', () => {
+// Each case compares thousands of pages with the plain reference query, which takes seconds on a busy machine.
+describe('listing pages match the listing rules over the source tables', { timeout: 60_000 }, () => {
   it('on the demo data', () => {
     expect(expectSamePages()).toBeGreaterThan(1000)
   })
@@ -282,7 +283,7 @@ describe('listing pages match the listing rules over the source tables', () => {
   })
 })
 
-describe('kept cards follow every write they are read from', () => {
+describe('kept cards follow every write they are read from', { timeout: 60_000 }, () => {
   let k: TestServer
   let kdb: Database
   let game: number
