@@ -3,22 +3,34 @@ import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings'
+import { preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root,
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), ElementPlus({})],
+  plugins: [
+    vue(),
+    ElementPlus({}),
+    // The first route: the home screen's chunk is fetched alongside the entry instead of after it.
+    preloadRoute('/screens/marketplace/Home.vue'),
+    splitIcons(),
+    pureDates(),
+  ],
   define: {
     __KV_SETTINGS__: JSON.stringify(uiSettingsFromEnv(process.env)),
+    // Every component is written with setup; the build drops the options-API runtime.
+    ...(command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {}),
   },
   build: {
     outDir,
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
+    // Both the desktop runtime and the browsers served here support module preloads natively.
+    modulePreload: { polyfill: false },
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
@@ -62,4 +74,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))
