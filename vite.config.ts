@@ -15,7 +15,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     ElementPlus({}),
-    // The first route: the home screen's chunk is fetched alongside the entry instead of after it.
+    // The first route: the home screen's files are fetched alongside the entry instead of after it.
     preloadRoute('/screens/marketplace/Home.vue'),
     splitIcons(),
     pureDates(),

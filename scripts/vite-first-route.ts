@@ -1,4 +1,4 @@
-// Build plugins that keep the first route light: the home screen's chunk is preloaded from the
+// Build plugins that keep the first route light: the home screen's files are preloaded from the
 // page, icons travel with the screens that draw them, and date code stays out unless used.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -35,7 +35,12 @@ export function routePreloads(bundle: Record<string, ChunkLike>, moduleSuffix: s
   return { scripts, styles }
 }
 
-/** Adds modulepreload links for a route chunk (and style preloads for its CSS) to the built page. */
+/**
+ * Adds preload links for a route chunk, its imports and its style sheets to the built page, so
+ * they are fetched alongside the entry instead of after it has run. Plain preloads (not module
+ * preloads): the files are fetched at once but compiled only when the route imports them, which
+ * keeps the entry's own start from waiting behind the route's code.
+ */
 export function preloadRoute(moduleSuffix: string): Plugin {
   return {
     name: 'kv-preload-route',
@@ -47,7 +52,7 @@ export function preloadRoute(moduleSuffix: string): Plugin {
         const base = '/'
         const { scripts, styles } = routePreloads(ctx.bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
         return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
           ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
       },
