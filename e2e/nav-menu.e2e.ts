@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { apiLogin, kv, launch, newPage } from './helpers'
+import { apiRegister, kv, launch, newPage } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
@@ -20,9 +20,10 @@ describe('the avatar menu in the browser', () => {
     await page.waitForLoadState('networkidle')
     expect(scripts.filter((u) => MENU_CHUNK.test(u))).toEqual([])
 
-    // Stored once (not at every load), so that the logout below is not undone by the next page load.
-    const { token, user } = await apiLogin('13800000001')
-    await page.evaluate(([t, u]) => localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 })), [token, user] as const)
+    // An account of its own (a demo account's codes would race the login tests), stored once rather
+    // than at every load, so that the logout below is not undone by the next page load.
+    const { token, userId } = await apiRegister(undefined, '菜单用户')
+    await page.evaluate(([t, id]) => localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: { user_id: id }, cashMoney: 0, money: 0 })), [token, userId] as const)
     await page.reload()
     await page.locator('[data-test="nav-avatar"]').hover()
     const item = (text: string) => page.locator('.nav-menu .el-dropdown-menu__item', { hasText: text })
