@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { rewriteIconImports, routePreloads, splitIconModule } from './vite-first-route'
+import { kitSpeaksChinese, rewriteIconImports, routePreloads, splitIconModule } from './vite-first-route'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({ type: 'chunk' as const, fileName, imports: [] as string[], ...extra })
 
@@ -68,5 +68,21 @@ describe('splitIconModule on the installed icon package', () => {
     expect(code).toContain(`name: "${name}"`)
     expect(code.match(/_defineComponent\d*\(/g)).toHaveLength(1)
     expect(code).toMatch(/export default \w+_default;\n$/)
+  })
+})
+
+describe('kitSpeaksChinese', () => {
+  const plugin = kitSpeaksChinese()
+  const resolveId = plugin.resolveId as (this: unknown, source: string, importer?: string) => unknown
+  const context = { resolve: async (source: string, importer: string) => ({ id: `${importer} → ${source}` }) }
+  const KIT = '/app/node_modules/element-plus/es/hooks/use-locale/index.mjs'
+
+  it.each([
+    ['the kit\'s English fallback', '../../locale/lang/en.mjs', KIT, { id: `${KIT} → ../../locale/lang/zh-cn.mjs` }],
+    ['another language of the kit', '../../locale/lang/ja.mjs', KIT, null],
+    ['an English file outside the kit', './lang/en.mjs', '/app/ui/core/i18n.ts', null],
+    ['an entry without importer', 'element-plus/es/locale/lang/en.mjs', undefined, null],
+  ])('%s', async (_n, source, importer, expected) => {
+    expect(await resolveId.call(context, source, importer)).toEqual(expected)
   })
 })

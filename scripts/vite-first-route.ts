@@ -52,8 +52,8 @@ export function preloadRoute(moduleSuffix: string): Plugin {
         const base = '/'
         const { scripts, styles } = routePreloads(ctx.bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
         return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -145,6 +145,22 @@ export function pureDates(): Plugin {
     apply: 'build',
     transform(code, id) {
       return /\/node_modules\/dayjs\//.test(id) ? { code, map: null, moduleSideEffects: false } : null
+    },
+  }
+}
+
+/**
+ * The kit falls back to English wherever no language is given; this UI speaks Chinese only, so
+ * the build gives the kit Chinese as its fallback as well and carries one language pack, not two.
+ */
+export function kitSpeaksChinese(): Plugin {
+  return {
+    name: 'kv-kit-speaks-chinese',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !importer.includes('/node_modules/element-plus/es/') || !/\/locale\/lang\/en\.mjs$/.test(source)) return null
+      return this.resolve(source.replace(/en\.mjs$/, 'zh-cn.mjs'), importer, { skipSelf: true })
     },
   }
 }
