@@ -73,8 +73,8 @@ export function rewriteIconImports(code: string): string | null {
       .split(',')
       .map((n) => n.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [name, local = name] = spec.split(/\s+as\s+/).map((s) => s.trim())
+      .map((entry) => {
+        const [name, local = name] = entry.split(/\s+as\s+/).map((s) => s.trim())
         return `import ${local} from '${ICON_PREFIX}${name}';`
       })
       .join(' ')

@@ -17,10 +17,10 @@ describe('the request client stands below the session', () => {
   it('no file under api/ imports the session, statically or on demand', () => {
     const offenders: string[] = []
     for (const file of sourcesUnder(API_DIR)) {
-      for (const [, spec] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
-        if (!spec.startsWith('.')) continue
-        const target = resolve(dirname(file), spec)
-        if (target === SESSION_DIR || target.startsWith(SESSION_DIR + '/')) offenders.push(`${relative(API_DIR, file)} → ${spec}`)
+      for (const [, source] of readFileSync(file, 'utf8').matchAll(SPECIFIER)) {
+        if (!source.startsWith('.')) continue
+        const target = resolve(dirname(file), source)
+        if (target === SESSION_DIR || target.startsWith(SESSION_DIR + '/')) offenders.push(`${relative(API_DIR, file)} → ${source}`)
       }
     }
     expect(offenders).toEqual([])
