@@ -1,6 +1,7 @@
 // Figures for the first route: JavaScript and CSS bytes the home route loads (raw and gzip),
-// and the time from navigation to an interactive nav bar, next to a static page of similar
-// size served by the same server. Run: npx tsx bench/first-route.ts [runs]
+// and the time from navigation to a usable search field in the nav bar, next to a static page
+// of the same bytes served by the same server, at full CPU speed and with the CPU slowed four
+// times (CDP Emulation.setCPUThrottlingRate). Run: npx tsx bench/first-route.ts [runs]
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -37,32 +38,44 @@ try {
     `<nav class="nav-bar"><input data-test="nav-search" placeholder="搜索"></nav>` +
     filler.repeat(Math.ceil(total / Buffer.byteLength(filler))) + `</body></html>`)
 
-  async function timeTo(url: string): Promise<number> {
+  // Time from the start of navigation to the search field being shown and usable, taken in the
+  // page: an observer notes the first frame after the field appears (enabled).
+  const SEARCH_PROBE = `(() => {
+    const ready = () => {
+      const el = document.querySelector('.nav-bar input')
+      return !!el && !el.disabled && el.getClientRects().length > 0
+    }
+    const note = () => requestAnimationFrame(() => { window.__searchShownAt = performance.now() })
+    const mo = new MutationObserver(() => { if (ready()) { mo.disconnect(); note() } })
+    mo.observe(document, { childList: true, subtree: true, attributes: true })
+  })()`
+  async function timeTo(url: string, cpuRate: number): Promise<number> {
     const ctx = await browser.newContext()
     const p = await ctx.newPage()
-    const t0 = performance.now()
+    await p.addInitScript(SEARCH_PROBE)
+    const cdp = await ctx.newCDPSession(p)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await p.goto(url, { waitUntil: 'commit' })
-    await p.locator('.nav-bar [data-test="nav-search"] input, .nav-bar input[data-test="nav-search"]').first().waitFor({ state: 'visible' })
-    await p.waitForFunction(() => {
-      const el = document.querySelector('.nav-bar input') as HTMLInputElement | null
-      return !!el && !el.disabled
-    })
-    const t = performance.now() - t0
+    const t = await (await p.waitForFunction(() => (window as any).__searchShownAt as number | undefined, undefined, { timeout: 60_000 })).jsonValue()
     await ctx.close()
-    return t
+    return t as number
   }
-  const app: number[] = [], stat: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await timeTo(server.origin + '/'))
-    stat.push(await timeTo(server.origin + '/bench-static.html'))
-  }
-  const a = median(app), s = median(stat)
   console.log('first route (home, visitor)')
   console.log(`  JavaScript  raw ${kb(js)}  gzip ${kb(jsGz)}`)
   console.log(`  CSS         raw ${kb(css)}  gzip ${kb(cssGz)}`)
-  console.log(`  total       raw ${kb(total)}  gzip ${kb(jsGz + cssGz)}   (target ≤ 250 KB gzip)`)
-  console.log(`time to interactive nav bar, median of ${RUNS} (cold context each run)`)
-  console.log(`  app ${a.toFixed(0)} ms   static page of ${kb(total)} ${s.toFixed(0)} ms   ratio ${(a / s).toFixed(2)}   (target ≤ 3)`)
+  console.log(`  total       raw ${kb(total)}  gzip ${kb(jsGz + cssGz)}   (goal ≤ 170 KB gzip)`)
+  for (const rate of [1, 4]) {
+    const app: number[] = [], stat: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeTo(server.origin + '/', rate))
+      stat.push(await timeTo(server.origin + '/bench-static.html', rate))
+    }
+    if (process.env.KV_BENCH_VERBOSE) console.log(rate, app.map(Math.round), stat.map(Math.round))
+    const a = median(app), s = median(stat)
+    const goal = rate === 4 ? '   (goal ≤ 2)' : ''
+    console.log(`time to a usable search field, CPU ${rate}× slower, median of ${RUNS} (cold context each run)`)
+    console.log(`  app ${a.toFixed(0)} ms   static page of ${kb(total)} ${s.toFixed(0)} ms   ratio ${(a / s).toFixed(2)}${goal}`)
+  }
 } finally {
   await browser.close()
   await server.dispose()

@@ -1,7 +1,7 @@
 // Figures for the order countdown widgets: 1000 `OrderCountdown` widgets on one page, built for
 // production and run in Chromium. Prints how many interval timers run (while mounted and after
 // unmounting them all) and how long one tick of updates takes (the clock's callback plus Vue's
-// render flush, and up to the next painted frame).
+// render flush, goal at most 4 ms), then the frame's style, layout and paint after it.
 // Run: npx tsx bench/order-countdown.ts [widgets] [ticks]
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs'
@@ -89,7 +89,13 @@ try {
             // Vue's render flush was queued during the callback and runs before this.
             Promise.resolve().then(() => {
               const script = performance.now() - t0
-              requestAnimationFrame(() => ticks.push({ script, frame: performance.now() - t0 }))
+              // rAF runs before the frame's style, layout and paint; a task posted from it runs after them.
+              requestAnimationFrame(() => {
+                const frameStart = performance.now()
+                const ch = new MessageChannel()
+                ch.port1.onmessage = () => ticks.push({ script, frame: frameStart - t0, rendered: performance.now() - frameStart })
+                ch.port2.postMessage(0)
+              })
             })
           }
         : cb
@@ -103,9 +109,28 @@ try {
     }
     window.__timers = { active: () => active.size, created: () => created, ticks }
   })()`)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value])) as Record<string, number>
   await page.goto(origin + '/')
   await page.waitForFunction(() => (window as any).__bench?.widgets() > 0)
+  // Style and layout work of the ticks only: counted from after the first tick to the last.
+  await page.waitForFunction(() => (window as any).__timers.ticks.length >= 2, undefined, { timeout: 10_000 })
+  const m0 = await metrics()
+  const t0 = await page.evaluate(() => (window as any).__timers.ticks.length as number)
   await page.waitForFunction((n) => (window as any).__timers.ticks.length >= n, TICKS, { timeout: (TICKS + 5) * 1000 })
+  const m1 = await metrics()
+  const t1 = await page.evaluate(() => (window as any).__timers.ticks.length as number)
+  // How many texts one tick changes (this page is the hard case: most of its texts count seconds).
+  const changesPerTick: number = await page.evaluate(`(async () => {
+    const texts = () => [...document.querySelectorAll('.order-countdown__text')].map((e) => e.textContent)
+    const before = texts()
+    const n = window.__timers.ticks.length
+    while (window.__timers.ticks.length === n) await new Promise((r) => setTimeout(r, 50))
+    return texts().filter((t, i) => t !== before[i]).length
+  })()`)
+  const perTick = (name: string) => ((m1[name] - m0[name]) * 1000) / Math.max(1, t1 - t0)
+  const layoutsPerTick = (m1.LayoutCount - m0.LayoutCount) / Math.max(1, t1 - t0)
 
   const mounted = await page.evaluate(() => {
     const w = window as any
@@ -121,6 +146,7 @@ try {
   // The first tick pays for warm-up; the figures use the rest.
   const script = mounted.ticks.slice(1).map((t: { script: number }) => t.script).sort((a: number, b: number) => a - b)
   const frame = mounted.ticks.slice(1).map((t: { frame: number }) => t.frame).sort((a: number, b: number) => a - b)
+  const rendered = mounted.ticks.slice(1).map((t: { rendered: number }) => t.rendered).sort((a: number, b: number) => a - b)
   const pick = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * q))]
   const ms = (n: number) => n.toFixed(2) + ' ms'
 
@@ -128,6 +154,8 @@ try {
   console.log(`  interval timers running   ${mounted.active}   (created in all: ${mounted.created}; clock members ${mounted.clock.members})`)
   console.log(`  one tick, callback + render flush   median ${ms(pick(script, 0.5))}   p90 ${ms(pick(script, 0.9))}   max ${ms(script[script.length - 1])}   (${script.length} ticks)`)
   console.log(`  one tick, up to the next frame      median ${ms(pick(frame, 0.5))}   p90 ${ms(pick(frame, 0.9))}`)
+  console.log(`  that frame's style, layout and paint median ${ms(pick(rendered, 0.5))}   p90 ${ms(pick(rendered, 0.9))}`)
+  console.log(`  per tick (Performance metrics)      style ${ms(perTick('RecalcStyleDuration'))}   layout ${ms(perTick('LayoutDuration'))}   layouts ${layoutsPerTick.toFixed(1)}   texts changed ${changesPerTick}`)
   console.log(`after unmounting all widgets: ${after.widgets} widgets, interval timers running ${after.active}, clock running ${after.clock.running}`)
 } finally {
   await browser.close()

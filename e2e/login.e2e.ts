@@ -59,11 +59,21 @@ describe('login dialog in the browser', () => {
 
   it('a returning user logs in and stays logged in after a reload', async () => {
     const { context, page } = await newPage(browser)
+    // What the browser sends for the calls without a body that a login sets off.
+    const bodiless = new Map<string, Promise<Record<string, string>>>()
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (r.method() === 'POST' && !r.postData() && !bodiless.has(path)) bodiless.set(path, r.allHeaders())
+    })
     await openLogin(page)
     await requestCode(page, '13800000001')
     await tickAgreement(page)
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toBe('5000 水晶')
+    for (const path of ['/api/index/GetUser', '/api/User/index', '/api/user/moodInterUnread']) {
+      const headers = await bodiless.get(path)
+      expect({ path, type: headers?.['content-type'], token: Boolean(headers?.token) }).toEqual({ path, type: 'application/x-www-form-urlencoded', token: true })
+    }
     const before = await page.locator('[data-test="nav-balance"]').innerText()
     await shot(page, 'logged-in')
 

@@ -1,12 +1,13 @@
 // The toast service used by the API clients and screens.
-import { ElMessage } from 'element-plus'
+import { loadMessage } from './kitOnDemand'
 
 type Kind = 'success' | 'warning' | 'error' | 'info'
 
 function show(type: Kind, message: string) {
-  try {
-    ElMessage({ type, message, grouping: true })
-  } catch { /* toasts are best effort */ }
+  // Toasts are best effort; the kit's toast code loads with the first one.
+  loadMessage()
+    .then((ElMessage) => ElMessage({ type, message, grouping: true }))
+    .catch(() => {})
 }
 
 export const toast = {

@@ -17,7 +17,23 @@ describe('encodeForm', () => {
     ['list of records', { l: [{ x: 1 }, { x: 2 }] }, 'l%5B0%5D%5Bx%5D=1&l%5B1%5D%5Bx%5D=2'],
     ['encoded key', { 'a b': 'c' }, 'a%20b=c'],
     ['nothing at all', {}, ''],
+    ['no value inside a record', { a: { b: null, c: undefined } }, 'a%5Bb%5D='],
+    ['four-byte UTF-8', { e: '😀' }, 'e=%F0%9F%98%80'],
+    ['list of lists', { m: [['x'], ['y', 'z']] }, 'm%5B0%5D%5B0%5D=x&m%5B1%5D%5B0%5D=y&m%5B1%5D%5B1%5D=z'],
   ])('%s', (_name, record, expected) => {
     expect(encodeForm(record)).toBe(expected)
+  })
+})
+
+describe('encodeForm refuses what it cannot send', () => {
+  it('a record that contains itself throws instead of looping', () => {
+    const cyclic: Record<string, unknown> = { a: 1 }
+    cyclic.inner = { back: cyclic }
+    expect(() => encodeForm(cyclic)).toThrow(RangeError)
+  })
+
+  it('the same record twice side by side is not a cycle', () => {
+    const shared = { x: 1 }
+    expect(encodeForm({ a: shared, b: shared })).toBe('a%5Bx%5D=1&b%5Bx%5D=1')
   })
 })

@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
-import { setActivePinia } from 'pinia'
-import { AxiosError } from 'axios'
+import { TransportError } from './transport'
 
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 
 import { toast } from '../toast'
 import { API_ORIGIN } from '../settings'
-import { createAppPinia } from '../session/pinia'
-import { useUserStore } from '../session/user'
-import { ApiError, formClient, idToAddressSelf, loginClient, mainClient, request, uploadClient, uploadFile } from './http'
+import { ApiError, configureApiClient, formClient, idToAddressSelf, loginClient, mainClient, request, uploadClient, uploadFile } from './http'
 import { installFakeWire, type FakeWire } from './testAdapter'
 
 let wire: FakeWire
@@ -23,11 +19,22 @@ function toasts() {
   return out
 }
 
+// The session as the clients see it: a token source and the local end of a refused session.
+const session = {
+  token: '',
+  isLoggedIn: false,
+  setToken(t: string) {
+    this.token = t
+    this.isLoggedIn = t !== ''
+  },
+  logout() {
+    this.setToken('')
+  },
+}
+
 beforeEach(() => {
-  localStorage.clear()
-  const pinia = createAppPinia()
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
+  session.logout()
+  configureApiClient({ token: () => session.token, endSession: () => session.logout() })
   wire = installFakeWire([mainClient, formClient, loginClient, uploadClient])
   vi.clearAllMocks()
   opener = vi.fn()
@@ -42,10 +49,8 @@ afterEach(() => {
 })
 
 function login(token = 'tok-1') {
-  const s = useUserStore()
-  s.setToken(token)
-  s.setUserInfo({ user_id: 7 })
-  return s
+  session.setToken(token)
+  return session
 }
 
 describe('main API client: outcomes', () => {
@@ -119,14 +124,14 @@ describe('main API client: outcomes', () => {
     const store = login()
     arrange()
     const err = await request({ url: '/api/x', method: 'post' }).catch((e) => e)
-    expect(err).toBeInstanceOf(AxiosError)
+    expect(err).toBeInstanceOf(TransportError)
     expect(toasts()).toEqual([['error', '网络异常']])
     expect(store.token).toBe('tok-1')
   })
 
   it('a silent transport failure shows nothing', async () => {
     wire.failTransport()
-    await expect(request({ url: '/api/x', silent: true })).rejects.toBeInstanceOf(AxiosError)
+    await expect(request({ url: '/api/x', silent: true })).rejects.toBeInstanceOf(TransportError)
     expect(toasts()).toEqual([])
   })
 
@@ -135,7 +140,7 @@ describe('main API client: outcomes', () => {
     cyclic.self = cyclic
     const err = await request({ url: '/api/x', method: 'post', data: cyclic, silent: true }).catch((e) => e)
     expect(err).toBeInstanceOf(Error)
-    expect(err).not.toBeInstanceOf(AxiosError)
+    expect(err).not.toBeInstanceOf(TransportError)
     expect(toasts()).toEqual([['error', '请求发送失败']])
     expect(wire.sent).toHaveLength(0)
   })
@@ -227,7 +232,7 @@ describe('form and login API clients', () => {
 
   it('reject on transport failure without a toast', async () => {
     wire.reply = () => ({ status: 502 })
-    await expect(formClient.post('/api/x', {})).rejects.toBeInstanceOf(AxiosError)
+    await expect(formClient.post('/api/x', {})).rejects.toBeInstanceOf(TransportError)
     expect(toasts()).toEqual([])
   })
 })
@@ -271,7 +276,7 @@ describe('file uploader', () => {
   it('passes a transport failure on unchanged', async () => {
     wire.failTransport('boom')
     const err = await uploadFile('/api/user/up_img', file).catch((e) => e)
-    expect(err).toBeInstanceOf(AxiosError)
+    expect(err).toBeInstanceOf(TransportError)
     expect(err.message).toBe('boom')
   })
 })

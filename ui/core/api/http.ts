@@ -1,18 +1,31 @@
 // The three API clients, the generic request entry and the file uploader.
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
 import { API_ORIGIN } from '../settings'
 import { toast } from '../toast'
-import { useUserStore } from '../session/user'
+import { createHttpClient, FORM_CONTENT_TYPE, type ClientRequest, type ClientResponse, type HttpClient, type Prepare } from './client'
 import { encodeForm, isMultipart, isPlainRecord } from './form'
+import { isTransportFailure } from './transport'
+
+export { FORM_CONTENT_TYPE } from './client'
+export { isTransportFailure, TransportError } from './transport'
 
 export const API_TIMEOUT_MS = 15000
 export const UPLOAD_TIMEOUT_MS = 60000
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+/**
+ * What the clients need from the session, given at start-up by whoever owns it: the current
+ * token, read afresh for every request, and the local end of a session the server refused.
+ */
+export interface SessionHooks {
+  token(): string
+  endSession(): void
+}
+
+let session: SessionHooks = { token: () => '', endSession: () => {} }
+
+/** Wires the clients to the session (the session store does this when it is set up). */
+export function configureApiClient(hooks: Partial<SessionHooks>): void {
+  session = { ...session, ...hooks }
+}
 
 /** The answer body of (almost) every endpoint. */
 export interface Envelope<T = any> {
@@ -34,10 +47,8 @@ export class ApiError extends Error {
   }
 }
 
-/** Options of the main API client: axios options plus `silent`. */
-export interface RequestOptions extends Omit<AxiosRequestConfig, 'url' | 'method'> {
-  url: string
-  method?: string
+/** Options of the main API client: the request itself plus `silent`. */
+export interface RequestOptions extends ClientRequest {
   silent?: boolean
 }
 
@@ -49,7 +60,7 @@ export function isSuccessCode(code: unknown): boolean {
 /** The session's token, or '' when there is no session (never throws). */
 export function readToken(): string {
   try {
-    const t = useUserStore().token
+    const t = session.token()
     return typeof t === 'string' ? t : ''
   } catch {
     return ''
@@ -68,35 +79,26 @@ function isObjectBody(body: unknown): body is Envelope {
 
 type ClientKind = 'main' | 'form' | 'login'
 
-function prepareRequest(config: InternalAxiosRequestConfig, kind: ClientKind): InternalAxiosRequestConfig {
-  if (kind !== 'login') {
-    const token = readToken()
-    if (token) config.headers.set('token', token)
+function prepareFor(kind: ClientKind): Prepare {
+  return (req, data) => {
+    if (kind !== 'login') {
+      const token = readToken()
+      if (token) req.headers.token = token
+    }
+    const formBody = kind === 'main' ? req.method === 'POST' || req.method === 'PUT' : true
+    // A multipart form keeps the multipart type (the browser adds the boundary).
+    if (isMultipart(data)) return data
+    if (formBody) req.headers['content-type'] = FORM_CONTENT_TYPE
+    if (isPlainRecord(data)) {
+      req.headers['content-type'] = FORM_CONTENT_TYPE
+      return encodeForm(data)
+    }
+    return data as string | Blob | undefined
   }
-  const method = String(config.method ?? 'get').toLowerCase()
-  const formBody = kind === 'main' ? method === 'post' || method === 'put' : true
-  // A multipart form keeps the multipart type (the browser adds the boundary).
-  if (formBody && !isMultipart(config.data)) {
-    config.headers.set('Content-Type', FORM_CONTENT_TYPE)
-    if (isPlainRecord(config.data)) config.data = encodeForm(config.data)
-  }
-  return config
 }
 
-/** Transport failures come from axios itself (no answer, time-out, non-2xx, cancel); anything else failed while preparing. */
-export function isTransportFailure(e: unknown): boolean {
-  return axios.isAxiosError(e) || axios.isCancel(e)
-}
-
-function createClient(kind: ClientKind): AxiosInstance {
-  const client = axios.create({
-    baseURL: API_ORIGIN,
-    timeout: API_TIMEOUT_MS,
-    // Queries follow the same encoding as bodies.
-    paramsSerializer: { serialize: (params) => encodeForm(params as Record<string, unknown>) },
-  })
-  client.interceptors.request.use((config) => prepareRequest(config, kind))
-  return client
+function createClient(kind: ClientKind): HttpClient {
+  return createHttpClient({ baseURL: API_ORIGIN, timeout: API_TIMEOUT_MS, prepare: prepareFor(kind) })
 }
 
 /** Main API client transport; call `request` for its answer handling. */
@@ -106,25 +108,19 @@ export const formClient = createClient('form')
 /** Login API client: like the form client, never sends the session token. */
 export const loginClient = createClient('login')
 /** Transport of the file uploader and of the plain-text helpers, outside the three clients. */
-export const uploadClient = axios.create({ timeout: UPLOAD_TIMEOUT_MS })
+export const uploadClient = createHttpClient({ timeout: UPLOAD_TIMEOUT_MS })
 
-function tokenHeaderSent(res: AxiosResponse): boolean {
-  const h = res.config?.headers as unknown as { get?: (k: string) => unknown; token?: unknown } | undefined
-  if (!h) return false
-  const v = typeof h.get === 'function' ? h.get('token') : h.token
-  return v != null && v !== ''
-}
-
-function endSession(path: string, code: unknown, msg: string, res: AxiosResponse) {
+function endSession(path: string, code: unknown, msg: string, res: ClientResponse) {
+  const sent = res.request.headers.token
   console.warn('[auth] 接口返回登录失效, 触发自动登出', {
     path,
     code,
     msg,
-    tokenSent: tokenHeaderSent(res),
+    tokenSent: sent != null && sent !== '',
     time: new Date().toLocaleString(),
   })
   try {
-    useUserStore().logout()
+    session.endSession()
   } catch { /* no session to end */ }
   try {
     const open = window.__OPEN_LOGIN__
@@ -132,7 +128,7 @@ function endSession(path: string, code: unknown, msg: string, res: AxiosResponse
   } catch { /* the opener is the frame's business */ }
 }
 
-function interpretAnswer<T>(res: AxiosResponse, path: string, silent: boolean): T {
+function interpretAnswer<T>(res: ClientResponse, path: string, silent: boolean): T {
   const body = res.data
   if (!isObjectBody(body)) {
     if (!silent) toast.error('网络异常')
@@ -157,9 +153,9 @@ function interpretAnswer<T>(res: AxiosResponse, path: string, silent: boolean): 
 export async function request<T = any>(options: RequestOptions): Promise<T> {
   const { silent: silentOption, ...config } = options
   const silent = silentOption === true
-  let res: AxiosResponse
+  let res: ClientResponse
   try {
-    res = await mainClient.request(config as AxiosRequestConfig)
+    res = await mainClient.request(config)
   } catch (e) {
     if (!isTransportFailure(e)) toast.error('请求发送失败')
     else if (!silent) toast.error('网络异常')

@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from 'vue'
-import { setActivePinia } from 'pinia'
 
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 
 import { API_ORIGIN } from '../settings'
-import { createAppPinia } from '../session/pinia'
-import { useUserStore } from '../session/user'
-import { formClient, loginClient, mainClient, uploadClient } from './http'
+import { configureApiClient, formClient, loginClient, mainClient, uploadClient } from './http'
 import * as api from './index'
 import * as userModule from './user'
 import { installFakeWire, type FakeWire } from './testAdapter'
 
 let wire: FakeWire
+let token = ''
 const ENVELOPE = { code: 1, msg: '', data: 'D' }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  localStorage.clear()
-  const pinia = createAppPinia()
-  createApp({}).use(pinia)
-  setActivePinia(pinia)
-  useUserStore().setToken('t')
+  token = 't'
+  configureApiClient({ token: () => token })
   wire = installFakeWire([mainClient, formClient, loginClient, uploadClient], () => ({ data: ENVELOPE }))
 })
 afterEach(() => wire.restore())
@@ -121,6 +115,8 @@ describe('catalogue: each function sends exactly its request', () => {
     expect(req.url).toBe(API_ORIGIN + path)
     expect(req.body).toBe(body)
     expect(req.headers.token).toBe(client === 'login' ? undefined : 't')
+    // Every POST carries the form type, with or without a body; a GET carries none.
+    expect(req.headers['content-type']).toBe(method === 'GET' ? undefined : 'application/x-www-form-urlencoded')
     // Main-client functions yield data, the others the whole envelope.
     expect(result).toEqual(client === 'main' ? 'D' : ENVELOPE)
   })
@@ -142,7 +138,7 @@ describe('catalogue: special rows', () => {
     expect(req.body).toBe(
       'content=%E4%BB%8A%E5%A4%A9&images=%2Fa.png%2C%2Fb.png&is_mood=1&type=1&tags_ids=&cate_id=0&voc=&vocscend=0&vod=&vod_img=&price=&address=&lat=&lng=',
     )
-    useUserStore().logout()
+    token = ''
     await api.publishMood('x', '')
     expect(wire.sent[1].headers).not.toHaveProperty('token')
   })

@@ -1,13 +1,14 @@
-// Test helper: a fake axios adapter that records what would go over the wire and answers from a handler.
+// Test helper: a fake transport that records what would go over the wire and answers from a handler.
 // Only tests import it.
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import type { HttpClient } from './client'
+import { TransportError, type Transport, type WireRequest as SentRequest } from './transport'
 
 export interface WireRequest {
   method: string
   /** Full address with the query, as the transport would send it. */
   url: string
   headers: Record<string, string>
-  /** The body after all transforms: a string, a FormData or undefined. */
+  /** The body as sent: a string, a FormData or undefined. */
   body: unknown
   timeout: number | undefined
 }
@@ -28,19 +29,15 @@ export interface FakeWire {
   restore(): void
 }
 
-function plainHeaders(config: InternalAxiosRequestConfig): Record<string, string> {
-  const out: Record<string, string> = {}
-  const raw = config.headers?.toJSON ? config.headers.toJSON() : (config.headers as Record<string, unknown>)
-  for (const [k, v] of Object.entries(raw ?? {})) if (v != null && v !== false) out[k.toLowerCase()] = String(v)
-  // A transport drops the content type of a request without a body.
-  if (config.data === undefined) delete out['content-type']
-  // For a multipart form the browser sets its own type with the boundary.
-  if (typeof FormData !== 'undefined' && config.data instanceof FormData) out['content-type'] = 'multipart/form-data; boundary=fake'
+function wireHeaders(req: SentRequest): Record<string, string> {
+  const out = { ...req.headers }
+  // For a multipart form the browser writes its own type with the boundary.
+  if (typeof FormData !== 'undefined' && req.body instanceof FormData) out['content-type'] = 'multipart/form-data; boundary=fake'
   return out
 }
 
-export function installFakeWire(clients: AxiosInstance[], reply: ReplyHandler = () => ({ data: { code: 1, data: null } })): FakeWire {
-  const previous = clients.map((c) => c.defaults.adapter)
+export function installFakeWire(clients: HttpClient[], reply: ReplyHandler = () => ({ data: { code: 1, data: null } })): FakeWire {
+  const previous = clients.map((c) => c.transport)
   let transportFailure: string | null = null
   const wire: FakeWire = {
     sent: [],
@@ -49,28 +46,24 @@ export function installFakeWire(clients: AxiosInstance[], reply: ReplyHandler = 
       transportFailure = message
     },
     restore() {
-      clients.forEach((c, i) => (c.defaults.adapter = previous[i]))
+      clients.forEach((c, i) => (c.transport = previous[i]))
     },
   }
-  const adapter: AxiosAdapter = async (config) => {
+  const fake: Transport = async (sent) => {
     const req: WireRequest = {
-      method: String(config.method ?? 'get').toUpperCase(),
-      url: axios.getUri(config),
-      headers: plainHeaders(config),
-      body: config.data,
-      timeout: config.timeout,
+      method: sent.method,
+      url: sent.url,
+      headers: wireHeaders(sent),
+      body: sent.body,
+      timeout: sent.timeout,
     }
     wire.sent.push(req)
-    if (transportFailure) throw new AxiosError(transportFailure, AxiosError.ERR_NETWORK, config)
+    if (transportFailure) throw new TransportError(transportFailure, 'ERR_NETWORK')
     const r = await wire.reply(req)
     const status = r.status ?? 200
-    const data = typeof r.data === 'string' || r.data === undefined ? r.data : JSON.stringify(r.data)
-    const response = { data, status, statusText: String(status), headers: {}, config, request: {} }
-    if (status < 200 || status >= 300) {
-      throw new AxiosError(`Request failed with status code ${status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response)
-    }
-    return response
+    const text = typeof r.data === 'string' ? r.data : r.data === undefined ? '' : JSON.stringify(r.data)
+    return { status, statusText: String(status), headers: {}, text }
   }
-  for (const c of clients) c.defaults.adapter = adapter
+  for (const c of clients) c.transport = fake
   return wire
 }

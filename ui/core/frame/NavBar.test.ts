@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // The element-plus plugin adds a style import per component; styles are not needed here.
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
@@ -17,6 +17,7 @@ vi.mock('../api/index', () => ({
 }))
 
 import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import NavBar from './NavBar.vue'
@@ -26,7 +27,7 @@ import { moodInterUnread, userIndex } from '../api/index'
 
 const Blank = { template: '<div />' }
 
-async function mountBar(start = '/') {
+async function mountBar(start = '/', attach = false) {
   const pinia = createPinia()
   setActivePinia(pinia)
   const router = createRouter({
@@ -38,7 +39,7 @@ async function mountBar(start = '/') {
     ],
   })
   await router.push(start)
-  const wrapper = mount(NavBar, { global: { plugins: [router, pinia] } })
+  const wrapper = mount(NavBar, { global: { plugins: [router, pinia] }, attachTo: attach ? document.body : undefined })
   await flushPromises()
   const input = () => wrapper.find<HTMLInputElement>('input[data-test="nav-search"]')
   return { wrapper, router, input }
@@ -136,5 +137,64 @@ describe('NavBar', () => {
     expect(userIndex).toHaveBeenCalledTimes(2)
     expect(moodInterUnread).toHaveBeenCalledTimes(2)
     wrapper.unmount()
+  })
+
+  describe('avatar menu, loaded on demand', () => {
+    let idle: (() => void)[]
+    beforeEach(() => {
+      idle = []
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+      document.body.innerHTML = ''
+    })
+
+    async function loggedInBar() {
+      const bar = await mountBar('/', true)
+      useUserStore().setToken('t1')
+      await flushPromises()
+      return bar
+    }
+    const menuShown = (w: Awaited<ReturnType<typeof mountBar>>['wrapper']) => w.find('.el-dropdown').exists()
+
+    it('is not there for a visitor, and is asked for once the browser is idle after a login', async () => {
+      const { wrapper } = await mountBar('/')
+      expect(idle).toHaveLength(0)
+      useUserStore().setToken('t1')
+      await flushPromises()
+      expect(menuShown(wrapper)).toBe(false)
+      expect(idle).toHaveLength(1)
+      idle[0]()
+      await vi.waitFor(() => expect(menuShown(wrapper)).toBe(true))
+      expect(wrapper.find('.el-dropdown [data-test="nav-avatar"]').exists()).toBe(true)
+    })
+
+    it('loads when the keyboard reaches the avatar, which keeps the focus', async () => {
+      const { wrapper } = await loggedInBar()
+      ;(wrapper.find('[data-test="nav-avatar"]').element as HTMLElement).focus()
+      await vi.waitFor(() => expect(menuShown(wrapper)).toBe(true))
+      await nextTick()
+      expect(document.activeElement).toBe(wrapper.find('[data-test="nav-avatar"]').element)
+    })
+
+    // The items of a menu that is open (a shut one stays in the page, hidden).
+    const menuItems = () =>
+      [...document.querySelectorAll('.nav-menu:not([aria-hidden="true"]) .el-dropdown-menu__item')].map((e) => e.textContent?.trim())
+
+    it('opens for a pointer that arrived while it loaded', async () => {
+      const { wrapper } = await loggedInBar()
+      await wrapper.find('[data-test="nav-avatar"]').trigger('pointerenter')
+      await vi.waitFor(() => expect(menuItems()).toEqual(['个人中心', '我的订单', '钱包', '退出登录']))
+    })
+
+    it('stays shut for a pointer that left before it loaded', async () => {
+      const { wrapper } = await loggedInBar()
+      await wrapper.find('[data-test="nav-avatar"]').trigger('pointerenter')
+      await wrapper.find('[data-test="nav-avatar"]').trigger('pointerleave')
+      await vi.waitFor(() => expect(menuShown(wrapper)).toBe(true))
+      await new Promise((r) => setTimeout(r, 400))
+      expect(menuItems()).toEqual([])
+    })
   })
 })

@@ -1,9 +1,8 @@
 // The user privacy agreement shown from the login dialog, fetched once per run.
-import axios from 'axios'
 import { API_ORIGIN } from '../settings'
 import { cleanHtml } from '../display/richText'
-import { encodeForm } from '../api/form'
-import { FORM_CONTENT_TYPE, isSuccessCode } from '../api/http'
+import { createHttpClient } from '../api/client'
+import { isSuccessCode } from '../api/http'
 
 export const PRIVACY_PAGE_ID = 27
 export const PRIVACY_TIMEOUT_MS = 8000
@@ -18,17 +17,13 @@ export interface PrivacyAgreement {
 }
 
 /** Outside the API clients: no token, no toasts. */
-export const privacyClient = axios.create({ timeout: PRIVACY_TIMEOUT_MS })
+export const privacyClient = createHttpClient({ timeout: PRIVACY_TIMEOUT_MS })
 
 let agreement: Promise<PrivacyAgreement> | null = null
 
 async function fetchAgreement(): Promise<PrivacyAgreement> {
   try {
-    const res = await privacyClient.post(
-      API_ORIGIN + '/api/index/page',
-      encodeForm({ id: PRIVACY_PAGE_ID, type: 'pages', title: '' }),
-      { headers: { 'Content-Type': FORM_CONTENT_TYPE } },
-    )
+    const res = await privacyClient.post(API_ORIGIN + '/api/index/page', { id: PRIVACY_PAGE_ID, type: 'pages', title: '' })
     const body = res.data
     if (body && typeof body === 'object' && isSuccessCode(body.code) && body.data) {
       const data = body.data as { detail?: unknown; title?: unknown }

@@ -1,7 +1,7 @@
 // The session store: token, profile copy and balances, persisted across restarts.
 import { defineStore } from 'pinia'
 import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, userIndex, type SetUserForm } from '../api/index'
-import { ApiError, isSuccessCode, messageOf } from '../api/http'
+import { ApiError, configureApiClient, isSuccessCode, messageOf } from '../api/http'
 import { toast } from '../toast'
 
 export type UserInfo = Record<string, any>
@@ -200,4 +200,11 @@ export const useUserStore = defineStore('user', {
     key: SESSION_STORAGE_KEY,
     pick: ['token', 'userInfo', 'cashMoney', 'money'],
   },
+})
+
+// The API clients know nothing of this store: they read the token and end a refused session
+// through these hooks, given once when the session module is set up.
+configureApiClient({
+  token: () => useUserStore().token,
+  endSession: () => useUserStore().logout(),
 })

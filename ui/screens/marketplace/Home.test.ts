@@ -152,7 +152,7 @@ describe('Home', () => {
     const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never)
     config = { is_openweb: 0, is_openwebtishi: '' }
     await open('/')
-    expect(alert).toHaveBeenCalledWith('当前 Web 端入口已关闭, 请前往 App 使用', '提示', expect.objectContaining({ showClose: false, confirmButtonText: '我知道了' }))
+    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('当前 Web 端入口已关闭, 请前往 App 使用', '提示', expect.objectContaining({ showClose: false, confirmButtonText: '我知道了' })))
     expect(alert).toHaveBeenCalledTimes(1)
   })
 

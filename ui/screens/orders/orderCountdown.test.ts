@@ -102,4 +102,61 @@ describe('OrderCountdown on the shared clock', () => {
     b.unmount()
     expect(orderClockState().running).toBe(false)
   })
+
+  describe('one tick changes only what differs', () => {
+    // Counts re-renders of the widgets.
+    function mountCounting(rows: Record<string, unknown>[]) {
+      const renders = ref(0)
+      const list = mount(
+        defineComponent({ setup: () => () => h('div', rows.map((p, i) => h(OrderCountdown, { key: i, ...p }))) }),
+        {
+          global: {
+            mixins: [{ updated(this: { $options: { __name?: string } }) { if (this.$options.__name === 'OrderCountdown') renders.value++ } }],
+          },
+        },
+      )
+      const texts = () => list.findAll('.order-countdown__text').map((t) => t.text())
+      return { list, renders, texts }
+    }
+
+    it('hours-and-minutes texts within their minute, and second texts, update without drawing a widget again', async () => {
+      const { list, renders, texts } = mountCounting([
+        { endTime: NOW + 2 * 3600 + 30 * 60 + 30 },
+        { endTime: NOW + 5 * 3600 + 59, startTime: NOW - 3600, showProgress: true },
+        { endTime: NOW + 75, format: 'compact' },
+      ])
+      expect(texts()).toEqual(['2小时30分钟', '5小时0分钟', '01:15'])
+      renders.value = 0
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(texts()).toEqual(['2小时30分钟', '5小时0分钟', '01:14'])
+      expect(renders.value).toBe(0)
+      list.unmount()
+    })
+
+    it('a widget drawn again for its mark or bar keeps the current text', async () => {
+      const { list, renders, texts } = mountCounting([{ endTime: NOW + 2, startTime: NOW - 2, showProgress: true, format: 'compact' }])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(list.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('75')
+      expect(texts()).toEqual(['00:01'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(renders.value).toBeGreaterThan(0)
+      expect(texts()).toEqual(['00:00'])
+      expect(list.find('.order-countdown').classes()).toContain('is-expired')
+      list.unmount()
+    })
+
+    it('follows a new end time from its screen at once', async () => {
+      const end = ref(NOW + 65)
+      const w = mount(defineComponent({ setup: () => () => h(OrderCountdown, { endTime: end.value, format: 'compact' }) }))
+      expect(w.text()).toBe('01:05')
+      end.value = NOW + 3725
+      await nextTick()
+      expect(w.text()).toBe('01:02:05')
+      end.value = NOW - 1
+      await nextTick()
+      expect(w.text()).toBe('00:00')
+      expect(w.find('.order-countdown').classes()).toContain('is-expired')
+      w.unmount()
+    })
+  })
 })

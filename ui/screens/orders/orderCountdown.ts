@@ -27,6 +27,30 @@ export function fullText(remaining: number, expired: boolean, expiredText: strin
   return remaining > 0 ? countdownHumanText(remaining) : '0秒'
 }
 
+/** Seconds left before `endTime` at `now` (0 without an end time). */
+export function remainingSeconds(endTime: unknown, now: number): number {
+  const end = seconds(endTime)
+  return end > 0 ? Math.max(0, Math.floor(end - now)) : 0
+}
+
+/** Whether an end time is set and reached. */
+export function isExpired(endTime: unknown, remaining: number): boolean {
+  return seconds(endTime) > 0 && remaining === 0
+}
+
+/** Percent of the span from start to end that has passed, 0 without a span. */
+export function progressPercent(startTime: unknown, endTime: unknown, remaining: number): number {
+  const end = seconds(endTime)
+  const start = seconds(startTime)
+  if (!(start > 0 && end > 0 && end > start)) return 0
+  const span = end - start
+  return Math.min(100, Math.max(0, Math.round(((span - remaining) / span) * 100)))
+}
+
+export function formatText(format: CountdownFormat, remaining: number, expired: boolean, expiredText: string): string {
+  return format === 'compact' ? compactText(remaining, expired) : fullText(remaining, expired, expiredText)
+}
+
 export function countdownView(
   endTime: unknown,
   startTime: unknown,
@@ -34,15 +58,12 @@ export function countdownView(
   format: CountdownFormat = 'full',
   expiredText = '已结束',
 ): CountdownView {
-  const end = seconds(endTime)
-  const start = seconds(startTime)
-  const remaining = end > 0 ? Math.max(0, Math.floor(end - now)) : 0
-  const expired = end > 0 && remaining === 0
-  let progress = 0
-  if (start > 0 && end > 0 && end > start) {
-    const span = end - start
-    progress = Math.min(100, Math.max(0, Math.round(((span - remaining) / span) * 100)))
+  const remaining = remainingSeconds(endTime, now)
+  const expired = isExpired(endTime, remaining)
+  return {
+    remaining,
+    expired,
+    text: formatText(format, remaining, expired, expiredText),
+    progress: progressPercent(startTime, endTime, remaining),
   }
-  const text = format === 'compact' ? compactText(remaining, expired) : fullText(remaining, expired, expiredText)
-  return { remaining, expired, text, progress }
 }

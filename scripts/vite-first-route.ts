@@ -1,0 +1,166 @@
+// Build plugins that keep the first route light: the home screen's files are preloaded from the
+// page, icons travel with the screens that draw them, and date code stays out unless used.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Plugin } from 'vite'
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/**
+ * The files a route chunk needs that the entry has not loaded already: its own chunk and its
+ * static imports (scripts), and their style sheets, each once, in load order.
+ */
+export function routePreloads(bundle: Record<string, ChunkLike>, moduleSuffix: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+  const route = chunks.find((c) => !c.isEntry && c.facadeModuleId?.endsWith(moduleSuffix))
+  if (!route) return { scripts: [], styles: [] }
+  const loaded = new Set<string>()
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return
+    into.add(file)
+    for (const dep of bundle[file]?.imports ?? []) walk(dep, into)
+  }
+  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loaded)
+  const needed = new Set<string>()
+  walk(route.fileName, needed)
+  const scripts = [...needed].filter((f) => !loaded.has(f))
+  const styles = [...new Set(scripts.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))]
+  return { scripts, styles }
+}
+
+/**
+ * Adds preload links for a route chunk, its imports and its style sheets to the built page, so
+ * they are fetched alongside the entry instead of after it has run. Plain preloads (not module
+ * preloads): the files are fetched at once but compiled only when the route imports them, which
+ * keeps the entry's own start from waiting behind the route's code.
+ */
+export function preloadRoute(moduleSuffix: string): Plugin {
+  return {
+    name: 'kv-preload-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const base = '/'
+        const { scripts, styles } = routePreloads(ctx.bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
+        return [
+          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
+          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
+const ICON_PACKAGE = '@element-plus/icons-vue'
+const ICON_PREFIX = 'virtual:kv-icon/'
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@element-plus\/icons-vue['"];?/g
+
+/** Rewrites named imports of the icon package into one default import per icon; null when there are none. */
+export function rewriteIconImports(code: string): string | null {
+  let changed = false
+  const out = code.replace(ICON_IMPORT, (_all, names: string) => {
+    changed = true
+    return names
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean)
+      .map((entry) => {
+        const [name, local = name] = entry.split(/\s+as\s+/).map((s) => s.trim())
+        return `import ${local} from '${ICON_PREFIX}${name}';`
+      })
+      .join(' ')
+  })
+  return changed ? out : null
+}
+
+/**
+ * Splits the icon package's single module into one module per icon. Every icon there is a
+ * self-contained block under a "// src/components/<name>.vue" line, ending in "<x>_default = …;",
+ * and the closing export list names each block's default.
+ */
+export function splitIconModule(source: string): Map<string, string> {
+  const exportAt = source.lastIndexOf('\nexport {')
+  if (exportAt < 0) throw new Error('icon module without an export list')
+  const body = source.slice(0, exportAt)
+  const exportsByLocal = new Map<string, string>()
+  for (const m of source.slice(exportAt).matchAll(/(\w+)\s+as\s+(\w+)/g)) exportsByLocal.set(m[1], m[2])
+  const modules = new Map<string, string>()
+  for (const block of body.split(/^\/\/ src\/components\/[^\n]*\.vue$/m).slice(1)) {
+    const local = /(\w+_default)\s*=\s*_sfc_main\d*;/.exec(block)?.[1]
+    const name = local && exportsByLocal.get(local)
+    if (name) modules.set(name, `${block}\nexport default ${local};\n`)
+  }
+  return modules
+}
+
+/** Gives each icon its own module, so that a chunk carries only the icons its screens draw. */
+export function splitIcons(): Plugin {
+  let modules: Map<string, string> | null = null
+  const load = () => {
+    if (!modules) {
+      const require = createRequire(import.meta.url)
+      const file = require.resolve(ICON_PACKAGE).replace(/index\.cjs$/, 'index.js')
+      modules = splitIconModule(readFileSync(file, 'utf8'))
+    }
+    return modules
+  }
+  return {
+    name: 'kv-split-icons',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? '\0' + id : null
+    },
+    load(id) {
+      if (!id.startsWith('\0' + ICON_PREFIX)) return null
+      const name = id.slice(ICON_PREFIX.length + 1)
+      const code = load().get(name)
+      if (!code) throw new Error(`no icon named ${name} in ${ICON_PACKAGE}`)
+      return { code, moduleSideEffects: false }
+    },
+    transform(code, id) {
+      // Our screens, and the kit's own components (its inputs, selects and toasts draw icons too).
+      const ours = !id.includes('/node_modules/') && /\.(vue|ts)$/.test(id.split('?')[0])
+      const kit = id.includes('/node_modules/element-plus/es/') && id.endsWith('.mjs')
+      if (!(ours || kit) || !code.includes(ICON_PACKAGE)) return null
+      const out = rewriteIconImports(code)
+      return out === null ? null : { code: out, map: null }
+    },
+  }
+}
+
+/** The date library is pure; without this its module rides along with every kit import. */
+export function pureDates(): Plugin {
+  return {
+    name: 'kv-pure-dates',
+    apply: 'build',
+    transform(code, id) {
+      return /\/node_modules\/dayjs\//.test(id) ? { code, map: null, moduleSideEffects: false } : null
+    },
+  }
+}
+
+/**
+ * The kit falls back to English wherever no language is given; this UI speaks Chinese only, so
+ * the build gives the kit Chinese as its fallback as well and carries one language pack, not two.
+ */
+export function kitSpeaksChinese(): Plugin {
+  return {
+    name: 'kv-kit-speaks-chinese',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer || !importer.includes('/node_modules/element-plus/es/') || !/\/locale\/lang\/en\.mjs$/.test(source)) return null
+      return this.resolve(source.replace(/en\.mjs$/, 'zh-cn.mjs'), importer, { skipSelf: true })
+    },
+  }
+}

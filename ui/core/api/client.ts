@@ -1,0 +1,109 @@
+// A small request client: base address, time-out, query and body encoding, JSON answers,
+// and a swappable transport (fetch in the app, a recorder in tests).
+import { encodeForm, isPlainRecord } from './form'
+import { fetchTransport, TransportError, type Transport, type WireRequest } from './transport'
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+export interface ClientRequest {
+  url: string
+  /** Any case; GET when absent. */
+  method?: string
+  /** A record (form-encoded by the client's preparation), text, or a multipart form. */
+  data?: unknown
+  /** Sent in the query string, encoded like form bodies. */
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+  timeout?: number
+  /** 'text' keeps the answer as text; otherwise JSON text is parsed and anything else stays text. */
+  responseType?: 'json' | 'text'
+  signal?: AbortSignal
+}
+
+export interface ClientResponse<T = any> {
+  data: T
+  status: number
+  headers: Record<string, string>
+  /** What was sent. */
+  request: WireRequest
+}
+
+/** Turns the caller's body into what goes over the wire and sets the headers that go with it. */
+export type Prepare = (req: WireRequest, data: unknown) => WireRequest['body']
+
+export interface HttpClient {
+  transport: Transport
+  request<T = any>(config: ClientRequest): Promise<ClientResponse<T>>
+  get<T = any>(url: string, config?: Omit<ClientRequest, 'url' | 'method'>): Promise<ClientResponse<T>>
+  post<T = any>(url: string, data?: unknown, config?: Omit<ClientRequest, 'url' | 'method' | 'data'>): Promise<ClientResponse<T>>
+}
+
+export interface ClientOptions {
+  baseURL?: string
+  timeout?: number
+  prepare?: Prepare
+}
+
+const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i
+
+function joinUrl(baseURL: string, url: string, params?: Record<string, unknown>): string {
+  let full = !baseURL || ABSOLUTE_URL.test(url) ? url : baseURL.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
+  const query = params ? encodeForm(params) : ''
+  if (query) {
+    const hash = full.indexOf('#')
+    if (hash >= 0) full = full.slice(0, hash)
+    full += (full.includes('?') ? '&' : '?') + query
+  }
+  return full
+}
+
+/** Plain body handling: records are form-encoded, text and forms go as they are. */
+export const prepareFormBody: Prepare = (req, data) => {
+  if (isPlainRecord(data)) {
+    req.headers['content-type'] = FORM_CONTENT_TYPE
+    return encodeForm(data)
+  }
+  return data as WireRequest['body']
+}
+
+function readBody(text: string, responseType: ClientRequest['responseType']): unknown {
+  if (responseType === 'text' || !text) return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    // Not JSON after all: the caller sees the text.
+    return text
+  }
+}
+
+export function createHttpClient(options: ClientOptions = {}): HttpClient {
+  const { baseURL = '', timeout = 0, prepare = prepareFormBody } = options
+  const client: HttpClient = {
+    transport: fetchTransport,
+    async request<T>(config: ClientRequest): Promise<ClientResponse<T>> {
+      const headers: Record<string, string> = {}
+      for (const [k, v] of Object.entries(config.headers ?? {})) if (v != null) headers[k.toLowerCase()] = String(v)
+      const req: WireRequest = {
+        method: String(config.method || 'get').toUpperCase(),
+        url: joinUrl(baseURL, config.url, config.params),
+        headers,
+        body: undefined,
+        timeout: config.timeout ?? timeout,
+        signal: config.signal,
+      }
+      req.body = prepare(req, config.data)
+      const answer = await client.transport(req)
+      if (answer.status < 200 || answer.status >= 300) {
+        throw new TransportError(`Request failed with status code ${answer.status}`, 'ERR_BAD_RESPONSE', answer)
+      }
+      return { data: readBody(answer.text, config.responseType) as T, status: answer.status, headers: answer.headers, request: req }
+    },
+    get(url, config = {}) {
+      return client.request({ ...config, url, method: 'get' })
+    },
+    post(url, data, config = {}) {
+      return client.request({ ...config, url, method: 'post', data })
+    },
+  }
+  return client
+}
