@@ -84,9 +84,10 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
   await app.register(formbody, { parser: (s) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10 } })
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise and a turn of the queue.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (isShared(pathOf(req.url))) reply.headers(CORS_HEADERS)
-    return payload
+    done(null, payload)
   })
 
   if (o.log) {
