@@ -164,3 +164,20 @@ export function kitSpeaksChinese(): Plugin {
     },
   }
 }
+
+/**
+ * The kit's button mixes colours with a general colour library (about 17 KB minified) only for its
+ * `color` property; the build gives it our small module with the same results instead. Other kit
+ * parts that need the library (colour pickers, menus) keep it.
+ */
+export function lightButtonColors(moduleFile: string): Plugin {
+  return {
+    name: 'kv-light-button-colors',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@ctrl/tinycolor' || !importer) return null
+      return /\/node_modules\/element-plus\/es\/components\/button\/src\/button-custom\.mjs$/.test(importer) ? moduleFile : null
+    },
+  }
+}
