@@ -1,9 +1,23 @@
 // `npx tsx server/main.ts` (run by `npm start`): starts the local back end with the settings of the environment.
 import { ConfigError, loadConfig } from './config'
 import { PortInUseError, startServer, type RunningServer } from './app'
+import { chmodSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { DEMO_ACCOUNTS } from './seed/index'
 
-function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnabled: boolean, keyWasSet: boolean): string {
+/**
+ * A key made at start goes to a file only its owner may read, not to the console, whose output
+ * often ends up in logs.
+ */
+function keepOperatorKey(dataDir: string, key: string): string {
+  const file = join(dataDir, 'operator-key')
+  writeFileSync(file, key + '\n', { mode: 0o600 })
+  // The mode above applies only when the file is new.
+  chmodSync(file, 0o600)
+  return file
+}
+
+function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnabled: boolean, keyFile: string | null): string {
   const pushHost = new URL(s.origin).hostname
   const lines = [
     '',
@@ -22,9 +36,9 @@ function banner(s: RunningServer, dataDir: string, demoPassword: string, smsEnab
     '      微信扫码: 打开二维码里的确认页，选择 "演示老板" 或 "新微信用户" (WeChat QR: open the confirm page it encodes).',
     '',
     `运营审核台 (operator review desk): ${s.origin}/stand-ins/review`,
-    keyWasSet
-      ? '  操作员密钥: 使用 KV_OPERATOR_KEY 中设置的密钥 (operator key: the KV_OPERATOR_KEY you set).'
-      : `  操作员密钥 (operator key, new at every start; set KV_OPERATOR_KEY to keep one): ${s.ctx.settings.operatorKey}`,
+    keyFile
+      ? `  操作员密钥: 每次启动重新生成，保存在 ${keyFile} (operator key, new at every start, is in that file; set KV_OPERATOR_KEY to keep one).`
+      : '  操作员密钥: 使用 KV_OPERATOR_KEY 中设置的密钥 (operator key: the KV_OPERATOR_KEY you set).',
     '',
   ]
   return lines.join('\n')
@@ -68,7 +82,8 @@ async function main() {
     process.exit(1)
   }
 
-  console.log(banner(server, config.dataDir, config.demoPassword, config.smsEnabled, config.operatorKey !== ''))
+  const keyFile = config.operatorKey ? null : keepOperatorKey(config.dataDir, server.ctx.settings.operatorKey)
+  console.log(banner(server, config.dataDir, config.demoPassword, config.smsEnabled, keyFile))
 
   let stopping = false
   const stop = (signal: string) => {

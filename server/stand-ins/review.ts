@@ -116,7 +116,7 @@ function loginPage(error = ''): string {
     '运营审核台 · 登录',
     `<main><div class="login">
   <h1>Kivara 运营审核台</h1>
-  <p>请输入操作员密钥（设置项 KV_OPERATOR_KEY；未设置时见本地后端启动时的输出）。</p>
+  <p>请输入操作员密钥（设置项 KV_OPERATOR_KEY；未设置时见数据目录中的 operator-key 文件）。</p>
   ${error ? `<div class="notice err" role="alert">${escapeHtml(error)}</div>` : ''}
   <form method="post" action="${LOGIN_PATH}">
     <label for="desk-key">操作员密钥</label>
