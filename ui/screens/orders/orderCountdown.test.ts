@@ -133,6 +133,18 @@ describe('OrderCountdown on the shared clock', () => {
       list.unmount()
     })
 
+    it('a bar that moves every second moves without drawing its widget again', async () => {
+      const { list, renders } = mountCounting([{ endTime: NOW + 50, startTime: NOW - 50, showProgress: true }])
+      const bar = () => list.find('[role="progressbar"]')
+      expect(bar().attributes('aria-valuenow')).toBe('50')
+      renders.value = 0
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(bar().attributes('aria-valuenow')).toBe('51')
+      expect((list.find('.order-countdown__fill').element as HTMLElement).style.transform).toBe('scaleX(0.51)')
+      expect(renders.value).toBe(0)
+      list.unmount()
+    })
+
     it('a widget drawn again for its mark or bar keeps the current text', async () => {
       const { list, renders, texts } = mountCounting([{ endTime: NOW + 2, startTime: NOW - 2, showProgress: true, format: 'compact' }])
       await vi.advanceTimersByTimeAsync(1000)
