@@ -2,7 +2,7 @@
 // it from the grab pool, the boss chooses and pays, the companion serves and finishes, the boss confirms.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { api, apiLogin, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot, dbRow } from './helpers'
 
 const FROZEN_COMPANION = '13900000003'
 const POOL_WAIT_MS = 25_000
@@ -27,14 +27,7 @@ async function freshCompanion() {
   return { ...c, nickname: '新晋大神', gameId, gameName }
 }
 
-function row<T>(sql: string, ...args: unknown[]): T {
-  const db = openDb()
-  try {
-    return db.prepare(sql).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
+const row = dbRow
 
 async function confirmBox(page: Page, button: string) {
   const btn = page.locator('.el-message-box__btns button', { hasText: button })

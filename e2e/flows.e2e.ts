@@ -4,20 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { addSkillRow } from '../server/domain/catalogue-fixtures'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot, dbRow } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-function row<T>(sql: string, ...args: unknown[]): T {
-  const db = openDb()
-  try {
-    return db.prepare(sql).get(...args) as T
-  } finally {
-    db.close()
-  }
-}
+const row = dbRow
 
 /**
  * An accepting companion of its own game (outside the chat game) with one skill, so that no other test's

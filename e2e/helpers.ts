@@ -50,6 +50,16 @@ export function openDb(): Database.Database {
   return db
 }
 
+/** One row of a query on the shared back end's database. */
+export function dbRow<T>(sql: string, ...args: unknown[]): T {
+  const db = openDb()
+  try {
+    return db.prepare(sql).get(...args) as T
+  } finally {
+    db.close()
+  }
+}
+
 export async function shot(page: Page, name: string) {
   if (process.env.KV_E2E_SHOTS) await page.screenshot({ path: join(process.env.KV_E2E_SHOTS, `${name}.png`), fullPage: false })
 }
