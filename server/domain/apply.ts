@@ -16,7 +16,7 @@ export const APPLY_PENDING_MSG = '资料审核中，请耐心等待'
 export const ALREADY_COMPANION_MSG = '你已通过大神认证，无需重复提交'
 export const MAX_APPLY_IMAGES = 9
 
-interface ApplyRow {
+export interface ApplyRow {
   id: number
   user_id: number
   status: number

@@ -3,7 +3,7 @@
 // the desk page renders and routes them all the same way.
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../context'
-import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, reviewApplication } from './apply'
+import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, reviewApplication, type ApplyRow } from './apply'
 import { Refusal } from './errors'
 import { approveComment, approveMood, NOT_PENDING_MSG, rejectComment, rejectMood } from './moods'
 import { formatDateTime } from './time'
@@ -65,21 +65,10 @@ const count = (ctx: AppContext, sql: string) => (ctx.db.prepare(sql).get() as { 
 
 const who = (nickname: string, sn: string, mobile: string | null) => `${nickname || '未设置昵称'}（ID ${sn}${mobile ? ` · ${mobile}` : ''}）`
 
-interface ApplicationRow {
-  user_id: number
-  username: string
-  card_id: string
-  play_type_ids: string
-  images: string
-  introduce: string
-  card_avatar: string
-  card_arms: string
-  updated_at: number
-  nickname: string
-  sn: string
-  mobile: string | null
-  avatar: string
-}
+type ApplicationRow = Pick<
+  ApplyRow,
+  'user_id' | 'username' | 'card_id' | 'play_type_ids' | 'images' | 'introduce' | 'card_avatar' | 'card_arms' | 'updated_at'
+> & { nickname: string; sn: string; mobile: string | null; avatar: string }
 
 /** What the operator is shown of an application, condensed: a resubmission with other content is another version. */
 function applicationVersion(r: Omit<ApplicationRow, 'nickname' | 'sn' | 'mobile' | 'avatar' | 'user_id'>): string {

@@ -1,23 +1,19 @@
 // Kit services loaded with their first use: the first paint draws no toast and no message box.
 import type { ElMessage as Message, ElMessageBox as MessageBox } from 'element-plus'
 
-let message: Promise<typeof Message> | null = null
-let messageBox: Promise<typeof MessageBox> | null = null
+let services: Promise<typeof import('./kitServices')> | null = null
 
-/** The kit's toast function (ElMessage); a failed load is tried again on the next use. */
-export function loadMessage(): Promise<typeof Message> {
-  message ??= import('./kitServices').then((m) => m.ElMessage).catch((e) => {
-    message = null
+/** Both services come in one chunk; a failed load is tried again on the next use. */
+function loadServices(): Promise<typeof import('./kitServices')> {
+  services ??= import('./kitServices').catch((e) => {
+    services = null
     throw e
   })
-  return message
+  return services
 }
 
-/** The kit's message box (ElMessageBox); a failed load is tried again on the next use. */
-export function loadMessageBox(): Promise<typeof MessageBox> {
-  messageBox ??= import('./kitServices').then((m) => m.ElMessageBox).catch((e) => {
-    messageBox = null
-    throw e
-  })
-  return messageBox
-}
+/** The kit's toast function (ElMessage). */
+export const loadMessage = (): Promise<typeof Message> => loadServices().then((m) => m.ElMessage)
+
+/** The kit's message box (ElMessageBox). */
+export const loadMessageBox = (): Promise<typeof MessageBox> => loadServices().then((m) => m.ElMessageBox)
