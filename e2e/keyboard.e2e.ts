@@ -77,6 +77,12 @@ describe('keyboard road', () => {
     await tabTo(page, '[data-test="order-adult"] input', 10)
     await page.keyboard.press('Space')
     expect(await page.locator('[data-test="order-adult"] input').isChecked()).toBe(true)
+    // The tick box hides its real input; the ring shows on the box that is drawn.
+    const drawnRing = await page.locator('[data-test="order-adult"] .el-checkbox__inner').evaluate((el) => {
+      const s = getComputedStyle(el)
+      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
+    })
+    expect(drawnRing).toBe(true)
     await tabTo(page, '[data-test="order-pay"]', 10)
     await page.keyboard.press('Enter')
 
