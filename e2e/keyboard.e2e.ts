@@ -26,6 +26,9 @@ const focusRing = (page: Page) =>
     return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 1
   })
 
+/** The colour of the one focus ring (#c4b5fd). */
+const SHARED_RING_COLOUR = 'rgb(196, 181, 253)'
+
 const ACCEPTING_CARD = '[data-test="player-card"]:not(:has(.is-resting))'
 
 /**
@@ -77,12 +80,13 @@ describe('keyboard road', () => {
     await tabTo(page, '[data-test="order-adult"] input', 10)
     await page.keyboard.press('Space')
     expect(await page.locator('[data-test="order-adult"] input').isChecked()).toBe(true)
-    // The tick box hides its real input; the ring shows on the box that is drawn.
-    const drawnRing = await page.locator('[data-test="order-adult"] .el-checkbox__inner').evaluate((el) => {
-      const s = getComputedStyle(el)
-      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2
-    })
-    expect(drawnRing).toBe(true)
+    // The tick box hides its real input; the box that is drawn shows the same ring as every control.
+    const ringOf = (selector: string) =>
+      page.evaluate((sel) => {
+        const s = getComputedStyle(document.querySelector(sel)!)
+        return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`
+      }, selector)
+    await expect.poll(() => ringOf('[data-test="order-adult"] .el-checkbox__inner')).toBe(`solid 2px ${SHARED_RING_COLOUR}`)
     await tabTo(page, '[data-test="order-pay"]', 10)
     await page.keyboard.press('Enter')
 
