@@ -1,0 +1,56 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import PictureGrid from './PictureGrid.vue'
+
+function choose(w: ReturnType<typeof mount>, files: File[]): Promise<void> {
+  const input = w.get('input[type="file"]').element as HTMLInputElement
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  return w.get('input[type="file"]').trigger('change')
+}
+
+const file = (name: string) => new File([name], name, { type: 'image/png' })
+const settle = async () => { for (let i = 0; i < 10; i++) { await Promise.resolve(); await nextTick() } }
+
+describe('PictureGrid', () => {
+  it('uploads picked files one after another and keeps their order, whatever answers first', async () => {
+    const started: string[] = []
+    const pending = new Map<string, (v: string) => void>()
+    const upload = (f: File) => {
+      started.push(f.name)
+      return new Promise<string>((resolve) => pending.set(f.name, resolve))
+    }
+    const w = mount(PictureGrid, { props: { modelValue: [], upload, max: 9 } })
+    w.setProps({ 'onUpdate:modelValue': (v: string[]) => w.setProps({ modelValue: v }) } as any)
+    await choose(w, [file('1.png'), file('2.png')])
+    expect(started).toEqual(['1.png'])
+    expect(w.findAll('[role="status"]')).toHaveLength(2)
+    pending.get('1.png')!('/u/1.png')
+    await settle()
+    expect(started).toEqual(['1.png', '2.png'])
+    pending.get('2.png')!('/u/2.png')
+    await settle()
+    expect(w.props('modelValue')).toEqual(['/u/1.png', '/u/2.png'])
+    expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['图片1', '图片2'])
+  })
+
+  it('takes no more than fits, skips a failed upload and reports both', async () => {
+    const upload = async (f: File) => {
+      if (f.name === 'bad.png') throw new Error('图片格式不支持')
+      return `/u/${f.name}`
+    }
+    const w = mount(PictureGrid, { props: { modelValue: ['/u/0.png'], upload, max: 3 } })
+    w.setProps({ 'onUpdate:modelValue': (v: string[]) => w.setProps({ modelValue: v }) } as any)
+    await choose(w, [file('bad.png'), file('a.png'), file('b.png')])
+    await settle()
+    expect(w.props('modelValue')).toEqual(['/u/0.png', '/u/a.png'])
+    expect(w.emitted('error')).toEqual([['最多上传3张图片'], ['图片格式不支持']])
+  })
+
+  it('removes a picture and hides the add tile when full', async () => {
+    const w = mount(PictureGrid, { props: { modelValue: ['/a', '/b'], upload: async () => '/c', max: 2 } })
+    expect(w.find('[data-test="picture-grid-add"]').exists()).toBe(false)
+    await w.findAll('[data-test="picture-grid-remove"]')[0].trigger('click')
+    expect(w.emitted('update:modelValue')).toEqual([[['/b']]])
+  })
+})
