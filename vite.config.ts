@@ -59,7 +59,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'node',
           root: fileURLToPath(new URL('.', import.meta.url)),
-          include: ['server/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
         },
       },
