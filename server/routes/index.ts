@@ -13,6 +13,7 @@ import { matchingRoutes } from './matching'
 import { moodRoutes } from './moods'
 import { orderRoutes } from './orders'
 import { serviceRoutes } from './service'
+import { skillRoutes } from './skills'
 import { userRoutes } from './user'
 import type { Input } from './validate'
 
@@ -29,6 +30,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
+    ...skillRoutes(ctx),
   ]
 }
 
