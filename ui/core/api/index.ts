@@ -127,6 +127,14 @@ export const playApply = (record: Body) => post('/api/play/play_apply', record)
 export const sendAuthSms = (phone: string) => post('/api/user/send_auth_sms', { phone })
 /** POST /api/user/money_log — earnings log. */
 export const moneyLog = (page: number = 1, direction: Id = '') => post('/api/user/money_log', { page, direction })
+/** POST /api/user/keeper_income_info — the gift and keeper income overview (an empty form). */
+export const keeperIncomeInfo = () => post('/api/user/keeper_income_info', {})
+/** POST /api/user/gift_income_log — gift shares, a page of `rows`. */
+export const giftIncomeLog = (page: number = 1, rows: number = 20) => post('/api/user/gift_income_log', { page, rows })
+/** POST /api/user/keeper_income_log — keeper shares, a page of `rows`. */
+export const keeperIncomeLog = (page: number = 1, rows: number = 20) => post('/api/user/keeper_income_log', { page, rows })
+/** POST /api/user/income_all_log — every share record, a page of `rows`. */
+export const incomeAllLog = (page: number = 1, rows: number = 20) => post('/api/user/income_all_log', { page, rows })
 
 // ---- Social ----
 
