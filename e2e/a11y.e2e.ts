@@ -134,6 +134,10 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'my skills', who: 'companion', path: () => '/playcenter/skills', ready: '[data-test="skill-card"]' },
+  { name: 'publish skill', who: 'companion', path: () => '/playcenter/skills/publish', ready: '[data-test="publish-submit"]' },
+  { name: 'my earnings', who: 'boss', path: () => '/playcenter/earnings', ready: '[data-test="earning-row"]' },
+  { name: 'gift income', who: 'companion', path: () => '/mine/gift-income', ready: '[data-test="income-total"]' },
 ]
 
 describe('accessibility of the main screens', () => {
