@@ -134,6 +134,9 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'same city', who: 'boss', path: () => `/samecity?city=${encodeURIComponent('杭州')}`, ready: '[data-test="player-card"]' },
+  { name: 'ranking', who: 'boss', path: () => '/ranking', ready: '[data-test="rank-podium"], [data-test="rank-empty"]' },
+  { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -185,6 +188,15 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
       await settle(page, '[data-test="profile-card"]')
       await page.locator('[data-test="detail-gift"]').click()
+    },
+  },
+  {
+    name: 'city picker',
+    inside: '[data-test="city-table"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/samecity?city=${encodeURIComponent('杭州')}`)
+      await settle(page, '[data-test="player-card"]')
+      await page.locator('[data-test="city-bar"]').click()
     },
   },
   {
