@@ -138,6 +138,9 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'publish skill', who: 'companion', path: () => '/playcenter/skills/publish', ready: '[data-test="publish-submit"]' },
   { name: 'my earnings', who: 'boss', path: () => '/playcenter/earnings', ready: '[data-test="earning-row"]' },
   { name: 'gift income', who: 'companion', path: () => '/mine/gift-income', ready: '[data-test="income-total"]' },
+  { name: 'same city', who: 'boss', path: () => `/samecity?city=${encodeURIComponent('杭州')}`, ready: '[data-test="player-card"]' },
+  { name: 'ranking', who: 'boss', path: () => '/ranking', ready: '[data-test="rank-podium"], [data-test="rank-empty"]' },
+  { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -189,6 +192,15 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
       await settle(page, '[data-test="profile-card"]')
       await page.locator('[data-test="detail-gift"]').click()
+    },
+  },
+  {
+    name: 'city picker',
+    inside: '[data-test="city-table"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/samecity?city=${encodeURIComponent('杭州')}`)
+      await settle(page, '[data-test="player-card"]')
+      await page.locator('[data-test="city-bar"]').click()
     },
   },
   {

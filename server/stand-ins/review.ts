@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { Refusal } from '../domain/errors'
 import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review'
+import { findCompanion, setSigned } from '../domain/signing'
 import { escapeHtml } from './html'
 import {
   cookieValue,
@@ -20,6 +21,7 @@ export const DESK_PATH = '/stand-ins/review'
 const LOGIN_PATH = `${DESK_PATH}/login`
 const LOGOUT_PATH = `${DESK_PATH}/logout`
 const DECIDE_PATH = `${DESK_PATH}/decide`
+const SIGN_PATH = `${DESK_PATH}/sign`
 
 /** Scripts off, forms only to ourselves, never inside another site's frame. */
 export const DESK_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
@@ -28,6 +30,8 @@ export const DESK_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 
 const OUTCOMES: Record<string, { ok: boolean; text: string }> = {
   approved: { ok: true, text: '已通过' },
   rejected: { ok: true, text: '已驳回' },
+  signed: { ok: true, text: '已签约' },
+  unsigned: { ok: true, text: '已解约' },
 }
 
 type Access = 'header' | 'cookie' | null
@@ -200,8 +204,22 @@ ${more}
 <main>
 ${notice ? `<div class="notice ${notice.ok ? 'ok' : 'err'}" role="status">${escapeHtml(notice.text)}</div>` : ''}
 ${sections}
+${signingSection(token)}
 </main>`,
   )
+}
+
+/** Signs or releases a companion, by number or id. */
+function signingSection(token: string): string {
+  return `<section id="q-signing" data-queue="signing">
+<h2>签约陪玩</h2>
+<form method="post" action="${SIGN_PATH}" class="entry">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label>陪玩编号或 ID <input name="companion" required maxlength="12" inputmode="numeric" autocomplete="off"></label>
+<button type="submit" name="signed" value="1">签约</button>
+<button type="submit" name="signed" value="0">解约</button>
+</form>
+</section>`
 }
 
 const field = (body: unknown, name: string): unknown => (body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined)
@@ -262,5 +280,17 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
     }
     ctx.log.info(`[review] ${q.name} #${id} ${decision === 'approve' ? '通过' : '驳回'}`)
     return reply.code(303).header('location', `${DESK_PATH}?r=${decision === 'approve' ? 'approved' : 'rejected'}#q-${q.name}`).send()
+  })
+
+  app.post(SIGN_PATH, async (req, reply) => {
+    if (!formAccess(req, reply)) return reply
+    const ref = field(req.body, 'companion')
+    const signed = field(req.body, 'signed')
+    if (typeof ref !== 'string' || (signed !== '1' && signed !== '0')) return html(reply, 400, deskPage(ctx, { ok: false, text: '请求不完整，请刷新页面后再试' }))
+    const c = findCompanion(ctx.db, ref)
+    if (!c) return html(reply, 404, deskPage(ctx, { ok: false, text: '没有这个陪玩' }))
+    setSigned(ctx.db, c.id, signed === '1', ctx.now())
+    ctx.log.info(`[review] signing #${c.id} ${signed === '1' ? '签约' : '解约'}`)
+    return reply.code(303).header('location', `${DESK_PATH}?r=${signed === '1' ? 'signed' : 'unsigned'}#q-signing`).send()
   })
 }
