@@ -180,7 +180,8 @@ describe('operator actions on the desk', () => {
     expect((await t.call('/api/play/accept_status', { accept_status: 1 }, { token: c.token })).code).toBe(0)
     expect((await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).code).toBe(0)
 
-    const again = await act('freeze', { target: c.mobile ?? '', reason: '' })
+    const { mobile } = db().prepare('SELECT mobile FROM users WHERE id = ?').get(c.userId) as { mobile: string }
+    const again = await act('freeze', { target: mobile, reason: '' })
     expect(again.status).toBe(409)
     expect(again.html).toContain('该大神已处于冻结状态')
 
