@@ -9,7 +9,7 @@ import { runDeviceCheck } from './core/frame/deviceCheck'
 import DefaultLayout from './core/frame/DefaultLayout.vue'
 import { createAppRouter } from './core/frame/router'
 import { createAppPinia } from './core/session/pinia'
-import { rememberInvite } from './core/session/invite'
+import { rememberInvite } from './core/api/invite'
 
 if (!runDeviceCheck()) {
   rememberInvite(location.search)

@@ -1,4 +1,4 @@
-// Demo data of the channel area: the demo channel partner (橘子) with a handful of invited users, some of
+// Demo data of the channel area: the demo channel partner (橘子) with a handful of invited users, one of
 // whom ordered this month and last month, so the channel center has figures to show.
 import type { Database } from '../db/index'
 import { makeChannel } from '../domain/channel'
@@ -9,11 +9,17 @@ import { demoUserIds, type SeedStep } from './index'
 export const DEMO_CHANNEL_RATE_BP = 1000
 export const DEMO_CHANNEL_NAME = '橘子推广工作室'
 
-/** Invited users: mobile, nickname, how they came, days since binding, orders (amount in cents, days ago). */
-const INVITEES: { mobile: string; nickname: string; source: string; boundDaysAgo: number; orders: { cents: number; daysAgo: number }[] }[] = [
-  { mobile: '13600000101', nickname: '阿木', source: 'H5扫码', boundDaysAgo: 40, orders: [{ cents: 6000, daysAgo: 35 }, { cents: 3000, daysAgo: 1 }] },
-  { mobile: '13600000102', nickname: '小葵', source: '邀请链接', boundDaysAgo: 20, orders: [{ cents: 9000, daysAgo: 0 }] },
-  { mobile: '13600000103', nickname: '青柠', source: 'H5扫码', boundDaysAgo: 3, orders: [] },
+/** Invited users: mobile, nickname, how they came, days since binding. */
+const INVITEES: { mobile: string; nickname: string; source: string; boundDaysAgo: number }[] = [
+  { mobile: '13600000101', nickname: '阿木', source: 'H5扫码', boundDaysAgo: 40 },
+  { mobile: '13600000102', nickname: '小葵', source: '邀请链接', boundDaysAgo: 20 },
+  { mobile: '13600000103', nickname: '青柠', source: 'H5扫码', boundDaysAgo: 3 },
+]
+/** The demo boss 大雄老板 came through the channel too; its orders of 小鹿 (amount in cents, days ago) earn the commission. */
+const BOSS_ORDERS: { cents: number; daysAgo: number }[] = [
+  { cents: 6000, daysAgo: 35 },
+  { cents: 3000, daysAgo: 1 },
+  { cents: 9000, daysAgo: 0 },
 ]
 
 const DAY_S = 86400
@@ -47,21 +53,18 @@ export const CHANNEL_SEED_STEPS: SeedStep[] = [
       const skill = db
         .prepare("SELECT id, user_id FROM play_goods WHERE status = 1 AND user_id = ? ORDER BY id LIMIT 1")
         .get(ids.play1 ?? 0) as { id: number; user_id: number } | undefined
-      let n = 0
+      const bind = db.prepare('INSERT OR IGNORE INTO channel_bindings (user_id, channel_id, bind_source, bound_at) VALUES (?, ?, ?, ?)')
       for (const inv of INVITEES) {
         const boundAt = now - inv.boundDaysAgo * DAY_S
         const user =
           userByMobile(db, inv.mobile) ??
           createUser(db, { mobile: inv.mobile, nickname: inv.nickname, avatar: ensureAvatarFile(uploadsDir, `seed/inv-${inv.mobile}`, 'adventurer', inv.mobile) }, boundAt)
-        db.prepare('INSERT OR IGNORE INTO channel_bindings (user_id, channel_id, bind_source, bound_at) VALUES (?, ?, ?, ?)').run(
-          user.id,
-          channelId,
-          inv.source,
-          boundAt,
-        )
-        if (!skill) continue
-        for (const o of inv.orders) insertPaidOrder(db, { boss: user.id, skillId: skill.id, companion: skill.user_id, cents: o.cents, at: now - o.daysAgo * DAY_S - 600, n: ++n })
+        bind.run(user.id, channelId, inv.source, boundAt)
       }
+      const boss = ids.boss2
+      if (!boss || !skill) return
+      bind.run(boss, channelId, '邀请链接', now - 60 * DAY_S)
+      BOSS_ORDERS.forEach((o, i) => insertPaidOrder(db, { boss, skillId: skill.id, companion: skill.user_id, cents: o.cents, at: now - o.daysAgo * DAY_S - 600, n: i + 1 }))
     },
   },
 ]

@@ -1,7 +1,7 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
 import { formClient, loginClient, readToken, request, type Envelope, type RequestOptions } from './http'
-import { rememberedInvite } from '../session/invite'
+import { rememberedInvite } from './invite'
 
 export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
 
