@@ -70,7 +70,8 @@ async function freshCompanion() {
   try {
     const now = Math.floor(Date.now() / 1000)
     const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 97, 1)').run(`无障碍专区${c.userId}`).lastInsertRowid)
-    db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(c.userId)
+    db.prepare('UPDATE users SET is_play = 1, is_channel = 1 WHERE id = ?').run(c.userId)
+    db.prepare("INSERT INTO channels (user_id, invite_code, rate_bp, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)").run(c.userId, `AX${c.userId}`, now, now)
     const skill = db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(c.userId, gameId, now, now)
     return { ...c, gameId, skillId: Number(skill.lastInsertRowid) }
   } finally {
@@ -141,6 +142,9 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'same city', who: 'boss', path: () => `/samecity?city=${encodeURIComponent('杭州')}`, ready: '[data-test="player-card"]' },
   { name: 'ranking', who: 'boss', path: () => '/ranking', ready: '[data-test="rank-podium"], [data-test="rank-empty"]' },
   { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
+  { name: 'player apply', who: 'boss', path: () => '/playcenter/apply', ready: '[data-test="pa-type"]' },
+  { name: 'channel center (not a channel)', who: 'boss', path: () => '/mine/channel', ready: '[data-test="mc-guard-channel"]' },
+  { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] .el-empty' },
 ]
 
 describe('accessibility of the main screens', () => {

@@ -7,6 +7,7 @@ import { CHAT_MIGRATIONS } from './migrations-chat'
 import { LISTING_MIGRATIONS } from './migrations-listing'
 import { SKILLS_MIGRATIONS } from './migrations-skills'
 import { MARKET_MIGRATIONS } from './migrations-market'
+import { CHANNEL_MIGRATIONS } from './migrations-channel'
 
 export interface Migration {
   version: number
@@ -165,4 +166,4 @@ const CORE_MIGRATIONS: Migration[] = [
  * Every area keeps its schema history in its own list, in its own range of versions
  * (core 1–9, catalogue 10–19, orders and matching 20–29, chat 30–39, listing 40–49, skills 50–54), so the areas grow independently.
  */
-export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS, ...LISTING_MIGRATIONS, ...SKILLS_MIGRATIONS, ...MARKET_MIGRATIONS]
+export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS, ...LISTING_MIGRATIONS, ...SKILLS_MIGRATIONS, ...CHANNEL_MIGRATIONS, ...MARKET_MIGRATIONS]

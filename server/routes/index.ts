@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
 import { catalogueRoutes } from './catalogue'
+import { channelRoutes } from './channel'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
 import { Answer, EnvelopeBytes, envelope, ok, type ApiRoute } from './http'
@@ -33,6 +34,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...matchingRoutes(ctx),
     ...skillRoutes(ctx),
     ...marketRoutes(ctx),
+    ...channelRoutes(ctx),
   ]
 }
 

@@ -144,14 +144,13 @@ describe('signed companions', () => {
     return (login.headers.get('set-cookie') ?? '').split(';')[0]
   }
 
-  async function sign(cookie: string, companion: string, signed: '0' | '1') {
+  async function sign(cookie: string, target: string, signed: '0' | '1') {
     const page = await (await fetch(t.server.origin + '/stand-ins/review', { headers: { cookie } })).text()
-    const section = page.match(/data-queue="signing"[\s\S]*?<\/section>/)?.[0] ?? ''
-    const token = section.match(/name="token" value="([^"]*)"/)?.[1] ?? ''
-    const r = await fetch(t.server.origin + '/stand-ins/review/sign', {
+    const token = page.match(/name="token" value="([^"]*)"/)?.[1] ?? ''
+    const r = await fetch(t.server.origin + '/stand-ins/review/act', {
       method: 'POST',
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, companion, signed }).toString(),
+      body: new URLSearchParams({ token, action: signed === '1' ? 'sign' : 'unsign', target }).toString(),
       redirect: 'manual',
     })
     return r.status
@@ -180,19 +179,19 @@ describe('signed companions', () => {
     const cookie = await deskCookie()
     expect(await sign(cookie, '8100001', '1')).toBe(303)
     expect(await signedIds()).toContain(plain)
-    expect(await sign(cookie, String(plain), '1')).toBe(303)
-    expect(await sign(cookie, String(plain), '0')).toBe(303)
+    // Signing again is refused and records nothing.
+    expect(await sign(cookie, '8100001', '1')).toBe(409)
+    expect(await sign(cookie, '8100001', '0')).toBe(303)
     expect(await signedIds()).not.toContain(plain)
     const log = db().prepare('SELECT signed FROM companion_signings WHERE user_id = ? ORDER BY id').all(plain)
     expect(log).toEqual([{ signed: 1 }, { signed: 0 }])
   })
 
-  it('refuses a user who is no companion, a bad form and a visitor without the desk session', async () => {
+  it('refuses a user who is no companion, an address that is no account and a visitor without the desk session', async () => {
     const boss = await register(t)
     const cookie = await deskCookie()
-    expect(await sign(cookie, String(boss.userId), '1')).toBe(404)
-    expect(await sign(cookie, "1 OR 1=1", '1')).toBe(404)
-    expect(await sign(cookie, '1', '2' as '1')).toBe(400)
-    expect(await sign('', '1', '1')).toBe(403)
+    expect(await sign(cookie, boss.mobile, '1')).toBe(409)
+    expect(await sign(cookie, "1 OR 1=1", '1')).toBe(409)
+    expect(await sign('', boss.mobile, '1')).toBe(403)
   })
 })

@@ -1,6 +1,7 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
 import { formClient, loginClient, readToken, request, type Envelope, type RequestOptions } from './http'
+import { rememberedInvite } from './invite'
 
 export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
 
@@ -256,6 +257,8 @@ export const setUser = (form: SetUserForm) =>
     age: form.age ?? '',
     op: form.op ?? 'denglu',
     platform: form.platform ?? 'PC',
+    // A channel's invitation the client was opened with binds the new account to that channel.
+    ...(rememberedInvite() ?? {}),
   })
 
 /** POST /api/user/up_img — image upload without token (login client, multipart), whole envelope. */
