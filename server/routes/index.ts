@@ -13,6 +13,7 @@ import { matchingRoutes } from './matching'
 import { moodRoutes } from './moods'
 import { orderRoutes } from './orders'
 import { serviceRoutes } from './service'
+import { socialRoutes } from './social'
 import { userRoutes } from './user'
 import type { Input } from './validate'
 
@@ -26,6 +27,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...serviceRoutes(ctx),
     ...catalogueRoutes(ctx),
     ...moodRoutes(ctx),
+    ...socialRoutes(ctx),
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
