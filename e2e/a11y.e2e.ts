@@ -134,6 +134,11 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'mood plaza', who: 'boss', path: () => '/mood', ready: '[data-test="plaza-card"]' },
+  { name: 'interactions', who: 'boss', path: () => '/mine/interactions', ready: '[data-test="inbox-empty"], [data-test="inbox-item"]' },
+  { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
+  { name: 'relations', who: 'boss', path: () => '/mine/relation?type=follow', ready: '[data-test="relation-empty"], [data-test="relation-row"]' },
+  { name: 'blacklist', who: 'boss', path: () => '/mine/blacklist', ready: '[data-test="blacklist-empty"], [data-test="blacklist-row"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -194,6 +199,25 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.moodSkill}`)
       await settle(page, '[data-test="mood-card"]')
       await page.locator('[data-test="mood-card"]').first().click()
+    },
+  },
+  {
+    name: 'plaza mood',
+    inside: '[data-test="mood-dialog"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-card"] [data-test="plaza-text"]').first().click()
+    },
+  },
+  {
+    name: 'publish mood',
+    inside: '[data-test="publish-text"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-publish"]').first().click()
+      await page.locator('[data-test="publish-emoji"]').click()
     },
   },
 ]
