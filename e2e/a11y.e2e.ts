@@ -145,6 +145,11 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'player apply', who: 'boss', path: () => '/playcenter/apply', ready: '[data-test="pa-type"]' },
   { name: 'channel center (not a channel)', who: 'boss', path: () => '/mine/channel', ready: '[data-test="mc-guard-channel"]' },
   { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] .el-empty' },
+  { name: 'mood plaza', who: 'boss', path: () => '/mood', ready: '[data-test="plaza-card"]' },
+  { name: 'interactions', who: 'boss', path: () => '/mine/interactions', ready: '[data-test="inbox-empty"], [data-test="inbox-item"]' },
+  { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
+  { name: 'relations', who: 'boss', path: () => '/mine/relation?type=follow', ready: '[data-test="relation-empty"], [data-test="relation-row"]' },
+  { name: 'blacklist', who: 'boss', path: () => '/mine/blacklist', ready: '[data-test="blacklist-empty"], [data-test="blacklist-row"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -214,6 +219,25 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.moodSkill}`)
       await settle(page, '[data-test="mood-card"]')
       await page.locator('[data-test="mood-card"]').first().click()
+    },
+  },
+  {
+    name: 'plaza mood',
+    inside: '[data-test="mood-dialog"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-card"] [data-test="plaza-text"]').first().click()
+    },
+  },
+  {
+    name: 'publish mood',
+    inside: '[data-test="publish-text"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-publish"]').first().click()
+      await page.locator('[data-test="publish-emoji"]').click()
     },
   },
 ]

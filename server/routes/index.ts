@@ -16,6 +16,7 @@ import { moodRoutes } from './moods'
 import { orderRoutes } from './orders'
 import { serviceRoutes } from './service'
 import { skillRoutes } from './skills'
+import { socialRoutes } from './social'
 import { userRoutes } from './user'
 import type { Input } from './validate'
 
@@ -29,6 +30,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...serviceRoutes(ctx),
     ...catalogueRoutes(ctx),
     ...moodRoutes(ctx),
+    ...socialRoutes(ctx),
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
