@@ -70,7 +70,8 @@ async function freshCompanion() {
   try {
     const now = Math.floor(Date.now() / 1000)
     const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 97, 1)').run(`无障碍专区${c.userId}`).lastInsertRowid)
-    db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(c.userId)
+    db.prepare('UPDATE users SET is_play = 1, is_channel = 1 WHERE id = ?').run(c.userId)
+    db.prepare("INSERT INTO channels (user_id, invite_code, rate_bp, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)").run(c.userId, `AX${c.userId}`, now, now)
     const skill = db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(c.userId, gameId, now, now)
     return { ...c, gameId, skillId: Number(skill.lastInsertRowid) }
   } finally {
@@ -134,6 +135,21 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'my skills', who: 'companion', path: () => '/playcenter/skills', ready: '[data-test="skill-card"]' },
+  { name: 'publish skill', who: 'companion', path: () => '/playcenter/skills/publish', ready: '[data-test="publish-submit"]' },
+  { name: 'my earnings', who: 'boss', path: () => '/playcenter/earnings', ready: '[data-test="earning-row"]' },
+  { name: 'gift income', who: 'companion', path: () => '/mine/gift-income', ready: '[data-test="income-total"]' },
+  { name: 'same city', who: 'boss', path: () => `/samecity?city=${encodeURIComponent('杭州')}`, ready: '[data-test="player-card"]' },
+  { name: 'ranking', who: 'boss', path: () => '/ranking', ready: '[data-test="rank-podium"], [data-test="rank-empty"]' },
+  { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
+  { name: 'player apply', who: 'boss', path: () => '/playcenter/apply', ready: '[data-test="pa-type"]' },
+  { name: 'channel center (not a channel)', who: 'boss', path: () => '/mine/channel', ready: '[data-test="mc-guard-channel"]' },
+  { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] .el-empty' },
+  { name: 'mood plaza', who: 'boss', path: () => '/mood', ready: '[data-test="plaza-card"]' },
+  { name: 'interactions', who: 'boss', path: () => '/mine/interactions', ready: '[data-test="inbox-empty"], [data-test="inbox-item"]' },
+  { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
+  { name: 'relations', who: 'boss', path: () => '/mine/relation?type=follow', ready: '[data-test="relation-empty"], [data-test="relation-row"]' },
+  { name: 'blacklist', who: 'boss', path: () => '/mine/blacklist', ready: '[data-test="blacklist-empty"], [data-test="blacklist-row"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -188,12 +204,40 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'city picker',
+    inside: '[data-test="city-table"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/samecity?city=${encodeURIComponent('杭州')}`)
+      await settle(page, '[data-test="player-card"]')
+      await page.locator('[data-test="city-bar"]').click()
+    },
+  },
+  {
     name: 'mood',
     inside: '[data-test="mood-dialog"]',
     open: async (page) => {
       await openLoggedIn(page, boss.mobile, `/player/${ids.moodSkill}`)
       await settle(page, '[data-test="mood-card"]')
       await page.locator('[data-test="mood-card"]').first().click()
+    },
+  },
+  {
+    name: 'plaza mood',
+    inside: '[data-test="mood-dialog"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-card"] [data-test="plaza-text"]').first().click()
+    },
+  },
+  {
+    name: 'publish mood',
+    inside: '[data-test="publish-text"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-card"]')
+      await page.locator('[data-test="plaza-publish"]').first().click()
+      await page.locator('[data-test="publish-emoji"]').click()
     },
   },
 ]

@@ -172,6 +172,52 @@ describe('user-written text is shown as text', () => {
     await w.context.close()
   })
 
+  it('on the plaza card and its dialog, the inbox, my moods, relations and the blacklist', async () => {
+    const a = await arrange()
+    const db = openDb()
+    const companionMobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(a.companionId) as { mobile: string }).mobile
+    const now = Math.floor(Date.now() / 1000)
+    db.prepare('INSERT OR IGNORE INTO blocks (user_id, blocked_user_id, created_at) VALUES (?, ?, ?)').run(a.boss.userId, a.companionId, now)
+    db.close()
+    expect((await api(a.boss.token, '/api/User/follow', { to_user_id: a.companionId })).code).toBe(1)
+    expect((await api((await apiLogin(companionMobile)).token, '/api/User/follow', { to_user_id: a.boss.userId })).code).toBe(1)
+
+    // Each view: where it is, what shows the payload, the text it must read as.
+    const views: { path: string; selector: string; text: string; who: 'boss' | 'companion' }[] = [
+      { who: 'companion', path: '/mood', selector: `[data-test="plaza-card"][data-mood-id="${a.moodId}"] [data-test="plaza-text"]`, text: `${OVERLAY}\n第二行` },
+      { who: 'companion', path: '/mood', selector: `[data-test="plaza-card"][data-mood-id="${a.moodId}"] [data-test="plaza-name"]`, text: OVERLAY },
+      { who: 'companion', path: '/mine/interactions', selector: '[data-test="inbox-content"]', text: OVERLAY },
+      { who: 'companion', path: '/mine/interactions', selector: '[data-test="inbox-mood"]', text: `${OVERLAY}\n第二行`.slice(0, 40) + '…' },
+      { who: 'companion', path: '/mine/moods', selector: `[data-test="my-mood"][data-mood-id="${a.moodId}"] [data-test="my-mood-text"]`, text: `${OVERLAY}\n第二行` },
+      { who: 'companion', path: '/mine/relation', selector: '[data-test="relation-name"]', text: `<b>${NOTICE}</b>` },
+      { who: 'boss', path: '/mine/relation?type=follow', selector: '[data-test="relation-name"]', text: OVERLAY },
+      { who: 'boss', path: '/mine/blacklist', selector: '[data-test="blacklist-name"]', text: OVERLAY },
+    ]
+    const pages = { boss: await watchedPage(), companion: await watchedPage() }
+    await openLoggedIn(pages.boss.page, a.boss.mobile, '/')
+    await openLoggedIn(pages.companion.page, companionMobile, '/')
+    for (const v of views) {
+      const w = pages[v.who]
+      await w.page.goto(kv().origin + v.path)
+      await expect.poll(() => w.page.locator(v.selector).count(), { message: v.path }).toBeGreaterThan(0)
+      expect(await textOf(w.page, v.selector), `${v.path} ${v.selector}`).toBe(v.text)
+      expect(await w.page.locator(v.selector).first().evaluate((el) => el.querySelectorAll('*').length)).toBe(0)
+      await expectSafe(w, v.path)
+    }
+
+    // The plaza's dialog: the mood and the comment as written.
+    const { page } = pages.companion
+    await page.goto(kv().origin + '/mood')
+    await page.locator(`[data-test="plaza-card"][data-mood-id="${a.moodId}"] [data-test="plaza-text"]`).click()
+    await expect.poll(() => textOf(page, '[data-test="mood-dialog"] [data-test="mood-content"]')).toBe(`${OVERLAY}\n第二行`)
+    await expect.poll(() => textOf(page, '[data-test="mood-dialog"] [data-test="mood-comment-content"]')).toBe(OVERLAY)
+    await shot(page, 'user-text-plaza-dialog')
+    await expectSafe(pages.companion, 'plaza dialog')
+
+    await pages.boss.context.close()
+    await pages.companion.context.close()
+  })
+
   it('platform rich text keeps its formatting and loses position, forms, outside pictures and script', async () => {
     const rich = `<h3>隐私条款</h3><p>正文<b>加粗</b></p>${OVERLAY}<form action="https://evil.example/f"><input name="pw"><button>提交</button></form>`
       + `<style>body{display:none}</style><p class="el-overlay">类名</p><img src="/uploads/seed/boss1.svg" alt="站内图"><img src="x" onerror="window.__pwned=1">`

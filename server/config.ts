@@ -49,6 +49,8 @@ export interface ServerSettings {
   uploadSweepIntervalMs: number
   /** Opens the operator's review desk; empty: a random key is made at start (and printed by main.ts). */
   operatorKey: string
+  /** The key the geocoding stand-in accepts: the one the UI is built with (KV_AMAP_KEY). */
+  geocodeKey: string
 }
 
 export interface ServerConfig extends ServerSettings {
@@ -87,6 +89,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   uploadOrphanGraceS: 24 * 60 * 60,
   uploadSweepIntervalMs: 10 * 60 * 1000,
   operatorKey: '',
+  geocodeKey: 'local-demo-key',
 }
 
 /** Shorter keys are refused: the desk decides who becomes a companion. */
@@ -178,6 +181,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadOrphanGraceS: intSetting(env, 'KV_UPLOAD_ORPHAN_GRACE_S', DEFAULT_SETTINGS.uploadOrphanGraceS, 60, 365 * 86400),
     uploadSweepIntervalMs: intSetting(env, 'KV_UPLOAD_SWEEP_INTERVAL_S', DEFAULT_SETTINGS.uploadSweepIntervalMs / 1000, 10, 86400) * 1000,
     operatorKey: operatorKeySetting(env),
+    geocodeKey: pick(env, 'KV_AMAP_KEY') ?? DEFAULT_SETTINGS.geocodeKey,
   }
 }
 

@@ -9,8 +9,10 @@ import { runDeviceCheck } from './core/frame/deviceCheck'
 import DefaultLayout from './core/frame/DefaultLayout.vue'
 import { createAppRouter } from './core/frame/router'
 import { createAppPinia } from './core/session/pinia'
+import { rememberInvite } from './core/api/invite'
 
 if (!runDeviceCheck()) {
+  rememberInvite(location.search)
   const app = createApp(DefaultLayout)
   app.use(createAppPinia())
   // App-wide so that message boxes and toasts opened outside the tree speak Chinese too.

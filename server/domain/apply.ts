@@ -2,6 +2,7 @@
 import type { Database } from '../db/index'
 import { acceptAnswer, isCompanion } from './accept'
 import { Refusal } from './errors'
+import { addSystemMessage } from './moods'
 import type { Media } from './media'
 import { formatDateTime } from './time'
 import type { UserRow } from './users'
@@ -149,6 +150,13 @@ export function submitApplication(db: Database, u: UserRow, f: ApplicationForm, 
 }
 
 export const NO_PENDING_APPLICATION_MSG = '没有待审核的申请'
+export const APPROVED_TITLE = '大神认证已通过'
+export const APPROVED_TEXT = '恭喜，你的大神认证已通过审核，现在可以在大神中心发布技能、接单、抢单了。'
+export const REJECTED_TITLE = '大神认证未通过'
+
+export function rejectedText(cause: string): string {
+  return cause ? `你的大神认证未通过审核，原因：${cause}。可修改资料后重新提交。` : '你的大神认证未通过审核，可修改资料后重新提交。'
+}
 
 /** An operator's decision on a pending application; approval makes the user a companion. */
 export function reviewApplication(db: Database, userId: number, approve: boolean, cause: string, now: number): void {
@@ -157,7 +165,12 @@ export function reviewApplication(db: Database, userId: number, approve: boolean
       .prepare('UPDATE play_applies SET status = ?, cause = ?, reviewed_at = ?, updated_at = ? WHERE user_id = ? AND status = 1')
       .run(approve ? APPLY_APPROVED : APPLY_REJECTED, approve ? '' : cause, now, now, userId)
     if (r.changes !== 1) throw new Refusal(NO_PENDING_APPLICATION_MSG)
-    if (approve) db.prepare('UPDATE users SET is_play = 1, updated_at = ? WHERE id = ?').run(now, userId)
+    if (approve) {
+      db.prepare('UPDATE users SET is_play = 1, updated_at = ? WHERE id = ?').run(now, userId)
+      addSystemMessage(db, userId, APPROVED_TITLE, APPROVED_TEXT, now)
+    } else {
+      addSystemMessage(db, userId, REJECTED_TITLE, rejectedText(cause), now)
+    }
   })()
 }
 

@@ -86,22 +86,33 @@ function moodRecord(r: MoodRow, media: Media) {
   }
 }
 
+/** SQL: the viewer has blocked the user in `col`; what they write is hidden from the viewer. */
+const blockedBy = (viewer: string, col: string) => `EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${viewer} AND b.blocked_user_id = ${col})`
+
 function pageRecord<T>(data: T[], total: number, page: number, limit: number) {
   return { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data }
 }
 
 /** A mood the viewer may see: public ones, and one's own under review. */
 function visibleMood(db: Database, id: number, viewerId: number): { id: number; user_id: number; is_sh: number } {
-  const m = id > 0 ? (db.prepare('SELECT id, user_id, is_sh FROM moods WHERE id = ?').get(id) as { id: number; user_id: number; is_sh: number } | undefined) : undefined
-  if (!m || (m.is_sh !== 1 && m.user_id !== viewerId)) throw new Refusal(MOOD_NOT_FOUND_MSG)
+  const m = id > 0
+    ? (db.prepare(`SELECT m.id, m.user_id, m.is_sh, ${blockedBy('@viewer', 'm.user_id')} AS hidden FROM moods m WHERE m.id = @id`).get({ id, viewer: viewerId }) as
+        | { id: number; user_id: number; is_sh: number; hidden: number }
+        | undefined)
+    : undefined
+  if (!m || (m.is_sh !== 1 && m.user_id !== viewerId) || m.hidden) throw new Refusal(MOOD_NOT_FOUND_MSG)
   return m
 }
 
 // ---- moods ----
 
-/** The plaza (every public mood) or one user's moods (the author also sees those under review); newest first. */
+/**
+ * The plaza (every public mood) or one user's moods (the author also sees those under review); newest
+ * first. Moods of users the viewer has blocked are left out.
+ */
 export function moodPage(db: Database, media: Media, q: { userId: number | null; page: number; viewerId: number }) {
-  const where = q.userId === null ? 'm.is_sh = 1' : q.userId === q.viewerId ? 'm.user_id = @userId' : 'm.user_id = @userId AND m.is_sh = 1'
+  const which = q.userId === null ? 'm.is_sh = 1' : q.userId === q.viewerId ? 'm.user_id = @userId' : 'm.user_id = @userId AND m.is_sh = 1'
+  const where = `${which} AND NOT ${blockedBy('@viewer', 'm.user_id')}`
   const params = { userId: q.userId, viewer: q.viewerId }
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM moods m JOIN users u ON u.id = m.user_id WHERE ${where} AND u.status = 1`).get(params) as { n: number }).n
   const rows = db
@@ -220,14 +231,16 @@ function commentRecord(c: CommentRow, media: Media) {
 /** A page of a mood's public comments, newest first, each with all its public replies (oldest first) in `child`. */
 export function commentPage(db: Database, media: Media, moodId: number, page: number, viewerId: number) {
   visibleMood(db, moodId, viewerId)
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM mood_comments WHERE mood_id = ? AND pid = 0 AND status = 1').get(moodId) as { n: number }).n
+  // What users the viewer has blocked wrote is hidden from the viewer.
+  const shown = `c.status = 1 AND NOT ${blockedBy('@viewer', 'c.user_id')}`
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM mood_comments c WHERE c.mood_id = @moodId AND c.pid = 0 AND ${shown}`).get({ moodId, viewer: viewerId }) as { n: number }).n
   const top = db
-    .prepare(`${COMMENT_SELECT} WHERE c.mood_id = ? AND c.pid = 0 AND c.status = 1 ORDER BY c.id DESC LIMIT ? OFFSET ?`)
-    .all(moodId, COMMENTS_PAGE_SIZE, (page - 1) * COMMENTS_PAGE_SIZE) as CommentRow[]
+    .prepare(`${COMMENT_SELECT} WHERE c.mood_id = @moodId AND c.pid = 0 AND ${shown} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ moodId, viewer: viewerId, limit: COMMENTS_PAGE_SIZE, offset: (page - 1) * COMMENTS_PAGE_SIZE }) as CommentRow[]
   const replies = top.length
     ? (db
-        .prepare(`${COMMENT_SELECT} WHERE c.mood_id = ? AND c.status = 1 AND c.pid IN (${top.map(() => '?').join(',')}) ORDER BY c.id ASC`)
-        .all(moodId, ...top.map((c) => c.id)) as CommentRow[])
+        .prepare(`${COMMENT_SELECT} WHERE c.mood_id = @moodId AND ${shown} AND c.pid IN (SELECT value FROM json_each(@pids)) ORDER BY c.id ASC`)
+        .all({ moodId, viewer: viewerId, pids: JSON.stringify(top.map((c) => c.id)) }) as CommentRow[])
     : []
   const data = top.map((c) => ({
     ...commentRecord(c, media),
@@ -376,8 +389,11 @@ export function rejectComment(db: Database, id: number, reason: string, now: num
  */
 export function unreadMoodInteractions(db: Database, userId: number): number {
   const row = db
-    .prepare("SELECT COUNT(*) AS n FROM interaction_notices WHERE user_id = ? AND is_read = 0 AND kind IN ('like', 'comment')")
-    .get(userId) as { n: number }
+    .prepare(
+      `SELECT COUNT(*) AS n FROM interaction_notices n
+       WHERE n.user_id = @userId AND n.is_read = 0 AND n.kind IN ('like', 'comment') AND NOT ${blockedBy('@userId', 'n.actor_id')}`,
+    )
+    .get({ userId }) as { n: number }
   return row.n
 }
 
@@ -391,7 +407,7 @@ function moodSummary(content: string, images: string, media: Media) {
 
 /** Comments and replies others wrote under the user's moods, newest first. */
 export function commentsOnMyMoods(db: Database, media: Media, userId: number, page: number) {
-  const where = 'm.user_id = @userId AND c.user_id <> @userId AND c.status = 1'
+  const where = `m.user_id = @userId AND c.user_id <> @userId AND c.status = 1 AND NOT ${blockedBy('@userId', 'c.user_id')}`
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM mood_comments c JOIN moods m ON m.id = c.mood_id WHERE ${where}`).get({ userId }) as { n: number }).n
   const rows = db
     .prepare(
@@ -432,7 +448,7 @@ export function commentsOnMyMoods(db: Database, media: Media, userId: number, pa
 
 /** Likes others gave the user's moods, newest first. */
 export function likesOnMyMoods(db: Database, media: Media, userId: number, page: number) {
-  const where = 'm.user_id = @userId AND l.user_id <> @userId'
+  const where = `m.user_id = @userId AND l.user_id <> @userId AND NOT ${blockedBy('@userId', 'l.user_id')}`
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM mood_likes l JOIN moods m ON m.id = l.mood_id WHERE ${where}`).get({ userId }) as { n: number }).n
   const rows = db
     .prepare(

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, reviewApplication, type ApplyRow } from './apply'
 import { Refusal } from './errors'
 import { approveComment, approveMood, NOT_PENDING_MSG, rejectComment, rejectMood } from './moods'
+import { SKILL_REVIEW_QUEUE } from './skills-review'
 import { formatDateTime } from './time'
 
 /** One line of an entry: a text, pictures, or both. Texts are shown as text. */
@@ -220,7 +221,7 @@ const comments: ReviewQueue = {
 }
 
 /** Shown on the desk in this order. */
-export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments]
+export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, SKILL_REVIEW_QUEUE]
 
 export function reviewQueue(name: string): ReviewQueue | undefined {
   return REVIEW_QUEUES.find((q) => q.name === name)

@@ -94,7 +94,7 @@ describe('companion listing', () => {
 
   it('answers the card fields and the online switch next to the list', async () => {
     const r = await list({ game_id: game, group_by_user: 1, limit: 1, sort: 3 })
-    expect(r).toMatchObject({ show_online_status: 1, fallback_to_province: false })
+    expect(r).toMatchObject({ show_online_status: 1, fallback_to_province: 0 })
     expect(r.data[0]).toMatchObject({
       play_goods_id: r.data[0].id,
       nickname: '分页44',
@@ -156,10 +156,10 @@ describe('listing filters', () => {
 
   it('widens a city without companions to its province and says so', async () => {
     const r = await list({ game_id: game, group_by_user: 1, city: '温州', sort: 1 })
-    expect(r.fallback_to_province).toBe(true)
+    expect(r.fallback_to_province).toBe(1)
     expect(r.data.map((x: { user_id: number }) => x.user_id).sort()).toEqual([ids['男甲'], ids['女乙'], ids['女丙']].sort())
     const none = await list({ game_id: game, city: '拉萨' })
-    expect(none).toMatchObject({ data: [], fallback_to_province: true })
+    expect(none).toMatchObject({ data: [], fallback_to_province: 1 })
   })
 
   it('puts the nearest first with coordinates and answers the distance', async () => {

@@ -111,7 +111,7 @@ export function catalogueRoutes(ctx: AppContext): ApiRoute[] {
       ({ input }) => {
         const q = listingQuery(input)
         const { json, fallbackToProvince } = listSkills(db, media, q, online)
-        return okWithJsonData(json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince })
+        return okWithJsonData(json, { show_online_status: catalogueFlag(db, 'show_online_status') ? 1 : 0, fallback_to_province: fallbackToProvince ? 1 : 0 })
       },
       { get: true },
     ),

@@ -4,15 +4,19 @@ import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
 import { catalogueRoutes } from './catalogue'
+import { channelRoutes } from './channel'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
 import { Answer, EnvelopeBytes, envelope, ok, type ApiRoute } from './http'
 import { giftRoutes } from './gifts'
 import { loginRoutes } from './login'
+import { marketRoutes } from './market'
 import { matchingRoutes } from './matching'
 import { moodRoutes } from './moods'
 import { orderRoutes } from './orders'
 import { serviceRoutes } from './service'
+import { skillRoutes } from './skills'
+import { socialRoutes } from './social'
 import { userRoutes } from './user'
 import type { Input } from './validate'
 
@@ -26,9 +30,13 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...serviceRoutes(ctx),
     ...catalogueRoutes(ctx),
     ...moodRoutes(ctx),
+    ...socialRoutes(ctx),
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
+    ...skillRoutes(ctx),
+    ...marketRoutes(ctx),
+    ...channelRoutes(ctx),
   ]
 }
 
@@ -58,6 +66,8 @@ export function mountApi(app: FastifyInstance, ctx: AppContext, routes: ApiRoute
         const resolved = token ? resolveToken(ctx.db, token, now) : null
         if (r.auth === 'required' && !resolved) return envelope(CODE_NEED_LOGIN, NEED_LOGIN_MSG)
         const result = await r.handler({ ctx, input, req, reply, session: resolved?.session ?? null, user: resolved?.user ?? null, now })
+        // A handler that answered in its own format (plain text) has sent it already.
+        if (reply.sent) return reply
         if (result instanceof EnvelopeBytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
         const a = result instanceof Answer ? result : ok(result)
         return envelope(a.code, a.msg, a.data)

@@ -5,6 +5,7 @@ import { Refusal } from '../domain/errors'
 import { LoginThrottle, verifyPassword } from '../domain/security'
 import { createSession } from '../domain/sessions'
 import { consumeCode, issueCode, LOGIN_EVENT, markVerifiedForRegister, requireCode } from '../domain/sms'
+import { bindInvitee, inviteOf } from '../domain/channel'
 import { createUser, loginPayload, USER_ACTIVE, userById, userByMobile, userByOpenId, type UserRow } from '../domain/users'
 import { claimQrToken, createQrState, QR_EXPIRED_MSG, QR_UNKNOWN_MSG, readQrState } from '../domain/wx'
 import { ok, ok200, open, type ApiRoute } from './http'
@@ -95,7 +96,7 @@ export function loginRoutes(ctx: AppContext): ApiRoute[] {
       return ok(loginPayload(userById(db, u.id)!, token, media), '登录成功')
     }),
 
-    open('/api/login/set_user', ({ input, now }) => {
+    open('/api/login/set_user', ({ input, now, req }) => {
       const m = mobile(input)
       const code = codeOf(input)
       const avatar = mediaAddress(input, 'avatar', media, { required: '请上传头像', invalid: '头像地址不正确' })
@@ -104,11 +105,13 @@ export function loginRoutes(ctx: AppContext): ApiRoute[] {
       const sex = oneOf(input, 'sex', [1, 2] as const, '请选择性别')
       text(input, 'op', { max: 20, invalid: '参数 op 不正确' })
       const platform = platformOf(input)
+      const invite = inviteOf(input, req.query)
       if (userByMobile(db, m)) throw new Refusal('该手机号已注册，请直接登录')
       const codeId = requireCode(db, m, LOGIN_EVENT, code, settings, now)
       const { user, token } = db.transaction(() => {
         consumeCode(db, codeId)
         const user = createUser(db, { mobile: m, nickname, avatar, sex, age }, now)
+        if (invite.code) bindInvitee(db, user.id, invite.code, invite.source, now)
         return { user, token: createSession(db, user.id, platform, now) }
       })()
       return ok(loginPayload(userById(db, user.id)!, token, media), '注册成功')

@@ -51,7 +51,8 @@ describe('orders demo data', () => {
     }
     const statuses = (db.prepare('SELECT DISTINCT status FROM play_orders ORDER BY status').all() as { status: number }[]).map((r) => r.status)
     expect(statuses).toEqual([1, 2, 3, 4, 5, 7, 10])
-    const parties = db.prepare('SELECT DISTINCT user_id, play_user_id FROM play_orders').all() as { user_id: number; play_user_id: number }[]
+    // The boards' history (bosses without an account to log in with) is left out: it is not the order screens' demo.
+    const parties = db.prepare('SELECT DISTINCT user_id, play_user_id FROM play_orders WHERE user_id IN (SELECT id FROM users WHERE mobile IS NOT NULL)').all() as { user_id: number; play_user_id: number }[]
     for (const p of parties) {
       expect([ids.boss1, ids.boss2]).toContain(p.user_id)
       expect([ids.play1, ids.play2, ids.play3]).toContain(p.play_user_id)

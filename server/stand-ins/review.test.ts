@@ -106,6 +106,7 @@ describe('decisions on the desk, as the users see them', () => {
         expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({ status: 2, accept_status: 1, accept_frozen: 0 })
         expect((await t.call('/api/play/accept_status', {}, { token: u.token })).code).toBe(1)
         expect((await t.call('/api/play/accept_status', { accept_status: 0 }, { token: u.token })).data).toMatchObject({ accept_status: 0 })
+        expect(await systemMessages(u)).toMatchObject([{ title: '大神认证已通过' }])
       },
     },
     {
@@ -117,6 +118,9 @@ describe('decisions on the desk, as the users see them', () => {
       async check({ u }: { u: Party }) {
         expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({ status: 3, cause: '截图不清晰， 请重新上传' })
         expect((await t.call('/api/play/accept_status', { accept_status: 1 }, { token: u.token })).code).toBe(0)
+        expect(await systemMessages(u)).toMatchObject([
+          { title: '大神认证未通过', content: '你的大神认证未通过审核，原因：截图不清晰， 请重新上传。可修改资料后重新提交。' },
+        ])
       },
     },
     {

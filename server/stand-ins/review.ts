@@ -3,6 +3,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { Refusal } from '../domain/errors'
+import {
+  OPERATOR_ACTIONS,
+  OPERATOR_TARGET_FIELD,
+  OPERATOR_TARGET_MAX_CHARS,
+  operatorAction,
+  takeOperatorAction,
+  type OperatorAction,
+} from '../domain/operator-actions'
 import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review'
 import { escapeHtml } from './html'
 import {
@@ -20,6 +28,7 @@ export const DESK_PATH = '/stand-ins/review'
 const LOGIN_PATH = `${DESK_PATH}/login`
 const LOGOUT_PATH = `${DESK_PATH}/logout`
 const DECIDE_PATH = `${DESK_PATH}/decide`
+const ACT_PATH = `${DESK_PATH}/act`
 
 /** Scripts off, forms only to ourselves, never inside another site's frame. */
 export const DESK_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
@@ -28,6 +37,7 @@ export const DESK_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 
 const OUTCOMES: Record<string, { ok: boolean; text: string }> = {
   approved: { ok: true, text: '已通过' },
   rejected: { ok: true, text: '已驳回' },
+  ...Object.fromEntries(OPERATOR_ACTIONS.map((a) => [`act-${a.name}`, { ok: true, text: a.doneText }])),
 }
 
 type Access = 'header' | 'cookie' | null
@@ -90,6 +100,12 @@ const STYLE = `
   button.reject { background: #c02525; color: #fff; }
   button:focus-visible, input:focus-visible, a:focus-visible { outline: 2px solid #6b3fd4; outline-offset: 2px; }
   .hint { color: #646a73; font-size: 12px; margin: 8px 0 0; }
+  .ops { display: grid; grid-template-columns: repeat(auto-fill, minmax(320px, 1fr)); gap: 12px; }
+  .ops .entry { margin: 0; }
+  .ops h3 { font-size: 15px; margin: 0 0 10px; }
+  .ops label { display: block; margin: 8px 0 4px; color: #4e5969; }
+  .ops input[type=text] { width: 100%; box-sizing: border-box; padding: 6px 8px; border: 1px solid #c9cdd4; border-radius: 6px; font-size: 14px; }
+  .ops button { margin-top: 10px; padding: 6px 16px; border: 0; border-radius: 6px; font-size: 14px; cursor: pointer; background: #6b3fd4; color: #fff; }
   .empty { color: #646a73; }
   .login { max-width: 360px; margin: 80px auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 12px rgba(0,0,0,.08); }
   .login label { display: block; margin: 16px 0 6px; color: #4e5969; }
@@ -178,10 +194,39 @@ function entryMarkup(ctx: AppContext, q: ReviewQueue, e: ReviewEntry, token: str
 </article>`
 }
 
+function actionMarkup(a: OperatorAction, token: string): string {
+  const id = (f: string) => `op-${escapeHtml(a.name)}-${f}`
+  const fields = [
+    { name: OPERATOR_TARGET_FIELD, label: '用户 ID 或手机号', placeholder: '如 1234567', required: true, maxChars: OPERATOR_TARGET_MAX_CHARS },
+    ...a.fields,
+  ]
+    .map(
+      (f) => `<label for="${id(f.name)}">${escapeHtml(f.label)}</label>
+      <input id="${id(f.name)}" name="${escapeHtml(f.name)}" type="text" maxlength="${f.maxChars}" placeholder="${escapeHtml(f.placeholder)}"${f.required ? ' required' : ''}>`,
+    )
+    .join('\n      ')
+  return `<article class="entry" id="op-${escapeHtml(a.name)}" data-action="${escapeHtml(a.name)}">
+    <h3>${escapeHtml(a.title)}</h3>
+    <form method="post" action="${ACT_PATH}">
+      <input type="hidden" name="action" value="${escapeHtml(a.name)}">
+      <input type="hidden" name="token" value="${escapeHtml(token)}">
+      ${fields}
+      <button type="submit">${escapeHtml(a.button)}</button>
+    </form>
+    <p class="hint">${escapeHtml(a.hint)}</p>
+  </article>`
+}
+
 function deskPage(ctx: AppContext, notice: { ok: boolean; text: string } | null): string {
   const token = signedStamp(ctx.settings.operatorKey, 'form', ctx.now())
   const queues = REVIEW_QUEUES.map((q) => ({ q, ...q.pending(ctx, REVIEW_PAGE_LIMIT) }))
-  const nav = queues.map(({ q, total }) => `<a href="#q-${escapeHtml(q.name)}">${escapeHtml(q.title)}（${total}）</a>`).join('')
+  const nav =
+    queues.map(({ q, total }) => `<a href="#q-${escapeHtml(q.name)}">${escapeHtml(q.title)}（${total}）</a>`).join('') +
+    `<a href="#q-operator-actions">运营操作</a>`
+  const actions = `<section id="q-operator-actions" data-queue="operator-actions">
+<h2>运营操作</h2>
+<div class="ops">${OPERATOR_ACTIONS.map((a) => actionMarkup(a, token)).join('\n')}</div>
+</section>`
   const sections = queues
     .map(({ q, total, entries }) => {
       const list = entries.length ? entries.map((e) => entryMarkup(ctx, q, e, token)).join('\n') : '<p class="empty">暂无待审核内容</p>'
@@ -200,6 +245,7 @@ ${more}
 <main>
 ${notice ? `<div class="notice ${notice.ok ? 'ok' : 'err'}" role="status">${escapeHtml(notice.text)}</div>` : ''}
 ${sections}
+${actions}
 </main>`,
   )
 }
@@ -262,5 +308,31 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
     }
     ctx.log.info(`[review] ${q.name} #${id} ${decision === 'approve' ? '通过' : '驳回'}`)
     return reply.code(303).header('location', `${DESK_PATH}?r=${decision === 'approve' ? 'approved' : 'rejected'}#q-${q.name}`).send()
+  })
+
+  app.post(ACT_PATH, async (req, reply) => {
+    if (!formAccess(req, reply)) return reply
+    const body = req.body
+    const a = operatorAction(String(field(body, 'action') ?? ''))
+    const target = field(body, OPERATOR_TARGET_FIELD)
+    if (!a || typeof target !== 'string') return html(reply, 400, deskPage(ctx, { ok: false, text: '请求不完整，请刷新页面后再试' }))
+    const values: Record<string, string> = {}
+    for (const f of a.fields) {
+      const raw = field(body, f.name) ?? ''
+      if (typeof raw !== 'string') return html(reply, 400, deskPage(ctx, { ok: false, text: '请求不完整，请刷新页面后再试' }))
+      const v = raw.replace(/\s+/g, ' ').trim()
+      if ([...v].length > f.maxChars) return html(reply, 400, deskPage(ctx, { ok: false, text: `${a.title}：${f.label}最多 ${f.maxChars} 个字` }))
+      if (f.required && !v) return html(reply, 400, deskPage(ctx, { ok: false, text: `${a.title}：请填写${f.label}` }))
+      values[f.name] = v
+    }
+    let user
+    try {
+      user = takeOperatorAction(ctx, a, target, values, ctx.now())
+    } catch (err) {
+      if (err instanceof Refusal) return html(reply, 409, deskPage(ctx, { ok: false, text: `${a.title}：${err.message}` }))
+      throw err
+    }
+    ctx.log.info(`[review] ${a.name} 用户 #${user.id}`)
+    return reply.code(303).header('location', `${DESK_PATH}?r=act-${a.name}#q-operator-actions`).send()
   })
 }

@@ -1,6 +1,7 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
 import { formClient, loginClient, readToken, request, type Envelope, type RequestOptions } from './http'
+import { rememberedInvite } from './invite'
 
 export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
 
@@ -127,6 +128,14 @@ export const playApply = (record: Body) => post('/api/play/play_apply', record)
 export const sendAuthSms = (phone: string) => post('/api/user/send_auth_sms', { phone })
 /** POST /api/user/money_log — earnings log. */
 export const moneyLog = (page: number = 1, direction: Id = '') => post('/api/user/money_log', { page, direction })
+/** POST /api/user/keeper_income_info — the gift and keeper income overview (an empty form). */
+export const keeperIncomeInfo = () => post('/api/user/keeper_income_info', {})
+/** POST /api/user/gift_income_log — gift shares, a page of `rows`. */
+export const giftIncomeLog = (page: number = 1, rows: number = 20) => post('/api/user/gift_income_log', { page, rows })
+/** POST /api/user/keeper_income_log — keeper shares, a page of `rows`. */
+export const keeperIncomeLog = (page: number = 1, rows: number = 20) => post('/api/user/keeper_income_log', { page, rows })
+/** POST /api/user/income_all_log — every share record, a page of `rows`. */
+export const incomeAllLog = (page: number = 1, rows: number = 20) => post('/api/user/income_all_log', { page, rows })
 
 // ---- Social ----
 
@@ -248,6 +257,8 @@ export const setUser = (form: SetUserForm) =>
     age: form.age ?? '',
     op: form.op ?? 'denglu',
     platform: form.platform ?? 'PC',
+    // A channel's invitation the client was opened with binds the new account to that channel.
+    ...(rememberedInvite() ?? {}),
   })
 
 /** POST /api/user/up_img — image upload without token (login client, multipart), whole envelope. */

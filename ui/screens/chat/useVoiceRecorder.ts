@@ -2,7 +2,7 @@
 // second nothing is sent. The microphone is released as soon as a recording ends.
 import { onScopeDispose, ref } from 'vue'
 import { toast } from '../../core/toast'
-import { recordingOutcome, VOICE_MAX_S } from './chatMessages'
+import { VOICE_MAX_S, VOICE_MIN_S } from './chatMessages'
 
 export const DEFAULT_VOICE_MIME = 'audio/webm'
 
@@ -33,13 +33,34 @@ function browserPlatform(): RecorderPlatform {
   }
 }
 
+/** How long a recording may be and what happens at its ends; the chat's rule unless told otherwise. */
+export interface RecorderRule {
+  minSeconds: number
+  maxSeconds: number
+  onTooShort: () => void
+  /** A recording still running when its screen goes away is finished and delivered instead of dropped. */
+  keepOnDispose: boolean
+}
+
+const CHAT_RULE: RecorderRule = {
+  minSeconds: VOICE_MIN_S,
+  maxSeconds: VOICE_MAX_S,
+  onTooShort: () => toast.info('录音时间太短'),
+  keepOnDispose: false,
+}
+
 function release(stream: MediaStream | null) {
   try {
     stream?.getTracks().forEach((t) => t.stop())
   } catch { /* already gone */ }
 }
 
-export function useVoiceRecorder(onRecorded: (voice: RecordedVoice) => void, platform: () => RecorderPlatform = browserPlatform) {
+export function useVoiceRecorder(
+  onRecorded: (voice: RecordedVoice) => void,
+  platform: () => RecorderPlatform = browserPlatform,
+  ruleOverrides: Partial<RecorderRule> = {},
+) {
+  const rule: RecorderRule = { ...CHAT_RULE, ...ruleOverrides }
   const recording = ref(false)
   const seconds = ref(0)
   let stream: MediaStream | null = null
@@ -92,7 +113,7 @@ export function useVoiceRecorder(onRecorded: (voice: RecordedVoice) => void, pla
       recording.value = true
       timer = setInterval(() => {
         seconds.value += 1
-        if (seconds.value >= VOICE_MAX_S) stop()
+        if (seconds.value >= rule.maxSeconds) stop()
       }, 1000)
     } finally {
       starting = false
@@ -106,8 +127,8 @@ export function useVoiceRecorder(onRecorded: (voice: RecordedVoice) => void, pla
     stream = null
     if (discard) return
     const counted = seconds.value
-    if (recordingOutcome(counted) === 'too_short') {
-      toast.info('录音时间太短')
+    if (counted < rule.minSeconds) {
+      rule.onTooShort()
       return
     }
     const mime = r.mimeType || DEFAULT_VOICE_MIME
@@ -134,11 +155,13 @@ export function useVoiceRecorder(onRecorded: (voice: RecordedVoice) => void, pla
   }
 
   function dispose() {
-    discard = true
+    if (!rule.keepOnDispose) discard = true
+    const running = recorder
     stop()
     release(stream)
     stream = null
-    recorder = null
+    // A kept recording is still delivered by its own stop event, which needs to know its recorder.
+    if (!rule.keepOnDispose || !running) recorder = null
   }
 
   onScopeDispose(dispose)

@@ -61,14 +61,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(ownId = OWN_ID) {
+async function open(ownId = OWN_ID, variant: 'player' | 'plaza' = 'player', summary: Record<string, unknown> = {}) {
   const pinia = createAppPinia()
   const user = useUserStore(pinia)
   user.setToken('t')
   user.setUserInfo({ user_id: ownId })
-  const mood = { id: 3, user_id: 8, userName: '小鹿', content: 'x', like_num: 2, ping_num: 3 }
+  const mood = { id: 3, user_id: 8, userName: '小鹿', content: 'x', like_num: 2, ping_num: 3, ...summary }
   const w = mount(MoodDetailDialog, {
-    props: { modelValue: true, mood },
+    props: { modelValue: true, mood, variant },
     global: { plugins: [pinia], stubs: { transition: false } },
     attachTo: document.body,
   })
@@ -183,6 +183,96 @@ describe('MoodDetailDialog', () => {
     await settle()
     expect(toast.error).toHaveBeenCalledWith('操作失败')
     expect(text('mood-like-count')).toBe('3')
+  })
+})
+
+describe('MoodDetailDialog on the plaza', () => {
+  const failDetail = () => {
+    routes['/api/user/moodDetail'] = () => ({ code: 0, msg: '心情不存在或已删除' })
+  }
+
+  it('takes images from the detail only: mainImage, else images; none when the detail fails', async () => {
+    const thumbs = () => all('mood-dialog').flatMap((d) => Array.from(d.querySelectorAll('.mood-images__item img'))).map((i) => i.getAttribute('src'))
+    routes['/api/user/moodDetail'] = () => ({ code: 1, data: { id: 3, user_id: 8, images: ['/uploads/a.png', '/uploads/b.png'] } })
+    await open(OWN_ID, 'plaza', { images: ['/uploads/card.png'] })
+    expect(thumbs()).toHaveLength(2)
+    expect(thumbs()[0]).toContain('/uploads/a.png')
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    failDetail()
+    await open(OWN_ID, 'plaza', { images: ['/uploads/card.png'] })
+    expect(thumbs()).toEqual([])
+    // Player page: the card's images stand in.
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    await open(OWN_ID, 'player', { images: ['/uploads/card.png'] })
+    expect(thumbs()[0]).toContain('/uploads/card.png')
+  })
+
+  it('does not like before the detail is in, and leaves a refused like to the client toast', async () => {
+    failDetail()
+    await open(OWN_ID, 'plaza')
+    document.body.querySelector<HTMLElement>('[data-test="mood-like"]')!.click()
+    await settle()
+    expect(sentTo('/api/user/likeGoods')).toHaveLength(0)
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    routes['/api/user/moodDetail'] = () => ({ code: 1, data: { id: 3, user_id: 8, like_num: 0, is_like: 1 } })
+    await open(OWN_ID, 'plaza')
+    document.body.querySelector<HTMLElement>('[data-test="mood-like"]')!.click()
+    await settle()
+    // Unliking at 0 stays at 0.
+    expect(text('mood-like-count')).toBe('0')
+    expect(wrapper!.emitted('change')).toEqual([[3, { like_num: 0 }]])
+    routes['/api/user/likeGoods'] = () => ({ code: 0, msg: '太快了' })
+    document.body.querySelector<HTMLElement>('[data-test="mood-like"]')!.click()
+    await settle()
+    expect(toast.error).toHaveBeenCalledWith('太快了')
+    expect(toast.error).not.toHaveBeenCalledWith('操作失败')
+  })
+
+  it('the mood author sees every delete control from the card already; others only their own', async () => {
+    failDetail()
+    await open(8, 'plaza')
+    expect(all('mood-comment-delete')).toHaveLength(2)
+    expect(all('mood-reply-delete')).toHaveLength(1)
+    expect(all('mood-dialog-delete')).toHaveLength(1)
+    all('mood-dialog-delete')[0].click()
+    expect(wrapper!.emitted('delete-mood')).toEqual([[expect.objectContaining({ id: 3 })]])
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    await open(OWN_ID, 'plaza')
+    expect(all('mood-comment-delete')).toHaveLength(1)
+    expect(all('mood-dialog-delete')).toHaveLength(0)
+  })
+
+  it('the review tip fades 5 s after it was last set', async () => {
+    vi.useFakeTimers()
+    try {
+      routes['/api/user/addGoodsComment'] = () => ({ code: 1, msg: '评论已提交审核' })
+      await open(OWN_ID, 'plaza')
+      await send('一')
+      vi.advanceTimersByTime(4000)
+      await send('二')
+      vi.advanceTimersByTime(4000)
+      await nextTick()
+      expect(text('mood-review')).toBe('评论已提交, 正在审核中, 审核通过后才会公开展示')
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      // Gone once the fade-out ends.
+      vi.advanceTimersByTime(1000)
+      await nextTick()
+      expect(text('mood-review')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a click on the head asks for the author\'s page', async () => {
+    await open(OWN_ID, 'plaza')
+    document.body.querySelector<HTMLElement>('[data-test="mood-dialog-author"]')!.click()
+    expect(wrapper!.emitted('author')).toEqual([[8]])
+    expect(document.body.querySelector('[data-test="dialog-title"]')!.textContent).toBe('动态详情')
   })
 })
 

@@ -194,6 +194,8 @@ export function canDeleteComment(ownId: number, authorId: unknown, moodAuthorId:
 }
 
 export const REVIEW_NOTE = '评论已提交, 正在审核中, 审核通过后才会公开展示'
+/** How long the plaza's review tip stays after it was last set. */
+export const REVIEW_TIP_MS = 5000
 
 /** A like flips the detail's flag and count (never below 0). */
 export function toggledLike(detail: AnyRecord): AnyRecord {
