@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { addSkillRow } from '../server/domain/catalogue-fixtures'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, freshBoss, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, freshCompanion, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
@@ -67,19 +67,28 @@ describe('marketplace in the browser', () => {
     addCheapCompanions(45)
     const { context, page } = await newPage(browser)
     const sent = await feedRequests(page)
-    await openLoggedIn(page, '13800000002', '/')
+    await openLoggedIn(page, (await freshBoss(0)).mobile, '/')
     const cards = page.locator('[data-test="player-card"]')
+    // A filter changed while a page still loads is ignored until the next reload: each change waits
+    // for the feed to settle first, or a slow answer swallows it.
+    const feedSettled = () => expect.poll(() => page.locator('[data-test="feed-foot"]').innerText()).not.toContain('加载中')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await feedSettled()
     await shot(page, 'marketplace-home')
 
     await page.locator('[data-test="filter-sex"]').getByText('女', { exact: true }).click()
     await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '2' && q.group_by_user === '1')).toBe(true)
     await expect.poll(async () => (await cards.allInnerTexts()).every((t) => t.includes('♀'))).toBe(true)
+    await feedSettled()
 
+    const sentBefore = sent.length
     await page.locator('[data-test="filter-sex"]').getByText('不限', { exact: true }).click()
+    await expect.poll(() => sent.slice(sentBefore).some((q) => q.page === '1' && q.sex === '0')).toBe(true)
+    await feedSettled()
     await page.locator('[data-test="filter-price"]').click()
     await page.locator('.el-select-dropdown__item', { hasText: /^从高到低$/ }).click()
     await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '0' && q.price_sort === 'desc')).toBe(true)
+    await feedSettled()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
     const firstPage = await cards.count()
 
@@ -106,26 +115,24 @@ describe('marketplace in the browser', () => {
 
   it('a boss opens a companion, pays an order from the balance and lands on its detail', async () => {
     const boss = await freshBoss(2000)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, accepting)
+    // A companion of this test alone: the order card pushed to it can only be this order's.
+    const companionOwn = freshCompanion({ priceCents: 4550 })
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, '/')
+    await openLoggedIn(page, boss.mobile, `/?q=${encodeURIComponent(companionOwn.nickname)}`)
 
     // The companion's own session is open too: the paid order must reach it as an order card push.
-    const db = openDb()
-    const companionMobile = (db.prepare('select mobile from users where id = ?').get(Number(listing.user_id)) as { mobile: string }).mobile
-    db.close()
     const companion = await newPage(browser)
     const cardsPushed: string[] = []
     companion.page.on('websocket', (ws) => ws.on('framereceived', (f) => {
       if (String(f.payload).includes('"order_card"')) cardsPushed.push(String(f.payload))
     }))
-    await openLoggedIn(companion.page, companionMobile, '/')
+    await openLoggedIn(companion.page, companionOwn.mobile, '/')
     await expect.poll(() => companion.page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
 
-    await page.locator(`[data-test="player-card"][data-skill-id="${skillIdOf(listing)}"]`).first().click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
-    await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(String(listing.nickname))
+    const listing = { skill: String(companionOwn.skillId), nickname: companionOwn.nickname }
+    await page.locator(`[data-test="player-card"][data-skill-id="${listing.skill}"]`).first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${listing.skill}`)
+    await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(listing.nickname)
     await expect.poll(() => navBalance(page)).toBe(2000)
     await shot(page, 'marketplace-detail')
 
@@ -151,8 +158,12 @@ describe('marketplace in the browser', () => {
     const expected = Math.round((2000 - payable) * 100)
     expect(moneyCents(boss.userId)).toBe(expected)
     await expect.poll(() => navBalance(page)).toBe(expected / 100)
+    const orderId = Number(new URL(page.url()).pathname.split('/').pop())
     await expect.poll(() => cardsPushed.length).toBeGreaterThan(0)
-    expect(JSON.parse(cardsPushed[0])).toMatchObject({ type: 'order_card', fromid: boss.userId })
+    const card = JSON.parse(cardsPushed[0])
+    expect(card).toMatchObject({ type: 'order_card', fromid: boss.userId })
+    const content = typeof card.data === 'string' ? JSON.parse(card.data) : card.data
+    expect(Number(content.play_order_id)).toBe(orderId)
     await companion.context.close()
     await context.close()
   })
