@@ -9,28 +9,12 @@ let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-type Item = Record<string, any>
-
 function moneyCents(userId: number): number {
   const db = openDb()
   const row = db.prepare('select money_cents from users where id = ?').get(userId) as { money_cents: number }
   db.close()
   return row.money_cents
 }
-
-/** Walks the listing through the API until an item passes `test`. */
-async function findListing(token: string, test: (item: Item) => boolean | Promise<boolean>): Promise<Item> {
-  for (let page = 1; page <= 10; page++) {
-    const env = await api(token, '/api/play_index/index', { page, group_by_user: 1, sex: 0, sort: 1, price_sort: '', game_id: '' })
-    const list: Item[] = Array.isArray(env.data) ? env.data : Array.isArray(env.data?.data) ? env.data.data : []
-    for (const item of list) if (await test(item)) return item
-    if (list.length === 0) break
-  }
-  throw new Error('no listing fits')
-}
-
-const accepting = (item: Item) => String(item.accept_status) !== '0'
-const skillIdOf = (item: Item) => String(item.play_goods_id ?? item.id)
 
 async function navBalance(page: Page): Promise<number> {
   const text = (await page.locator('[data-test="nav-balance"]').innerText()).replace(/水晶/, '').trim()
@@ -170,10 +154,9 @@ describe('marketplace in the browser', () => {
 
   it('a too-low balance shows "支付失败" and keeps the confirmation open', async () => {
     const boss = await freshBoss(0)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, accepting)
+    const listing = { skill: String(freshCompanion().skillId) }
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+    await openLoggedIn(page, boss.mobile, `/player/${listing.skill}`)
 
     await page.locator('[data-test="detail-price-strip"]').click()
     await expect.poll(() => page.locator('[data-test="order-payable"]').isVisible()).toBe(true)
@@ -187,21 +170,19 @@ describe('marketplace in the browser', () => {
     await page.locator('[data-test="order-result-ok"]').click()
     await expect.poll(() => page.locator('[data-test="order-result-ok"]').isVisible()).toBe(false)
     expect(await page.locator('[data-test="pay-confirm-ok"]').isVisible()).toBe(true)
-    expect(new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
+    expect(new URL(page.url()).pathname).toBe(`/player/${listing.skill}`)
     expect(moneyCents(boss.userId)).toBe(0)
     await context.close()
   })
 
   it('a comment is added and deleted in the mood dialog', async () => {
     const boss = await freshBoss(0)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, async (item) => {
-      const moods = await api(token, '/api/user/moodList', { user_id: item.user_id, page: 1 })
-      const list = Array.isArray(moods.data) ? moods.data : moods.data?.data
-      return Array.isArray(list) && list.length > 0
-    })
+    // A mood of a companion of this test alone, so that no other comment moves its count.
+    const companion = freshCompanion()
+    const posted = await api((await apiLogin(companion.mobile)).token, '/api/user/addNewGoods', { content: '今天也在线', images: '' })
+    expect(posted.code).toBe(1)
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+    await openLoggedIn(page, boss.mobile, `/player/${companion.skillId}`)
 
     await page.locator('[data-test="mood-card"]').first().click()
     const dialog = page.locator('[data-test="mood-dialog"]')
@@ -209,6 +190,7 @@ describe('marketplace in the browser', () => {
     const count = dialog.locator('[data-test="mood-comment-count"]')
     await expect.poll(async () => (await count.innerText()).trim()).toMatch(/^\d+$/)
     const before = Number(await count.innerText())
+    expect(before).toBe(0)
 
     const words = `路过留言 ${Date.now()}`
     await dialog.locator('input[data-test="mood-input"], [data-test="mood-input"] input').first().fill(words)
