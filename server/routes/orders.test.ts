@@ -237,10 +237,23 @@ describe('money on the way', () => {
     }
   })
 
-  it('an unpaid order past its time cannot be paid', async () => {
+  it.each([
+    ['a second after its payment window closed', -1],
+    ['in the second its payment window closes', 0],
+  ])('an unpaid order cannot be paid %s', async (_when, offset) => {
     const { b, id } = await paidOrder()
-    db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, id)
-    expect(await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
+    const at = Math.floor(Date.now() / 1000)
+    const clock = t.server.ctx.now
+    t.server.ctx.now = () => at
+    try {
+      db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(at + offset, id)
+      setMoney(db(), b.userId, 10_000)
+      expect(await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
+      expect(orderRow(id)).toMatchObject({ status: 1, paid_cents: 0 })
+      expect(balances(db(), b.userId).money).toBe(10_000)
+    } finally {
+      t.server.ctx.now = clock
+    }
   })
 
   it("finishing credits the companion's share once and logs it", async () => {
