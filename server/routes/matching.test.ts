@@ -109,8 +109,12 @@ describe('the grab pool', () => {
     const { game, c } = await gameWithCompanion()
     const b = await newBoss(t)
     db().prepare("UPDATE users SET nickname = '小七' WHERE id = ?").run(c.userId)
+    // The companion's own request for the same game is no part of their pool, nor of its count.
+    const own = await publish(c, game)
+    expect(own.code).toBe(1)
     const id = (await publish(b, game, { tags: '技术好' })).data.play_matching_id
     const pool = await t.call('/api/play_matching/play_pool', { page: 1 }, { token: c.token })
+    expect(pool.data.total).toBe(1)
     expect(pool.data.data).toHaveLength(1)
     expect(pool.data.data[0]).toMatchObject({
       id,
