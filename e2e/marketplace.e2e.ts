@@ -21,10 +21,19 @@ async function navBalance(page: Page): Promise<number> {
   return Number(text)
 }
 
-async function feedRequests(page: Page): Promise<Record<string, string>[]> {
+async function feedRequests(page: Page, answers: { query: Record<string, string>; userIds: number[] }[] = []): Promise<Record<string, string>[]> {
   const sent: Record<string, string>[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/play_index/index') && r.method() === 'POST') sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/play_index/index') || r.request().method() !== 'POST') return
+    const query = Object.fromEntries(new URLSearchParams(r.request().postData() ?? ''))
+    try {
+      const body = await r.json()
+      const list = Array.isArray(body?.data) ? body.data : []
+      answers.push({ query, userIds: list.map((x: { user_id: number }) => x.user_id) })
+    } catch { /* the page went away first */ }
   })
   return sent
 }
@@ -50,7 +59,8 @@ describe('marketplace in the browser', () => {
   it('a boss filters the feed and wheels on to page 3', async () => {
     addCheapCompanions(45)
     const { context, page } = await newPage(browser)
-    const sent = await feedRequests(page)
+    const answers: { query: Record<string, string>; userIds: number[] }[] = []
+    const sent = await feedRequests(page, answers)
     await openLoggedIn(page, (await freshBoss(0)).mobile, '/')
     const cards = page.locator('[data-test="player-card"]')
     // A filter changed while a page still loads is ignored until the next reload: each change waits
@@ -86,10 +96,18 @@ describe('marketplace in the browser', () => {
     await wheelToEnd()
     await expect.poll(() => sent.some((q) => q.page === '2' && q.price_sort === 'desc')).toBe(true)
     await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
-    const twoPages = await cards.count()
-    await wheelToEnd()
-    await expect.poll(() => sent.some((q) => q.page === '3' && q.price_sort === 'desc')).toBe(true)
-    await expect.poll(() => cards.count()).toBeGreaterThan(twoPages)
+    // A page that lands while the trigger gap runs may already bring page 3 along; wheel on until
+    // page 3 has been asked for, then every companion of the first three pages is on screen
+    // (other tests add companions meanwhile, so the count is taken from the answers themselves).
+    await expect
+      .poll(async () => {
+        if (!sent.some((q) => q.page === '3' && q.price_sort === 'desc')) await wheelToEnd()
+        return answers.some((a) => a.query.page === '3' && a.query.price_sort === 'desc')
+      })
+      .toBe(true)
+    const shownOfFirstThree = new Set(answers.filter((a) => a.query.price_sort === 'desc' && a.query.sex === '0' && Number(a.query.page) <= 3).flatMap((a) => a.userIds))
+    expect(shownOfFirstThree.size).toBeGreaterThan(40)
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(shownOfFirstThree.size)
     // One card per companion across the pages.
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill-id')))
     expect(new Set(ids).size).toBe(ids.length)
