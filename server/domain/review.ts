@@ -7,6 +7,7 @@ import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, revie
 import { Refusal } from './errors'
 import { approveComment, approveMood, NOT_PENDING_MSG, rejectComment, rejectMood } from './moods'
 import { formatDateTime } from './time'
+import { withdrawalQueue } from './withdraw'
 
 /** One line of an entry: a text, pictures, or both. Texts are shown as text. */
 export interface ReviewItem {
@@ -220,7 +221,7 @@ const comments: ReviewQueue = {
 }
 
 /** Shown on the desk in this order. */
-export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments]
+export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, withdrawalQueue]
 
 export function reviewQueue(name: string): ReviewQueue | undefined {
   return REVIEW_QUEUES.find((q) => q.name === name)

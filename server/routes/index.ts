@@ -14,6 +14,7 @@ import { moodRoutes } from './moods'
 import { orderRoutes } from './orders'
 import { serviceRoutes } from './service'
 import { userRoutes } from './user'
+import { walletRoutes } from './wallet'
 import type { Input } from './validate'
 
 /** New areas add their module's list here. */
@@ -29,6 +30,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
+    ...walletRoutes(ctx),
   ]
 }
 

@@ -3,12 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { messagePage, STAND_IN_CSP } from './html'
 import { messageToneWav } from './sound'
+import { registerPayStandIn } from './pay'
 import { registerReviewDesk } from './review'
 import { registerWxStandIns } from './wx'
 
 export function registerStandIns(app: FastifyInstance, ctx: AppContext): void {
   registerWxStandIns(app, ctx)
   registerReviewDesk(app, ctx)
+  registerPayStandIn(app, ctx)
 
   app.get('/stand-ins/mobile', async (_req, reply) => {
     reply.type('text/html; charset=utf-8').header('content-security-policy', STAND_IN_CSP)
