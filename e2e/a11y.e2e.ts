@@ -134,6 +134,9 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'wallet', who: 'boss', path: () => '/wallet', ready: '[data-test="package"]' },
+  { name: 'wallet log', who: 'boss', path: () => '/wallet/log?type=crystal', ready: '[data-test="log-row"]' },
+  { name: 'vip', who: 'boss', path: () => '/vip', ready: '[data-test="vip-matrix"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -185,6 +188,15 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
       await settle(page, '[data-test="profile-card"]')
       await page.locator('[data-test="detail-gift"]').click()
+    },
+  },
+  {
+    name: 'recharge QR',
+    inside: '[data-test="qr-img"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/wallet')
+      await settle(page, '[data-test="package"]')
+      await page.locator('[data-test="recharge"]').click()
     },
   },
   {
