@@ -101,6 +101,12 @@ describe('wallet', () => {
     await shot(page, 'wallet-log-charge')
     await page.reload()
     await expect.poll(() => page.locator('[data-test="log-tab"][aria-selected="true"]').innerText()).toBe('充值')
+    // Without a book in the address the recharges show and the address is completed; an unknown one shows them too.
+    await page.goto(kv().origin + '/wallet/log')
+    await expect.poll(() => page.url()).toContain('/wallet/log?type=charge')
+    await page.goto(kv().origin + '/wallet/log?type=gift')
+    await expect.poll(() => page.locator('[data-test="log-tab"][aria-selected="true"]').innerText()).toBe('充值')
+    await expect.poll(() => row.locator('[data-test="log-title"]').innerText()).toBe('微信充值')
     await context.close()
   })
 

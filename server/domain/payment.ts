@@ -74,11 +74,6 @@ export function rechargeByNo(db: Database, orderNo: string): RechargeOrder | und
   return db.prepare('SELECT * FROM recharge_orders WHERE order_no = ?').get(orderNo) as RechargeOrder | undefined
 }
 
-/** Unpaid recharges past their time become void; yields how many. */
-export function expireRecharges(db: Database, now: number): number {
-  return db.prepare("UPDATE recharge_orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?").run(now).changes
-}
-
 export type ConfirmOutcome = 'paid' | 'already_paid' | 'expired' | 'unknown'
 
 function rechargeDescription(o: Pick<RechargeOrder, 'price_cents' | 'xuni_cents' | 'song_cents'>): string {

@@ -182,7 +182,7 @@ describe('the desk\'s withdrawal queue', () => {
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
     /** Posts the entry's form as the page showed it (`page`: an earlier page, for a late decision). */
     return async (id: number, decision: 'approve' | 'reject', reason = '', page?: string) => {
-      const html = page ?? (await fetch(url('/stand-ins/review'), { headers: { cookie } }).then((r) => r.text()))
+      const html: string = page !== undefined ? page : await (await fetch(url('/stand-ins/review'), { headers: { cookie } })).text()
       const entry = html.match(new RegExp(`data-entry="withdrawals-${id}"[\\s\\S]*?</article>`))?.[0] ?? ''
       const hidden = (name: string) => entry.match(new RegExp(`name="${name}" value="([^"]*)"`))?.[1] ?? ''
       const r = await fetch(url('/stand-ins/review/decide'), {
