@@ -150,6 +150,9 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
   { name: 'relations', who: 'boss', path: () => '/mine/relation?type=follow', ready: '[data-test="relation-empty"], [data-test="relation-row"]' },
   { name: 'blacklist', who: 'boss', path: () => '/mine/blacklist', ready: '[data-test="blacklist-empty"], [data-test="blacklist-row"]' },
+  { name: 'wallet', who: 'boss', path: () => '/wallet', ready: '[data-test="package"]' },
+  { name: 'wallet log', who: 'boss', path: () => '/wallet/log?type=crystal', ready: '[data-test="log-row"]' },
+  { name: 'vip', who: 'boss', path: () => '/vip', ready: '[data-test="vip-matrix"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -210,6 +213,15 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/samecity?city=${encodeURIComponent('杭州')}`)
       await settle(page, '[data-test="player-card"]')
       await page.locator('[data-test="city-bar"]').click()
+    },
+  },
+  {
+    name: 'recharge QR',
+    inside: '[data-test="qr-img"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/wallet')
+      await settle(page, '[data-test="package"]')
+      await page.locator('[data-test="recharge"]').click()
     },
   },
   {

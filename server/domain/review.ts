@@ -8,6 +8,7 @@ import { Refusal } from './errors'
 import { approveComment, approveMood, NOT_PENDING_MSG, rejectComment, rejectMood } from './moods'
 import { SKILL_REVIEW_QUEUE } from './skills-review'
 import { formatDateTime } from './time'
+import { withdrawalQueue } from './withdraw'
 
 /** One line of an entry: a text, pictures, or both. Texts are shown as text. */
 export interface ReviewItem {
@@ -221,7 +222,7 @@ const comments: ReviewQueue = {
 }
 
 /** Shown on the desk in this order. */
-export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, SKILL_REVIEW_QUEUE]
+export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, SKILL_REVIEW_QUEUE, withdrawalQueue]
 
 export function reviewQueue(name: string): ReviewQueue | undefined {
   return REVIEW_QUEUES.find((q) => q.name === name)

@@ -18,6 +18,7 @@ import { serviceRoutes } from './service'
 import { skillRoutes } from './skills'
 import { socialRoutes } from './social'
 import { userRoutes } from './user'
+import { walletRoutes } from './wallet'
 import type { Input } from './validate'
 
 /** New areas add their module's list here. */
@@ -37,6 +38,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...skillRoutes(ctx),
     ...marketRoutes(ctx),
     ...channelRoutes(ctx),
+    ...walletRoutes(ctx),
   ]
 }
 
