@@ -5,6 +5,7 @@ import { CATALOGUE_MIGRATIONS } from './migrations-catalogue'
 import { ORDERS_MIGRATIONS } from './migrations-orders'
 import { CHAT_MIGRATIONS } from './migrations-chat'
 import { LISTING_MIGRATIONS } from './migrations-listing'
+import { ACCOUNT_MIGRATIONS } from './migrations-account'
 
 export interface Migration {
   version: number
@@ -161,6 +162,6 @@ const CORE_MIGRATIONS: Migration[] = [
 
 /**
  * Every area keeps its schema history in its own list, in its own range of versions
- * (core 1–9, catalogue 10–19, orders and matching 20–29, chat 30–39, listing 40–49), so the areas grow independently.
+ * (core 1–9, catalogue 10–19, orders and matching 20–29, chat 30–39, listing 40–49, account 65–69), so the areas grow independently.
  */
-export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS, ...LISTING_MIGRATIONS]
+export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS, ...LISTING_MIGRATIONS, ...ACCOUNT_MIGRATIONS]

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
+import { accountRoutes } from './account'
 import { catalogueRoutes } from './catalogue'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
@@ -29,6 +30,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...giftRoutes(ctx),
     ...orderRoutes(ctx),
     ...matchingRoutes(ctx),
+    ...accountRoutes(ctx),
   ]
 }
 

@@ -11,6 +11,7 @@ import { CATALOGUE_SEED_STEPS, ensureCatalogueAssets } from './catalogue'
 import { CHAT_SEED_STEPS } from './chat'
 import { DEMO_USERS, DEMO_WX_IDENTITY, SEED_CHATS, SEED_PAGES, SERVICE_ACCOUNT } from './data'
 import { ORDERS_SEED_STEPS } from './orders'
+import { ACCOUNT_SEED_STEPS } from './account'
 
 export { DEMO_ACCOUNTS, DEMO_USERS, DEMO_WX_IDENTITY, SERVICE_ACCOUNT } from './data'
 
@@ -121,7 +122,7 @@ const CORE_SEED_STEPS: SeedStep[] = [
 ]
 
 // Areas append their steps in their own modules; the order here is the order they run in.
-export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS]
+export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS, ...ACCOUNT_SEED_STEPS]
 
 /** Runs the steps not yet applied; yields their names. */
 export function runSeed(s: SeedContext, o: { demo: boolean }, steps: SeedStep[] = SEED_STEPS): string[] {
