@@ -30,7 +30,7 @@ export const canApply = (s: CertState) => s === 'rejected' || s === 'none'
 const known = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
 
 /** The prepared question for customer service, line by line. */
-export function preparedMessage(cert: Pick<Cert, 'name'>, userInfo: Record<string, unknown> | null | undefined): string {
+export function preparedMessage(cert: { name: string }, userInfo: Record<string, unknown> | null | undefined): string {
   const id = known(userInfo?.user_id) ? userInfo!.user_id : known(userInfo?.id) ? userInfo!.id : undefined
   const lines = ['【申请认证】', `类型: ${cert.name}`]
   if (id !== undefined) lines.push(`我的 ID: ${id}`)
