@@ -134,6 +134,13 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my grabs', who: 'companion', path: () => '/playcenter/my-grab', ready: '[data-test="my-grab"]' },
   { name: 'player orders', who: 'companion', path: () => '/playcenter/orders', ready: '[data-test="player-order"]' },
   { name: 'player order', who: 'companion', path: () => `/playcenter/orders/${ids.order}`, ready: '[data-test="player-order-detail"]' },
+  { name: 'mine', who: 'boss', path: () => '/mine', ready: '[data-test="mine-menu-item"]' },
+  { name: 'shop', who: 'boss', path: () => '/mine/shop', ready: '[data-test="shop-item"]' },
+  { name: 'bag', who: 'boss', path: () => '/mine/knapsack', ready: '[data-test="bag-empty"], [data-test="bag-item"]' },
+  { name: 'profile edit', who: 'boss', path: () => '/mine/profile-edit', ready: '[data-test="profile-nickname"]' },
+  { name: 'settings', who: 'boss', path: () => '/mine/settings', ready: '[data-test="switch-is_notice"]' },
+  { name: 'certification', who: 'boss', path: () => '/mine/cert', ready: '[data-test="cert-card"]' },
+  { name: 'about', who: 'boss', path: () => '/about', ready: '[data-test="about-card"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -194,6 +201,33 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, `/player/${ids.moodSkill}`)
       await settle(page, '[data-test="mood-card"]')
       await page.locator('[data-test="mood-card"]').first().click()
+    },
+  },
+  {
+    name: 'shop purchase',
+    inside: '[data-test="shop-confirm-buy"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/shop')
+      await settle(page, '[data-test="shop-item"]')
+      await page.locator('[data-test="shop-buy"]').first().click()
+    },
+  },
+  {
+    name: 'certification',
+    inside: '[data-test="cert-agree"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/cert')
+      await settle(page, '[data-test="cert-card"]')
+      await page.locator('[data-test="cert-apply"]').first().click()
+    },
+  },
+  {
+    name: 'about',
+    inside: '[data-test="about-ok"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/settings')
+      await settle(page, '[data-test="switch-is_notice"]')
+      await page.locator('[data-test="settings-about"]').click()
     },
   },
 ]
