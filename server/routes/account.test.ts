@@ -56,7 +56,8 @@ describe('shop', () => {
   it('refuses unknown items and bad counts', async () => {
     const p = await register(t)
     setMoney(p.userId, 1_000_000)
-    for (const fields of [{ id: 999_999 }, { id: 'x' }, { id: item('改名卡').id, num: 0 }, { id: item('改名卡').id, num: 100 }]) {
+    const cases: Record<string, string | number>[] = [{ id: 999_999 }, { id: 'x' }, { id: item('改名卡').id, num: 0 }, { id: item('改名卡').id, num: 100 }]
+    for (const fields of cases) {
       expect((await t.call('/api/gift/goumaipass', fields, { token: p.token })).code).not.toBe(1)
     }
     expect(money(p.userId)).toBe(1_000_000)
