@@ -153,6 +153,13 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'wallet', who: 'boss', path: () => '/wallet', ready: '[data-test="package"]' },
   { name: 'wallet log', who: 'boss', path: () => '/wallet/log?type=crystal', ready: '[data-test="log-row"]' },
   { name: 'vip', who: 'boss', path: () => '/vip', ready: '[data-test="vip-matrix"]' },
+  { name: 'mine', who: 'boss', path: () => '/mine', ready: '[data-test="mine-menu-item"]' },
+  { name: 'shop', who: 'boss', path: () => '/mine/shop', ready: '[data-test="shop-item"]' },
+  { name: 'bag', who: 'boss', path: () => '/mine/knapsack', ready: '[data-test="bag-empty"], [data-test="bag-item"]' },
+  { name: 'profile edit', who: 'boss', path: () => '/mine/profile-edit', ready: '[data-test="profile-nickname"]' },
+  { name: 'settings', who: 'boss', path: () => '/mine/settings', ready: '[data-test="switch-is_notice"]' },
+  { name: 'certification', who: 'boss', path: () => '/mine/cert', ready: '[data-test="cert-card"]' },
+  { name: 'about', who: 'boss', path: () => '/about', ready: '[data-test="about-card"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -250,6 +257,33 @@ const DIALOGS: DialogCase[] = [
       await settle(page, '[data-test="plaza-card"]')
       await page.locator('[data-test="plaza-publish"]').first().click()
       await page.locator('[data-test="publish-emoji"]').click()
+    },
+  },
+  {
+    name: 'shop purchase',
+    inside: '[data-test="shop-confirm-buy"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/shop')
+      await settle(page, '[data-test="shop-item"]')
+      await page.locator('[data-test="shop-buy"]').first().click()
+    },
+  },
+  {
+    name: 'certification',
+    inside: '[data-test="cert-agree"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/cert')
+      await settle(page, '[data-test="cert-card"]')
+      await page.locator('[data-test="cert-apply"]').first().click()
+    },
+  },
+  {
+    name: 'about',
+    inside: '[data-test="about-ok"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/settings')
+      await settle(page, '[data-test="switch-is_notice"]')
+      await page.locator('[data-test="settings-about"]').click()
     },
   },
 ]

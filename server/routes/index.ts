@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
+import { accountRoutes } from './account'
 import { catalogueRoutes } from './catalogue'
 import { channelRoutes } from './channel'
 import { chatRoutes } from './chat'
@@ -39,6 +40,7 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...marketRoutes(ctx),
     ...channelRoutes(ctx),
     ...walletRoutes(ctx),
+    ...accountRoutes(ctx),
   ]
 }
 
