@@ -396,8 +396,7 @@ describe('balance log', () => {
     expect(crystal.data).toMatchObject({ total: 3, per_page: 2, last_page: 2 })
     const crystalRest = await t.call('/api/user/money_log', { type: 'crystal', limit: 2, page: 2 }, { token: b.token })
     expect([...crystal.data.data, ...crystalRest.data.data].map((r: any) => r.type)).toEqual(['order_refund', 'order_pay', 'order_pay'])
-    const withdrawals = await t.call('/api/user/money_log', { type: 'withdraw' }, { token: b.token })
-    expect(withdrawals.data.data.map((r: any) => [r.type, r.money])).toEqual([['withdraw', -10]])
+    // The withdrawal book lists withdrawal requests with their state (see the wallet tests), not bare movements.
     expect((await t.call('/api/user/money_log', { direction: 'sideways' }, { token: b.token })).code).toBe(0)
     // Only one's own movements.
     expect((await t.call('/api/user/money_log', {}, { token: c.token })).data.total).toBe(0)
