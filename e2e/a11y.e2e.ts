@@ -150,6 +150,16 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
   { name: 'relations', who: 'boss', path: () => '/mine/relation?type=follow', ready: '[data-test="relation-empty"], [data-test="relation-row"]' },
   { name: 'blacklist', who: 'boss', path: () => '/mine/blacklist', ready: '[data-test="blacklist-empty"], [data-test="blacklist-row"]' },
+  { name: 'wallet', who: 'boss', path: () => '/wallet', ready: '[data-test="package"]' },
+  { name: 'wallet log', who: 'boss', path: () => '/wallet/log?type=crystal', ready: '[data-test="log-row"]' },
+  { name: 'vip', who: 'boss', path: () => '/vip', ready: '[data-test="vip-matrix"]' },
+  { name: 'mine', who: 'boss', path: () => '/mine', ready: '[data-test="mine-menu-item"]' },
+  { name: 'shop', who: 'boss', path: () => '/mine/shop', ready: '[data-test="shop-item"]' },
+  { name: 'bag', who: 'boss', path: () => '/mine/knapsack', ready: '[data-test="bag-empty"], [data-test="bag-item"]' },
+  { name: 'profile edit', who: 'boss', path: () => '/mine/profile-edit', ready: '[data-test="profile-nickname"]' },
+  { name: 'settings', who: 'boss', path: () => '/mine/settings', ready: '[data-test="switch-is_notice"]' },
+  { name: 'certification', who: 'boss', path: () => '/mine/cert', ready: '[data-test="cert-card"]' },
+  { name: 'about', who: 'boss', path: () => '/about', ready: '[data-test="about-card"]' },
 ]
 
 describe('accessibility of the main screens', () => {
@@ -213,6 +223,15 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'recharge QR',
+    inside: '[data-test="qr-img"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/wallet')
+      await settle(page, '[data-test="package"]')
+      await page.locator('[data-test="recharge"]').click()
+    },
+  },
+  {
     name: 'mood',
     inside: '[data-test="mood-dialog"]',
     open: async (page) => {
@@ -238,6 +257,33 @@ const DIALOGS: DialogCase[] = [
       await settle(page, '[data-test="plaza-card"]')
       await page.locator('[data-test="plaza-publish"]').first().click()
       await page.locator('[data-test="publish-emoji"]').click()
+    },
+  },
+  {
+    name: 'shop purchase',
+    inside: '[data-test="shop-confirm-buy"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/shop')
+      await settle(page, '[data-test="shop-item"]')
+      await page.locator('[data-test="shop-buy"]').first().click()
+    },
+  },
+  {
+    name: 'certification',
+    inside: '[data-test="cert-agree"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/cert')
+      await settle(page, '[data-test="cert-card"]')
+      await page.locator('[data-test="cert-apply"]').first().click()
+    },
+  },
+  {
+    name: 'about',
+    inside: '[data-test="about-ok"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mine/settings')
+      await settle(page, '[data-test="switch-is_notice"]')
+      await page.locator('[data-test="settings-about"]').click()
     },
   },
 ]

@@ -42,7 +42,8 @@ describe('app frame in the browser', () => {
     await page.getByText('心情广场', { exact: true }).first().click()
     await expect.poll(() => page.getByText('手机号登录').first().isVisible()).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/')
-    await smsLogin(page, '13800000002')
+    // An account of its own: a demo account's latest code would race other files logging it in.
+    await smsLogin(page, (await apiRegister(undefined, '登录续行')).mobile)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/mood')
     await context.close()
   })

@@ -5,6 +5,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { existsSync } from 'node:fs'
 import { inject } from 'vitest'
+import { addSkillRow } from '../server/domain/catalogue-fixtures'
+import { createUser } from '../server/domain/users'
 
 export const kv = () => inject('kv')
 
@@ -127,4 +129,47 @@ export async function freshBoss(crystals: number, nickname = '测试老板'): Pr
     db.close()
   }
   return boss
+}
+
+export interface FreshCompanion {
+  userId: number
+  mobile: string
+  nickname: string
+  gameId: number
+  gameName: string
+  skillId: number
+}
+
+/**
+ * A new approved, accepting companion with one listed skill, so that the orders, pushes, grabs and
+ * balance a test watches move only with that test. By default the skill is in a game of its own (no
+ * other test's matching requests or pool entries meet it); `gameId` puts it in a shared game instead.
+ * A unique nickname also finds it through the feed's keyword search (`/?q=<nickname>`).
+ */
+export function freshCompanion(o: { nickname?: string; priceCents?: number; sex?: 1 | 2; gameId?: number; playTypeId?: number } = {}): FreshCompanion {
+  const db = openDb()
+  const now = Math.floor(Date.now() / 1000)
+  const mobile = freshMobile()
+  const nickname = o.nickname ?? `陪玩${mobile.slice(-9)}`
+  try {
+    // The write lock first: a transaction that reads and then writes fails at once when the running
+    // server writes in between, instead of waiting its turn.
+    return db.transaction((): FreshCompanion => {
+      const userId = createUser(db, { mobile, nickname, avatar: '/uploads/seed/play1.svg', sex: o.sex ?? 2, age: 22, isPlay: 1 }, now).id
+      let gameId = o.gameId ?? 0
+      let gameName = ''
+      if (gameId) {
+        gameName = (db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as { name: string }).name
+      } else {
+        gameName = `专区${userId}`
+        gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 99, 1)').run(gameName).lastInsertRowid)
+      }
+      const skillId = addSkillRow(db, userId, gameId, o.priceCents ?? 3000)
+      db.prepare('UPDATE play_goods SET play_type_id = ? WHERE id = ?').run(o.playTypeId ?? 2, skillId)
+      db.prepare('INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 1, 0, ?)').run(userId, now)
+      return { userId, mobile, nickname, gameId, gameName, skillId }
+    }).immediate()
+  } finally {
+    db.close()
+  }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { tinyPng } from '../server/testing'
-import { freshMobile, kv, launch, newPage, openDb, shot } from './helpers'
+import { freshBoss, freshMobile, kv, launch, newPage, openDb, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
@@ -21,6 +21,24 @@ async function requestCode(page: Page, mobile: string, prefix = 'login') {
   const code = page.locator(`[data-test="${prefix}-code"] input, input[data-test="${prefix}-code"]`).first()
   await expect.poll(() => code.inputValue()).toMatch(/^\d{6}$/)
   await expect.poll(() => page.getByText('未开启短信发送，已自动填入验证码').first().isVisible()).toBe(true)
+}
+
+/**
+ * The states of the QR codes this page was given, newest last: read off its own requests, since other
+ * tests make QR codes of their own on the same back end meanwhile.
+ */
+function qrStates(page: Page): string[] {
+  const states: string[] = []
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/login/wx_qr_create')) return
+    try {
+      const state = (await r.json())?.data?.state
+      if (typeof state === 'string') states.push(state)
+    } catch {
+      // the page went away with the answer
+    }
+  })
+  return states
 }
 
 async function tickAgreement(page: Page) {
@@ -65,8 +83,10 @@ describe('login dialog in the browser', () => {
       const path = new URL(r.url()).pathname
       if (r.method() === 'POST' && !r.postData() && !bodiless.has(path)) bodiless.set(path, r.allHeaders())
     })
+    // An account of its own: a demo account's latest code would race other files logging it in.
+    const boss = await freshBoss(5000)
     await openLogin(page)
-    await requestCode(page, '13800000001')
+    await requestCode(page, boss.mobile)
     await tickAgreement(page)
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toBe('5000 水晶')
@@ -87,6 +107,7 @@ describe('login dialog in the browser', () => {
 
   it('logs in by WeChat QR through the confirm page, binding a phone number on the first login', async () => {
     const { context, page } = await newPage(browser)
+    const states = qrStates(page)
     await openLogin(page)
     await page.getByText('微信扫码', { exact: true }).click()
     const qr = page.locator('[data-test="wx-qr-img"]')
@@ -94,9 +115,8 @@ describe('login dialog in the browser', () => {
     await expect.poll(() => page.getByText('请使用微信扫一扫登录').first().isVisible()).toBe(true)
 
     // "Scan" the code: open the confirm page it encodes on another device.
-    const db = openDb()
-    const { state } = db.prepare('select state from wx_qr_states order by rowid desc limit 1').get() as { state: string }
-    db.close()
+    await expect.poll(() => states.length).toBeGreaterThan(0)
+    const state = states.at(-1)!
     const phone = await context.newPage()
     await phone.goto(`${kv().origin}/stand-ins/wx-confirm?state=${encodeURIComponent(state)}`)
     await expect.poll(() => page.getByText('已扫描，请在手机上确认').first().isVisible()).toBe(true)
@@ -119,12 +139,12 @@ describe('login dialog in the browser', () => {
 
   it('logs a WeChat identity that is already bound straight in', async () => {
     const { context, page } = await newPage(browser)
+    const states = qrStates(page)
     await openLogin(page)
     await page.getByText('微信扫码', { exact: true }).click()
     await expect.poll(() => page.locator('[data-test="wx-qr-img"]').getAttribute('src')).toMatch(/^data:image\/png/)
-    const db = openDb()
-    const { state } = db.prepare('select state from wx_qr_states order by rowid desc limit 1').get() as { state: string }
-    db.close()
+    await expect.poll(() => states.length).toBeGreaterThan(0)
+    const state = states.at(-1)!
     const phone = await context.newPage()
     await phone.goto(`${kv().origin}/stand-ins/wx-confirm?state=${encodeURIComponent(state)}`)
     await phone.locator('#wx-identity').selectOption('wx_demo_boss')

@@ -3,13 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { addSkillRow } from '../server/domain/catalogue-fixtures'
 import { createUser } from '../server/domain/users'
-import { api, apiLogin, freshBoss, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, freshCompanion, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
-
-type Item = Record<string, any>
 
 function moneyCents(userId: number): number {
   const db = openDb()
@@ -18,29 +16,24 @@ function moneyCents(userId: number): number {
   return row.money_cents
 }
 
-/** Walks the listing through the API until an item passes `test`. */
-async function findListing(token: string, test: (item: Item) => boolean | Promise<boolean>): Promise<Item> {
-  for (let page = 1; page <= 10; page++) {
-    const env = await api(token, '/api/play_index/index', { page, group_by_user: 1, sex: 0, sort: 1, price_sort: '', game_id: '' })
-    const list: Item[] = Array.isArray(env.data) ? env.data : Array.isArray(env.data?.data) ? env.data.data : []
-    for (const item of list) if (await test(item)) return item
-    if (list.length === 0) break
-  }
-  throw new Error('no listing fits')
-}
-
-const accepting = (item: Item) => String(item.accept_status) !== '0'
-const skillIdOf = (item: Item) => String(item.play_goods_id ?? item.id)
-
 async function navBalance(page: Page): Promise<number> {
   const text = (await page.locator('[data-test="nav-balance"]').innerText()).replace(/水晶/, '').trim()
   return Number(text)
 }
 
-async function feedRequests(page: Page): Promise<Record<string, string>[]> {
+async function feedRequests(page: Page, answers: { query: Record<string, string>; userIds: number[] }[] = []): Promise<Record<string, string>[]> {
   const sent: Record<string, string>[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/play_index/index') && r.method() === 'POST') sent.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')))
+  })
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/play_index/index') || r.request().method() !== 'POST') return
+    const query = Object.fromEntries(new URLSearchParams(r.request().postData() ?? ''))
+    try {
+      const body = await r.json()
+      const list = Array.isArray(body?.data) ? body.data : []
+      answers.push({ query, userIds: list.map((x: { user_id: number }) => x.user_id) })
+    } catch { /* the page went away first */ }
   })
   return sent
 }
@@ -66,20 +59,30 @@ describe('marketplace in the browser', () => {
   it('a boss filters the feed and wheels on to page 3', async () => {
     addCheapCompanions(45)
     const { context, page } = await newPage(browser)
-    const sent = await feedRequests(page)
-    await openLoggedIn(page, '13800000002', '/')
+    const answers: { query: Record<string, string>; userIds: number[] }[] = []
+    const sent = await feedRequests(page, answers)
+    await openLoggedIn(page, (await freshBoss(0)).mobile, '/')
     const cards = page.locator('[data-test="player-card"]')
+    // A filter changed while a page still loads is ignored until the next reload: each change waits
+    // for the feed to settle first, or a slow answer swallows it.
+    const feedSettled = () => expect.poll(() => page.locator('[data-test="feed-foot"]').innerText()).not.toContain('加载中')
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
+    await feedSettled()
     await shot(page, 'marketplace-home')
 
     await page.locator('[data-test="filter-sex"]').getByText('女', { exact: true }).click()
     await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '2' && q.group_by_user === '1')).toBe(true)
     await expect.poll(async () => (await cards.allInnerTexts()).every((t) => t.includes('♀'))).toBe(true)
+    await feedSettled()
 
+    const sentBefore = sent.length
     await page.locator('[data-test="filter-sex"]').getByText('不限', { exact: true }).click()
+    await expect.poll(() => sent.slice(sentBefore).some((q) => q.page === '1' && q.sex === '0')).toBe(true)
+    await feedSettled()
     await page.locator('[data-test="filter-price"]').click()
     await page.locator('.el-select-dropdown__item', { hasText: /^从高到低$/ }).click()
     await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '0' && q.price_sort === 'desc')).toBe(true)
+    await feedSettled()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
     const firstPage = await cards.count()
 
@@ -93,10 +96,18 @@ describe('marketplace in the browser', () => {
     await wheelToEnd()
     await expect.poll(() => sent.some((q) => q.page === '2' && q.price_sort === 'desc')).toBe(true)
     await expect.poll(() => cards.count()).toBeGreaterThan(firstPage)
-    const twoPages = await cards.count()
-    await wheelToEnd()
-    await expect.poll(() => sent.some((q) => q.page === '3' && q.price_sort === 'desc')).toBe(true)
-    await expect.poll(() => cards.count()).toBeGreaterThan(twoPages)
+    // A page that lands while the trigger gap runs may already bring page 3 along; wheel on until
+    // page 3 has been asked for, then every companion of the first three pages is on screen
+    // (other tests add companions meanwhile, so the count is taken from the answers themselves).
+    await expect
+      .poll(async () => {
+        if (!sent.some((q) => q.page === '3' && q.price_sort === 'desc')) await wheelToEnd()
+        return answers.some((a) => a.query.page === '3' && a.query.price_sort === 'desc')
+      })
+      .toBe(true)
+    const shownOfFirstThree = new Set(answers.filter((a) => a.query.price_sort === 'desc' && a.query.sex === '0' && Number(a.query.page) <= 3).flatMap((a) => a.userIds))
+    expect(shownOfFirstThree.size).toBeGreaterThan(40)
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(shownOfFirstThree.size)
     // One card per companion across the pages.
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-skill-id')))
     expect(new Set(ids).size).toBe(ids.length)
@@ -106,26 +117,24 @@ describe('marketplace in the browser', () => {
 
   it('a boss opens a companion, pays an order from the balance and lands on its detail', async () => {
     const boss = await freshBoss(2000)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, accepting)
+    // A companion of this test alone: the order card pushed to it can only be this order's.
+    const companionOwn = freshCompanion({ priceCents: 4550 })
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, '/')
+    await openLoggedIn(page, boss.mobile, `/?q=${encodeURIComponent(companionOwn.nickname)}`)
 
     // The companion's own session is open too: the paid order must reach it as an order card push.
-    const db = openDb()
-    const companionMobile = (db.prepare('select mobile from users where id = ?').get(Number(listing.user_id)) as { mobile: string }).mobile
-    db.close()
     const companion = await newPage(browser)
     const cardsPushed: string[] = []
     companion.page.on('websocket', (ws) => ws.on('framereceived', (f) => {
       if (String(f.payload).includes('"order_card"')) cardsPushed.push(String(f.payload))
     }))
-    await openLoggedIn(companion.page, companionMobile, '/')
+    await openLoggedIn(companion.page, companionOwn.mobile, '/')
     await expect.poll(() => companion.page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
 
-    await page.locator(`[data-test="player-card"][data-skill-id="${skillIdOf(listing)}"]`).first().click()
-    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
-    await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(String(listing.nickname))
+    const listing = { skill: String(companionOwn.skillId), nickname: companionOwn.nickname }
+    await page.locator(`[data-test="player-card"][data-skill-id="${listing.skill}"]`).first().click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${listing.skill}`)
+    await expect.poll(() => page.locator('[data-test="detail-nickname"]').innerText()).toBe(listing.nickname)
     await expect.poll(() => navBalance(page)).toBe(2000)
     await shot(page, 'marketplace-detail')
 
@@ -151,18 +160,21 @@ describe('marketplace in the browser', () => {
     const expected = Math.round((2000 - payable) * 100)
     expect(moneyCents(boss.userId)).toBe(expected)
     await expect.poll(() => navBalance(page)).toBe(expected / 100)
+    const orderId = Number(new URL(page.url()).pathname.split('/').pop())
     await expect.poll(() => cardsPushed.length).toBeGreaterThan(0)
-    expect(JSON.parse(cardsPushed[0])).toMatchObject({ type: 'order_card', fromid: boss.userId })
+    const card = JSON.parse(cardsPushed[0])
+    expect(card).toMatchObject({ type: 'order_card', fromid: boss.userId })
+    const content = typeof card.data === 'string' ? JSON.parse(card.data) : card.data
+    expect(Number(content.play_order_id)).toBe(orderId)
     await companion.context.close()
     await context.close()
   })
 
   it('a too-low balance shows "支付失败" and keeps the confirmation open', async () => {
     const boss = await freshBoss(0)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, accepting)
+    const listing = { skill: String(freshCompanion().skillId) }
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+    await openLoggedIn(page, boss.mobile, `/player/${listing.skill}`)
 
     await page.locator('[data-test="detail-price-strip"]').click()
     await expect.poll(() => page.locator('[data-test="order-payable"]').isVisible()).toBe(true)
@@ -176,21 +188,19 @@ describe('marketplace in the browser', () => {
     await page.locator('[data-test="order-result-ok"]').click()
     await expect.poll(() => page.locator('[data-test="order-result-ok"]').isVisible()).toBe(false)
     expect(await page.locator('[data-test="pay-confirm-ok"]').isVisible()).toBe(true)
-    expect(new URL(page.url()).pathname).toBe(`/player/${skillIdOf(listing)}`)
+    expect(new URL(page.url()).pathname).toBe(`/player/${listing.skill}`)
     expect(moneyCents(boss.userId)).toBe(0)
     await context.close()
   })
 
   it('a comment is added and deleted in the mood dialog', async () => {
     const boss = await freshBoss(0)
-    const { token } = await apiLogin(boss.mobile)
-    const listing = await findListing(token, async (item) => {
-      const moods = await api(token, '/api/user/moodList', { user_id: item.user_id, page: 1 })
-      const list = Array.isArray(moods.data) ? moods.data : moods.data?.data
-      return Array.isArray(list) && list.length > 0
-    })
+    // A mood of a companion of this test alone, so that no other comment moves its count.
+    const companion = freshCompanion()
+    const posted = await api((await apiLogin(companion.mobile)).token, '/api/user/addNewGoods', { content: '今天也在线', images: '' })
+    expect(posted.code).toBe(1)
     const { context, page } = await newPage(browser)
-    await openLoggedIn(page, boss.mobile, `/player/${skillIdOf(listing)}`)
+    await openLoggedIn(page, boss.mobile, `/player/${companion.skillId}`)
 
     await page.locator('[data-test="mood-card"]').first().click()
     const dialog = page.locator('[data-test="mood-dialog"]')
@@ -198,6 +208,7 @@ describe('marketplace in the browser', () => {
     const count = dialog.locator('[data-test="mood-comment-count"]')
     await expect.poll(async () => (await count.innerText()).trim()).toMatch(/^\d+$/)
     const before = Number(await count.innerText())
+    expect(before).toBe(0)
 
     const words = `路过留言 ${Date.now()}`
     await dialog.locator('input[data-test="mood-input"], [data-test="mood-input"] input').first().fill(words)

@@ -4,28 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { uiSettingsFromEnv } from '../scripts/ui-settings'
 import { buildContentSecurityPolicy } from '../shell/app-protocol'
-import { api, apiLogin, freshBoss, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
+import { api, apiLogin, freshBoss, freshCompanion, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
 afterAll(async () => { await browser?.close() })
 
-const COMPANION = '13900000001'
-
-/** A listed skill of the demo companion outside the chat game (no service type to choose); the companion accepts orders. */
-function companionSkill(): { skillId: number; companionId: number } {
-  const db = openDb()
-  try {
-    const row = db
-      .prepare(`SELECT g.id AS skillId, u.id AS companionId FROM play_goods g JOIN users u ON u.id = g.user_id
-                WHERE u.mobile = ? AND g.status = 1 AND g.game_id <> 7 ORDER BY g.id LIMIT 1`)
-      .get(COMPANION) as { skillId: number; companionId: number }
-    db.prepare('INSERT OR IGNORE INTO companion_states (user_id, updated_at) VALUES (?, ?)').run(row.companionId, Math.floor(Date.now() / 1000))
-    db.prepare('UPDATE companion_states SET accept_status = 1, accept_frozen = 0 WHERE user_id = ?').run(row.companionId)
-    return row
-  } finally {
-    db.close()
-  }
+/**
+ * A listed skill of an accepting companion of this test alone, outside the chat game (no service type to
+ * choose): no other test's orders, pushes or accept switches meet it.
+ */
+function companionSkill(): { skillId: number; companionId: number; mobile: string } {
+  const c = freshCompanion()
+  return { skillId: c.skillId, companionId: c.userId, mobile: c.mobile }
 }
 
 async function placeOrder(token: string, skillId: number): Promise<{ id: number; total: number }> {
@@ -65,8 +56,8 @@ async function confirmBox(page: Page, title: string, button: string) {
 describe('boss orders in the browser', () => {
   it('the list shows its tabs, status labels, countdown lines and filters by tab', async () => {
     const boss = await freshBoss(2000)
-    const { skillId } = companionSkill()
-    const { token: companion } = await apiLogin(COMPANION)
+    const { skillId, mobile } = companionSkill()
+    const { token: companion } = await apiLogin(mobile)
     const waiting = await placeOrder(boss.token, skillId)
     const serving = await placeOrder(boss.token, skillId)
     const unpaid = await placeOrder(boss.token, skillId)
@@ -112,8 +103,8 @@ describe('boss orders in the browser', () => {
 
   it('the open detail follows the companion within 5 s, and the boss confirms completion', async () => {
     const boss = await freshBoss(1000)
-    const { skillId } = companionSkill()
-    const { token: companion } = await apiLogin(COMPANION)
+    const { skillId, mobile } = companionSkill()
+    const { token: companion } = await apiLogin(mobile)
     const order = await placeOrder(boss.token, skillId)
 
     const { context, page } = await newPage(browser)
@@ -153,8 +144,8 @@ describe('boss orders in the browser', () => {
 
   it('pays and cancels unpaid orders after confirmation; a refused order refunds the balance', async () => {
     const boss = await freshBoss(800)
-    const { skillId } = companionSkill()
-    const { token: companion } = await apiLogin(COMPANION)
+    const { skillId, mobile } = companionSkill()
+    const { token: companion } = await apiLogin(mobile)
     const toPay = await placeOrder(boss.token, skillId)
     const toCancel = await placeOrder(boss.token, skillId)
     const toRefuse = await placeOrder(boss.token, skillId)

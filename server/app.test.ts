@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { buildApp, PortInUseError, startServer } from './app'
 import { Refusal } from './domain/errors'
 import { open } from './routes/http'
-import { loginBySms, startTestServer, type TestServer } from './testing'
+import { loginBySms, register, startTestServer, type TestServer } from './testing'
 
 let t: TestServer
 let renderer: string
@@ -35,12 +35,22 @@ describe('the envelope', () => {
   })
 
   it.each([
-    ['no token', {}],
-    ['an unknown token', { token: 'f'.repeat(64) }],
-    ['a malformed token', { token: "' OR 1=1 --" }],
-  ])('a session endpoint with %s answers code 401 "请先登录"', async (_n, headers) => {
+    ['no token', async () => ({})],
+    ['an unknown token', async () => ({ token: 'f'.repeat(64) })],
+    ['a malformed token', async () => ({ token: "' OR 1=1 --" })],
+    [
+      'the token of a user disabled since it was given',
+      async () => {
+        const u = await register(t)
+        expect((await t.call('/api/index/GetUser', {}, { token: u.token })).code).toBe(1)
+        t.server.db.prepare('UPDATE users SET status = 0 WHERE id = ?').run(u.userId)
+        return { token: u.token }
+      },
+    ],
+  ])('a session endpoint with %s answers code 401 "请先登录"', async (_n, headersOf) => {
+    const headers: Record<string, string> = await headersOf()
     for (const path of ['/api/index/GetUser', '/api/User/index', '/api/chat/get_list', '/api/user/moodInterUnread', '/api/user/logout']) {
-      const res = await post(path, '', headers as Record<string, string>)
+      const res = await post(path, '', headers)
       expect(res.status).toBe(200)
       expect(await res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
     }

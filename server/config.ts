@@ -47,6 +47,8 @@ export interface ServerSettings {
   /** Age after which an upload made without a session that nothing refers to is removed. */
   uploadOrphanGraceS: number
   uploadSweepIntervalMs: number
+  /** How long a recharge's payment QR code can be paid; an older unpaid recharge is void. */
+  rechargeExpireMinutes: number
   /** Opens the operator's review desk; empty: a random key is made at start (and printed by main.ts). */
   operatorKey: string
   /** The key the geocoding stand-in accepts: the one the UI is built with (KV_AMAP_KEY). */
@@ -88,6 +90,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   anonUploadWindowS: 60 * 60,
   uploadOrphanGraceS: 24 * 60 * 60,
   uploadSweepIntervalMs: 10 * 60 * 1000,
+  rechargeExpireMinutes: 10,
   operatorKey: '',
   geocodeKey: 'local-demo-key',
 }
@@ -180,6 +183,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     anonUploadWindowS: intSetting(env, 'KV_ANON_UPLOAD_WINDOW_S', DEFAULT_SETTINGS.anonUploadWindowS, 1, 7 * 86400),
     uploadOrphanGraceS: intSetting(env, 'KV_UPLOAD_ORPHAN_GRACE_S', DEFAULT_SETTINGS.uploadOrphanGraceS, 60, 365 * 86400),
     uploadSweepIntervalMs: intSetting(env, 'KV_UPLOAD_SWEEP_INTERVAL_S', DEFAULT_SETTINGS.uploadSweepIntervalMs / 1000, 10, 86400) * 1000,
+    rechargeExpireMinutes: intSetting(env, 'KV_RECHARGE_EXPIRE_MINUTES', DEFAULT_SETTINGS.rechargeExpireMinutes, 1, 24 * 60),
     operatorKey: operatorKeySetting(env),
     geocodeKey: pick(env, 'KV_AMAP_KEY') ?? DEFAULT_SETTINGS.geocodeKey,
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { hashToken } from './domain/security'
 import { startPushServer } from './push'
-import { loginBySms, startTestServer, type TestServer } from './testing'
+import { loginBySms, register, startTestServer, type TestServer } from './testing'
 
 let t: TestServer
 beforeAll(async () => {
@@ -171,12 +171,24 @@ describe('push server', () => {
     expect(t.server.push.boundCount(s.userId)).toBe(0)
   })
 
-  it('a session removed behind its back ends the socket at the next ping', async () => {
-    const s = await bound('13900000001')
-    t.server.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(s.userId)
+  it.each([
+    ['a session removed behind its back', 'DELETE FROM sessions WHERE user_id = ?'],
+    ['a user disabled while bound', 'UPDATE users SET status = 0 WHERE id = ?'],
+  ])('%s ends the socket at the next ping, and its token binds no more', async (_n, end) => {
+    const u = await register(t)
+    const s = { ...u, c: await connect() }
+    const bind = { type: 'bind', fromid: String(u.userId), user_id: String(u.userId), token: u.token }
+    s.c.send(bind)
+    await s.c.next((f) => f.type === 'bind_ok')
+    t.server.db.prepare(end).run(s.userId)
     s.c.send({ type: 'ping' })
     expect(await s.c.closed).toBe(4401)
     expect(s.c.frames.some((f) => f.type === 'pong')).toBe(false)
+    const again = await connect()
+    again.send(bind)
+    expect(await again.next((f) => f.type === 'error')).toEqual({ type: 'error', msg: '绑定失败' })
+    expect(await again.closed).toBe(4401)
+    expect(t.server.push.publish(u.userId, { type: 'text' })).toBe(0)
   })
 
   it('drops sockets that stay silent too long', async () => {

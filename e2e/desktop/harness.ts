@@ -36,8 +36,6 @@ import {
 import { launch } from '../helpers'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
-/** How long a popup may take to show the address it was opened with. */
-const POPUP_ADDRESS_WAIT_MS = 5000
 
 export interface DesktopHarnessOptions {
   /** The folder the app protocol serves (a built UI, or a fixture page). */
@@ -118,8 +116,6 @@ function matchesPattern(url: string, patterns: string[]): boolean {
 interface PageWiring {
   platform: MemoryPlatform
   context: BrowserContext
-  /** The address each page's last blocked navigation asked for (a popup's, before its error page). */
-  blockedNavigations: WeakMap<Page, string>
   toPageUrl(url: string): string
   fromPageUrl(url: string): string
 }
@@ -206,6 +202,7 @@ export class ChromiumWindow extends MemoryWindow {
       this.loadedOnce()
     })
     page.on('popup', (popup) => void this.onPopup(popup))
+    await this.watchWindowOpens(page)
     page.on('close', () => this.destroy())
     await page.route(() => true, (route) => this.onRequest(route, page))
     return page
@@ -248,26 +245,38 @@ export class ChromiumWindow extends MemoryWindow {
     }
   }
 
+  /**
+   * The window-open handler decides as the page asks for a window, from the address it asked for,
+   * like the runtime's: the browser reports each request (window.open, a target=_blank link) on the
+   * opener before the popup exists. A popup's own address is no help: its first navigation is
+   * routed before its frame is known, and it ends on an error page whose address comes late.
+   */
+  private async watchWindowOpens(page: Page) {
+    const cdp = await this.wiring.context.newCDPSession(page)
+    cdp.on('Page.windowOpen', ({ url }: { url: string }) => {
+      const handler = this.webContents.windowOpenHandler
+      const decision = handler ? handler({ url }) : { action: 'deny' as const }
+      this.takeOpenDecision(decision.action === 'deny')
+    })
+    await cdp.send('Page.enable')
+  }
+
+  // Window-open decisions and popups pair up in the order they come, whichever side is first.
+  private readonly openDecisions: boolean[] = []
+  private readonly popupsWaiting: Array<(deny: boolean) => void> = []
+  private takeOpenDecision(deny: boolean) {
+    const popup = this.popupsWaiting.shift()
+    if (popup) popup(deny)
+    else this.openDecisions.push(deny)
+  }
+  private nextOpenDecision(): Promise<boolean> {
+    if (this.openDecisions.length) return Promise.resolve(this.openDecisions.shift()!)
+    return new Promise((resolve) => this.popupsWaiting.push(resolve))
+  }
+
   private async onPopup(popup: Page) {
     try {
-      // The popup ends on an error page (remote sites are blocked). Its address is the blocked
-      // navigation's, else what its history keeps once the error page commits; on a busy
-      // machine either can come well after the popup itself.
-      const cdp = await this.wiring.context.newCDPSession(popup)
-      const known = (url: string | undefined) => (url && /^[a-z][a-z0-9+.-]*:/i.test(url) && url !== 'about:blank' && !url.startsWith('chrome-error:') ? url : '')
-      const address = async () => {
-        const blocked = known(this.wiring.blockedNavigations.get(popup))
-        if (blocked) return blocked
-        const history = (await cdp.send('Page.getNavigationHistory')) as { currentIndex: number; entries: Array<{ url: string }> }
-        return known(history.entries[history.currentIndex]?.url)
-      }
-      let url = await address()
-      for (const until = Date.now() + POPUP_ADDRESS_WAIT_MS; !url && Date.now() < until; url = await address()) {
-        await new Promise((r) => setTimeout(r, 25))
-      }
-      const handler = this.webContents.windowOpenHandler
-      const decision = handler ? handler({ url: url || 'about:blank' }) : { action: 'deny' as const }
-      if (decision.action === 'deny') await popup.close()
+      if (await this.nextOpenDecision()) await popup.close()
     } catch {
       // popup already gone
     }
@@ -325,14 +334,7 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
   const browser = options.browser ?? (await launch())
   const context = await browser.newContext({ locale: 'zh-CN' })
   // Popups never reach a remote site; the window-open handler decides about them.
-  const blockedNavigations = new WeakMap<Page, string>()
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => {
-    const request = route.request()
-    if (request.isNavigationRequest()) {
-      try { blockedNavigations.set(request.frame().page(), request.url()) } catch { /* frame gone */ }
-    }
-    return route.abort('blockedbyclient')
-  })
+  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
 
   // app origin -> the local origin that stands for it in the pages
   const origins: Array<[app: string, page: string]> = []
@@ -353,7 +355,7 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     notificationsSupported: options.notificationsSupported ?? true,
     appPath: ROOT,
     makeWindowFactory: (p, hooks) => {
-      const wiring: PageWiring = { platform: p, context, blockedNavigations, toPageUrl, fromPageUrl }
+      const wiring: PageWiring = { platform: p, context, toPageUrl, fromPageUrl }
       return class extends ChromiumWindow {
         constructor(o: WindowOptions<MemoryImage>) {
           super(o, hooks, p.windows, wiring)

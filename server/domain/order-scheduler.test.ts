@@ -110,20 +110,22 @@ describe('at start', () => {
   const dir = mkdtempSync(join(tmpdir(), 'kv-scheduler-test-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-  it('catches up on what fell due while the server was down', async () => {
-    const settings = { smsResendGapS: 0, schedulerIntervalMs: 60_000 }
+  it('catches up on what fell due while the server was down, on the timeline the order had', async () => {
+    const settings = { smsResendGapS: 0, schedulerIntervalMs: 60_000, autoConfirmMinutes: 60 }
     let t = await startTestServer({ dataDir: dir, settings })
     let id: number
+    // The service ended ten minutes before the server came back.
+    const plannedEnd = Math.floor(Date.now() / 1000) - 600
     try {
       id = (await startedOrder(t, addGame(t.server.db))).id
-      const past = Math.floor(Date.now() / 1000) - 10
-      t.server.db.prepare('UPDATE play_orders SET service_end_time = ? WHERE id = ?').run(past, id)
+      t.server.db.prepare('UPDATE play_orders SET service_end_time = ? WHERE id = ?').run(plannedEnd, id)
     } finally {
       await t.stop()
     }
     t = await startTestServer({ dataDir: dir, settings })
     try {
-      expect(orderOf(t, id).status).toBe(10)
+      // The wait for confirmation runs from the planned end, not from when the timer noticed it.
+      expect(orderOf(t, id)).toMatchObject({ status: 10, auto_confirm_at: plannedEnd + 3600 })
     } finally {
       await t.stop()
     }

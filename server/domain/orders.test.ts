@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { orderAmounts, statusText } from './orders'
 import { scaledSeconds, serviceSeconds } from './timing'
 import { flowStatusText } from './matching'
+import { orderAmounts as dialogAmounts } from '../../ui/screens/marketplace/amounts'
 
 describe('order amounts', () => {
   it.each([
@@ -11,8 +12,16 @@ describe('order amounts', () => {
     [2500, 2, 100, 20, 5000, 5000, 0, 4000],
     [1, 1, 100, 30, 1, 1, 0, 0],
     [3333, 1, 100, 0, 3333, 3333, 0, 3333],
+    // 977.5 hundredths: the half rounds up, it is not cut off
+    [1150, 1, 85, 20, 1150, 978, 172, 782],
+    [575, 2, 85, 20, 1150, 978, 172, 782],
+    // 9 × 0.95 = 8.55 hundredths
+    [9, 1, 95, 0, 9, 9, 0, 9],
   ])('%i × %i at %i%% (share %i%%)', (unit, num, rate, share, original, total, discount, income) => {
     expect(orderAmounts(unit, num, rate, share)).toEqual({ originalCents: original, totalCents: total, discountCents: discount, incomeCents: income })
+    // The order dialog shows, before paying, exactly what is then charged.
+    const shown = dialogAmounts({ price: unit / 100, discount_rate: rate / 100 }, '', num)
+    expect([shown.subtotal, shown.payable, shown.discount]).toEqual([original / 100, total / 100, discount / 100])
   })
 })
 

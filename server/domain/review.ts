@@ -4,10 +4,12 @@
 import { createHash } from 'node:crypto'
 import type { AppContext } from '../context'
 import { APPLY_PENDING, maskCardId, NO_PENDING_APPLICATION_MSG, playTypes, reviewApplication, type ApplyRow } from './apply'
+import { decideCert, pendingCerts } from './cert'
 import { Refusal } from './errors'
 import { approveComment, approveMood, NOT_PENDING_MSG, rejectComment, rejectMood } from './moods'
 import { SKILL_REVIEW_QUEUE } from './skills-review'
 import { formatDateTime } from './time'
+import { withdrawalQueue } from './withdraw'
 
 /** One line of an entry: a text, pictures, or both. Texts are shown as text. */
 export interface ReviewItem {
@@ -220,8 +222,30 @@ const comments: ReviewQueue = {
   },
 }
 
+const certs: ReviewQueue = {
+  name: 'certs',
+  title: '认证申请',
+  rejectHint: '驳回后认证显示为已驳回，申请人会收到附带原因的系统消息',
+  pending(ctx, limit) {
+    const p = pendingCerts(ctx, limit)
+    return {
+      total: p.total,
+      entries: p.rows.map((r) => ({
+        id: r.id,
+        version: String(r.updated_at),
+        heading: who(r.nickname, r.sn, r.mobile),
+        submittedAt: r.submittedAt,
+        items: [{ label: '认证类型', text: r.name }],
+      })),
+    }
+  },
+  decide(ctx, id, version, d, now) {
+    decideCert(ctx.db, id, version, d.approve, d.reason, now)
+  },
+}
+
 /** Shown on the desk in this order. */
-export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, SKILL_REVIEW_QUEUE]
+export const REVIEW_QUEUES: readonly ReviewQueue[] = [applications, moods, comments, SKILL_REVIEW_QUEUE, withdrawalQueue, certs]
 
 export function reviewQueue(name: string): ReviewQueue | undefined {
   return REVIEW_QUEUES.find((q) => q.name === name)

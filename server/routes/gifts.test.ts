@@ -138,14 +138,24 @@ describe('giving gifts', () => {
     expect((await sendBag(boss, receiver.userId, rocket, 1)).msg).toBe('背包数量不足')
   })
 
-  it('refuses gifts to oneself, to nobody, of withdrawn gifts, and to someone who blocked the sender', async () => {
+  it('refuses gifts to oneself, to nobody, of withdrawn gifts bought now, and to someone who blocked the sender', async () => {
     const boss = await register(t)
     const receiver = await register(t)
     setMoney(boss.userId, 1_000_000)
-    const withdrawn = addGiftRow(db(), '下架礼物', 100, { status: 0 })
+    const withdrawn = addGiftRow(db(), '下架礼物', 100)
+    addToBag(db(), boss.userId, withdrawn, 2, 0)
+    db().prepare('UPDATE gifts SET status = 0 WHERE id = ?').run(withdrawn)
     expect((await send(boss, boss.userId, rose, 1)).msg).toBe('不能给自己送礼物')
     expect((await send(boss, 99_999_999, rose, 1)).msg).toBe('收礼用户不存在')
     expect((await send(boss, receiver.userId, withdrawn, 1)).msg).toBe('礼物不存在或已下架')
+    // One already in the bag stays there and can still be given.
+    const panel = await t.call('/api/gift/liwulist_chat', {}, { token: boss.token })
+    const ids = (tab: any) => tab.data.map((g: any) => g.id)
+    expect(panel.data.list.slice(0, -1).flatMap(ids)).not.toContain(withdrawn)
+    expect(panel.data.list.at(-1).data).toEqual([expect.objectContaining({ id: withdrawn, num: 2 })])
+    expect(await sendBag(boss, receiver.userId, withdrawn, 1)).toMatchObject({ code: 1, data: { bag_num: 1 } })
+    expect(bagCount(boss.userId, withdrawn)).toBe(1)
+    expect(wallet(boss.userId).money).toBe(1_000_000)
     db().prepare('INSERT INTO blocks (user_id, blocked_user_id, created_at) VALUES (?, ?, 0)').run(receiver.userId, boss.userId)
     expect((await send(boss, receiver.userId, rose, 1)).code).toBe(0)
     expect(wallet(boss.userId).money).toBe(1_000_000)

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
+import { accountRoutes } from './account'
 import { catalogueRoutes } from './catalogue'
 import { channelRoutes } from './channel'
 import { chatRoutes } from './chat'
@@ -18,6 +19,7 @@ import { serviceRoutes } from './service'
 import { skillRoutes } from './skills'
 import { socialRoutes } from './social'
 import { userRoutes } from './user'
+import { walletRoutes } from './wallet'
 import type { Input } from './validate'
 
 /** New areas add their module's list here. */
@@ -37,6 +39,8 @@ export function apiRoutes(ctx: AppContext): ApiRoute[] {
     ...skillRoutes(ctx),
     ...marketRoutes(ctx),
     ...channelRoutes(ctx),
+    ...walletRoutes(ctx),
+    ...accountRoutes(ctx),
   ]
 }
 

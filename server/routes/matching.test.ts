@@ -109,8 +109,12 @@ describe('the grab pool', () => {
     const { game, c } = await gameWithCompanion()
     const b = await newBoss(t)
     db().prepare("UPDATE users SET nickname = '小七' WHERE id = ?").run(c.userId)
+    // The companion's own request for the same game is no part of their pool, nor of its count.
+    const own = await publish(c, game)
+    expect(own.code).toBe(1)
     const id = (await publish(b, game, { tags: '技术好' })).data.play_matching_id
     const pool = await t.call('/api/play_matching/play_pool', { page: 1 }, { token: c.token })
+    expect(pool.data.total).toBe(1)
     expect(pool.data.data).toHaveLength(1)
     expect(pool.data.data[0]).toMatchObject({
       id,
@@ -260,23 +264,32 @@ describe("the boss's choice", () => {
     expect((db().prepare('SELECT COUNT(*) AS n FROM play_orders WHERE play_matching_id = ?').get(id) as { n: number }).n).toBe(1)
   })
 
-  it("the order made on choosing carries the grab's service type and price, whatever the skill costs later", async () => {
-    const game = addGame(db())
+  it.each([
+    // "技术上分" at 24 crystals per 局, then the skill's price goes up
+    ['a skill of one price', 0, 2400, 2, '技术上分', 'UPDATE play_goods SET price_cents = 9900 WHERE id = ?'],
+    // listed at 30, its lowest type "聊天单" at 24, then that type's price goes up
+    ['a skill priced per service type', 7, 3000, 7, '聊天单', 'UPDATE play_goods_type_prices SET price_cents = 9900 WHERE play_goods_id = ?'],
+  ])("the order made on choosing keeps the grab's service type and price for %s, whatever it costs later", async (_what, gameId, listedCents, typeId, typeName, raise) => {
+    const game = gameId ? addGame(db(), '语音陪聊', gameId) : addGame(db())
     const c = await newCompanion(t)
-    // "技术上分" at 24 crystals per 局.
-    const skill = addSkill(db(), c.userId, game, 2400, '局', 2)
+    const skill = addSkill(db(), c.userId, game, listedCents, '局', typeId)
+    if (gameId) db().prepare('INSERT INTO play_goods_type_prices (play_goods_id, play_type_id, price_cents) VALUES (?, 7, 2400), (?, 9, 5000)').run(skill, skill)
     const b = await newBoss(t, 10_000, 0)
     const id = (await publish(b, game)).data.play_matching_id
     expect((await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).code).toBe(1)
-    db().prepare('UPDATE play_goods SET price_cents = 9900 WHERE id = ?').run(skill)
+    db().prepare(raise).run(skill)
 
     const detail = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
     const reply = detail.data.play[0]
-    expect(reply).toMatchObject({ play_type_text: '技术上分', price: 24, unit: '局', play_goods_id: skill })
+    expect(reply).toMatchObject({ play_type_text: typeName, price: 24, unit: '局', play_goods_id: skill })
     const chosen = await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply.id }, { token: b.token })
     expect(chosen.data).toMatchObject({ play_order_id: expect.any(Number), play_matching_id: id })
-    const order = await t.call('/api/play_order/user_order_info', { play_order_id: chosen.data.play_order_id }, { token: b.token })
-    expect(order.data).toMatchObject({ play_type_id: 2, play_type_name: '技术上分', price: 24, unit: '局', total_amount: 24, play_goods_id: skill })
+    const orderId = chosen.data.play_order_id
+    const order = await t.call('/api/play_order/user_order_info', { play_order_id: orderId }, { token: b.token })
+    expect(order.data).toMatchObject({ play_type_id: typeId, play_type_name: typeName, price: 24, unit: '局', total_amount: 24, play_goods_id: skill })
+    // Paying it later takes the quoted price too.
+    expect((await t.call('/api/play_order/pay', { play_order_id: orderId }, { token: b.token })).code).toBe(1)
+    expect(balances(db(), b.userId).money).toBe(10_000 - 2400)
   })
 
   it("keeps a request to its boss", async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGame, addSkill, balances, newBoss, newCompanion, pushClient, setMoney, type Party } from '../domain/orders-testkit'
+import { changeBalance } from '../domain/money-log'
 import { register, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
@@ -237,10 +238,23 @@ describe('money on the way', () => {
     }
   })
 
-  it('an unpaid order past its time cannot be paid', async () => {
+  it.each([
+    ['a second after its payment window closed', -1],
+    ['in the second its payment window closes', 0],
+  ])('an unpaid order cannot be paid %s', async (_when, offset) => {
     const { b, id } = await paidOrder()
-    db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, id)
-    expect(await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
+    const at = Math.floor(Date.now() / 1000)
+    const clock = t.server.ctx.now
+    t.server.ctx.now = () => at
+    try {
+      db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(at + offset, id)
+      setMoney(db(), b.userId, 10_000)
+      expect(await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
+      expect(orderRow(id)).toMatchObject({ status: 1, paid_cents: 0 })
+      expect(balances(db(), b.userId).money).toBe(10_000)
+    } finally {
+      t.server.ctx.now = clock
+    }
   })
 
   it("finishing credits the companion's share once and logs it", async () => {
@@ -358,22 +372,31 @@ describe('balance log', () => {
     const c = await newCompanion(t)
     const b = await newBoss(t, 10_000)
     const skill = addSkill(db(), c.userId, game, 1000)
+    // Cash movements too (earned, then withdrawn), which the crystal book must leave out.
+    const now = Math.floor(Date.now() / 1000)
+    changeBalance(db(), { userId: b.userId, wallet: 'cash', deltaCents: 3000, kind: 'order_income', description: '订单收入' }, now)
+    changeBalance(db(), { userId: b.userId, wallet: 'cash', deltaCents: -1000, kind: 'withdraw', description: '提现' }, now)
     const first = (await pay(b, skill)).data.play_order_id
     await pay(b, skill)
     await t.call('/api/play_order/refuse', { play_order_id: first }, { token: c.token })
     const all = await t.call('/api/user/money_log', { page: 1, direction: '' }, { token: b.token })
-    expect(all.data.total).toBe(3)
+    expect(all.data.total).toBe(5)
     expect(all.data.data.map((r: any) => [r.money, r.balance])).toEqual([
       [10, 90],
       [-10, 80],
       [-10, 90],
+      [-10, 20],
+      [30, 30],
     ])
     expect(all.data.data[0]).toMatchObject({ description: expect.stringContaining('订单退款'), direction: 'in', type: 'order_refund' })
     expect(typeof all.data.data[0].create_time).toBe('string')
-    expect((await t.call('/api/user/money_log', { direction: 'in' }, { token: b.token })).data.total).toBe(1)
-    expect((await t.call('/api/user/money_log', { direction: 'out' }, { token: b.token })).data.total).toBe(2)
-    expect((await t.call('/api/user/money_log', { type: 'crystal', limit: 2 }, { token: b.token })).data).toMatchObject({ total: 3, per_page: 2, last_page: 2 })
-    expect((await t.call('/api/user/money_log', { type: 'withdraw' }, { token: b.token })).data.total).toBe(0)
+    expect((await t.call('/api/user/money_log', { direction: 'in' }, { token: b.token })).data.total).toBe(2)
+    expect((await t.call('/api/user/money_log', { direction: 'out' }, { token: b.token })).data.total).toBe(3)
+    const crystal = await t.call('/api/user/money_log', { type: 'crystal', limit: 2 }, { token: b.token })
+    expect(crystal.data).toMatchObject({ total: 3, per_page: 2, last_page: 2 })
+    const crystalRest = await t.call('/api/user/money_log', { type: 'crystal', limit: 2, page: 2 }, { token: b.token })
+    expect([...crystal.data.data, ...crystalRest.data.data].map((r: any) => r.type)).toEqual(['order_refund', 'order_pay', 'order_pay'])
+    // The withdrawal book lists withdrawal requests with their state (see the wallet tests), not bare movements.
     expect((await t.call('/api/user/money_log', { direction: 'sideways' }, { token: b.token })).code).toBe(0)
     // Only one's own movements.
     expect((await t.call('/api/user/money_log', {}, { token: c.token })).data.total).toBe(0)

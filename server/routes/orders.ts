@@ -2,6 +2,7 @@
 import type { AppContext } from '../context'
 import { centsToAmount } from '../domain/money'
 import { listMoneyLog, MONEY_LOG_MAX_PAGE_SIZE, MONEY_LOG_PAGE_SIZE } from '../domain/money-log'
+import { listWithdrawalLog } from '../domain/withdraw'
 import {
   listedSkill,
   listOrders,
@@ -113,6 +114,8 @@ export function orderRoutes(ctx: AppContext): ApiRoute[] {
       ({ input, user }) => {
         const direction = text(input, 'direction', { max: 10, invalid: '参数 direction 不正确' }) || 'all'
         const book = text(input, 'type', { max: 10, invalid: '参数 type 不正确' }) || 'all'
+        // The withdrawal book lists the withdrawals themselves, so each shows where it stands.
+        if (book === 'withdraw') return ok(listWithdrawalLog(db, user.id, pageOf(input), int(input, 'limit', { min: 1, max: MONEY_LOG_MAX_PAGE_SIZE, default: MONEY_LOG_PAGE_SIZE, msg: '参数 limit 不正确' })))
         return ok(
           listMoneyLog(db, user.id, {
             page: pageOf(input),

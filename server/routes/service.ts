@@ -1,5 +1,6 @@
 // API endpoints: customer-service conversation (always with the service account, user 1).
 import type { AppContext } from '../context'
+import { noteCertApplication } from '../domain/cert'
 import { chatProfile, conversationPage, markConversationRead, TEXT_MAX_CHARS } from '../domain/chat'
 import { sendAnswer } from '../domain/chatDelivery'
 import { Refusal } from '../domain/errors'
@@ -47,7 +48,9 @@ export function serviceRoutes(ctx: AppContext): ApiRoute[] {
       checkServicePeer(input)
       if (input.type !== undefined && input.type !== '') oneOf(input, 'type', ['text'] as const, '客服会话只支持文字消息')
       const question = text(input, 'data', { max: TEXT_MAX_CHARS, required: EMPTY_MSG, invalid: TEXT_TOO_LONG_MSG })
-      return ok(sendAnswer(askService(ctx, user.id, question, now), media))
+      const sent = askService(ctx, user.id, question, now)
+      noteCertApplication(db, user.id, question, now)
+      return ok(sendAnswer(sent, media))
     }),
   ]
 }

@@ -3,7 +3,9 @@ import type { AppContext } from '../context'
 import { unreadMoodInteractions } from '../domain/moods'
 import { revokeSession } from '../domain/sessions'
 import { AUDIO_MAX_BYTES, detectAudio, detectImage, IMAGE_MAX_BYTES } from '../domain/uploads'
-import { ownUserInfo } from '../domain/users'
+import { ownUserInfo, type UserRow } from '../domain/users'
+import { accountFields } from '../domain/profile'
+import { certFields } from '../domain/cert'
 import { withdrawalSettings } from '../domain/wallet'
 import { authed, ok, open, type ApiRoute } from './http'
 import { uploadReceiver } from './uploads'
@@ -12,11 +14,12 @@ export function userRoutes(ctx: AppContext): ApiRoute[] {
   const { db, media } = ctx
 
   const upload = uploadReceiver(ctx)
+  const own = (user: UserRow, now: number) => ({ ...ownUserInfo(user, media), ...accountFields(db, media, user.id, now), ...certFields(db, user.id) })
 
   return [
-    authed('/api/index/GetUser', ({ user }) => ok({ userinfo: ownUserInfo(user, media) }), { get: true }),
+    authed('/api/index/GetUser', ({ user, now }) => ok({ userinfo: own(user, now) }), { get: true }),
 
-    authed('/api/User/index', ({ user }) => ok({ userinfo: ownUserInfo(user, media), tixian: withdrawalSettings(db) }), { get: true }),
+    authed('/api/User/index', ({ user, now }) => ok({ userinfo: own(user, now), tixian: withdrawalSettings(db) }), { get: true }),
 
     authed('/api/user/moodInterUnread', ({ user }) => ok({ total: unreadMoodInteractions(db, user.id) }), { get: true }),
 

@@ -14,6 +14,8 @@ import { MARKET_SEED_STEPS } from './market'
 import { ORDERS_SEED_STEPS } from './orders'
 import { SKILLS_SEED_STEPS } from './skills'
 import { CHANNEL_SEED_STEPS } from './channel'
+import { WALLET_SEED_STEPS } from './wallet'
+import { ACCOUNT_SEED_STEPS } from './account'
 
 export { DEMO_ACCOUNTS, DEMO_USERS, DEMO_WX_IDENTITY, SERVICE_ACCOUNT } from './data'
 
@@ -124,7 +126,7 @@ const CORE_SEED_STEPS: SeedStep[] = [
 ]
 
 // Areas append their steps in their own modules; the order here is the order they run in.
-export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS, ...SKILLS_SEED_STEPS, ...MARKET_SEED_STEPS, ...CHANNEL_SEED_STEPS]
+export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS, ...SKILLS_SEED_STEPS, ...MARKET_SEED_STEPS, ...CHANNEL_SEED_STEPS, ...WALLET_SEED_STEPS, ...ACCOUNT_SEED_STEPS]
 
 /** Runs the steps not yet applied; yields their names. */
 export function runSeed(s: SeedContext, o: { demo: boolean }, steps: SeedStep[] = SEED_STEPS): string[] {

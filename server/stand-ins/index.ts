@@ -4,6 +4,7 @@ import type { AppContext } from '../context'
 import { messagePage, STAND_IN_CSP } from './html'
 import { messageToneWav } from './sound'
 import { registerGeocodeStandIn } from './geocode'
+import { registerPayStandIn } from './pay'
 import { registerReviewDesk } from './review'
 import { registerWxStandIns } from './wx'
 
@@ -11,6 +12,7 @@ export function registerStandIns(app: FastifyInstance, ctx: AppContext): void {
   registerWxStandIns(app, ctx)
   registerReviewDesk(app, ctx)
   registerGeocodeStandIn(app, ctx)
+  registerPayStandIn(app, ctx)
 
   app.get('/stand-ins/mobile', async (_req, reply) => {
     reply.type('text/html; charset=utf-8').header('content-security-policy', STAND_IN_CSP)

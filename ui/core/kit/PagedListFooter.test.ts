@@ -26,6 +26,15 @@ describe('PagedListFooter', () => {
     if (shows === 'nothing') expect(w.html()).not.toContain('kv-list-foot')
   })
 
+  it('words the end and a loading page as the list asks', async () => {
+    const w = mount(PagedListFooter, { props: { loading: true, finished: false, empty: false, endText: '已经到底啦', loadingText: '加载中…' } })
+    expect(w.get('[data-test="list-loading"]').text()).toBe('加载中…')
+    expect(w.find('[data-test="load-more"]').exists()).toBe(false)
+    await w.setProps({ loading: false, finished: true })
+    expect(w.get('[data-test="list-end"]').text()).toBe('已经到底啦')
+    expect(w.find('[data-test="list-loading"]').exists()).toBe(false)
+  })
+
   it('asks for more on a click, and not while a page loads', async () => {
     const w = foot({ loading: false, finished: false, empty: false })
     await w.get('[data-test="load-more"]').trigger('click')

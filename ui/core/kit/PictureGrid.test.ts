@@ -53,4 +53,15 @@ describe('PictureGrid', () => {
     await w.findAll('[data-test="picture-grid-remove"]')[0].trigger('click')
     expect(w.emitted('update:modelValue')).toEqual([[['/b']]])
   })
+
+  it('asks for a viewer at the clicked picture only when its pictures are openable', async () => {
+    const upload = async () => ''
+    const plain = mount(PictureGrid, { props: { modelValue: ['/a.png', '/b.png'], upload } })
+    expect(plain.find('[data-test="picture-grid-open"]').exists()).toBe(false)
+    const w = mount(PictureGrid, { props: { modelValue: ['/a.png', '/b.png'], upload, openable: true, itemLabel: '相册' } })
+    const open = w.findAll('[data-test="picture-grid-open"]')
+    expect(open.map((b) => b.attributes('aria-label'))).toEqual(['查看相册1', '查看相册2'])
+    await open[1].trigger('click')
+    expect(w.emitted('open')).toEqual([[1]])
+  })
 })

@@ -39,6 +39,9 @@ describe('orderAmounts', () => {
     [30, 2, 1.2, 60, 0, 60],
     [30, 2, undefined, 60, 0, 60],
     [30, 2, '0.5', 60, 30, 30],
+    // 9.775 to pay: the half hundredth rounds up
+    [11.5, 1, 0.85, 11.5, 1.72, 9.78],
+    [5.75, 2, 0.85, 11.5, 1.72, 9.78],
   ])('price %j × %j at rate %j', (price, quantity, rate, subtotal, discount, payable) => {
     const a = orderAmounts({ price, discount_rate: rate }, '', quantity)
     expect(a.subtotal).toBe(subtotal)

@@ -1,0 +1,200 @@
+// Withdrawals of earned cash to an Alipay account. The amount leaves the cash balance when it is asked
+// for; the operator then pays it out, or turns it down and the amount goes back.
+import type { AppContext } from '../context'
+import type { Database } from '../db/index'
+import { Refusal } from './errors'
+import { changeBalance } from './money-log'
+import { centsToAmount } from './money'
+import { addSystemMessage } from './moods'
+import type { ReviewQueue } from './review'
+import { formatDateTime } from './time'
+import { withdrawalSettings } from './wallet'
+
+export const WITHDRAW_PENDING = 0
+export const WITHDRAW_PAID = 1
+export const WITHDRAW_REJECTED = 2
+
+export const BAD_AMOUNT_MSG = '请输入有效的提现金额'
+export const OVER_BALANCE_MSG = '超出可提现余额'
+export const TOO_SMALL_MSG = '提现金额过低'
+export const NO_ACCOUNT_MSG = '请输入提现支付宝账号'
+export const NO_HOLDER_MSG = '请输入提现姓名'
+export const NOT_PENDING_WITHDRAWAL_MSG = '这笔提现已处理过了'
+export const WITHDRAW_SUBMITTED_MSG = '提现申请已提交，预计 1–3 个工作日到账'
+
+export const minimumMsg = (min: number) => `最低提现 ${min} 水晶`
+
+const STATUS_TEXT: Record<number, string> = {
+  [WITHDRAW_PENDING]: '审核中',
+  [WITHDRAW_PAID]: '已到账',
+  [WITHDRAW_REJECTED]: '已驳回，已退回',
+}
+
+/** An account shown to its owner: the start and the end, the middle hidden. */
+export function maskAccount(account: string): string {
+  const chars = [...account]
+  if (chars.length <= 4) return `${chars[0] ?? ''}***`
+  const keep = chars.length >= 8 ? 3 : 1
+  return `${chars.slice(0, keep).join('')}****${chars.slice(-2).join('')}`
+}
+
+export interface WithdrawalRequest {
+  /** Crystals, in hundredths. */
+  amountCents: number
+  account: string
+  holder: string
+}
+
+export interface WithdrawalTerms {
+  rate: number
+  minCents: number
+  feePct: number
+}
+
+/** Fee and payout of an amount, or the refusal its size earns before the balance is looked at. */
+export function withdrawalTerms(amountCents: number, t: WithdrawalTerms): { feeCents: number; payoutFen: number } {
+  if (!Number.isSafeInteger(amountCents) || amountCents <= 0) throw new Refusal(BAD_AMOUNT_MSG)
+  if (t.minCents > 0 && amountCents < t.minCents) throw new Refusal(minimumMsg(centsToAmount(t.minCents)))
+  const feeCents = Math.round((amountCents * t.feePct) / 100)
+  // Hundredths of a crystal over crystals per yuan is fen; a part of a fen is not paid out.
+  const payoutFen = Math.floor((amountCents - feeCents) / t.rate)
+  if (payoutFen < 1) throw new Refusal(TOO_SMALL_MSG)
+  return { feeCents, payoutFen }
+}
+
+export function termsOf(db: Database): WithdrawalTerms {
+  const s = withdrawalSettings(db)
+  return { rate: s.exchange_rate, minCents: Math.round(s.min_withdraw * 100), feePct: s.withdraw_fee_pct }
+}
+
+/** Takes the amount off the cash balance and records the pending withdrawal, in one transaction. */
+export function requestWithdrawal(db: Database, userId: number, r: WithdrawalRequest, now: number): number {
+  const terms = termsOf(db)
+  const { feeCents, payoutFen } = withdrawalTerms(r.amountCents, terms)
+  return db.transaction(() => {
+    const balance = changeBalance(
+      db,
+      { userId, wallet: 'cash', deltaCents: -r.amountCents, kind: 'withdraw', description: `提现到支付宝（${maskAccount(r.account)}）` },
+      now,
+    )
+    if (balance === null) throw new Refusal(OVER_BALANCE_MSG)
+    const logId = (db.prepare('SELECT last_insert_rowid() AS id').get() as { id: number }).id
+    return Number(
+      db
+        .prepare(
+          `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, rate, payout_fen, account, holder, status, money_log_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ${WITHDRAW_PENDING}, ?, ?)`,
+        )
+        .run(userId, r.amountCents, feeCents, terms.rate, payoutFen, r.account, r.holder, logId, now).lastInsertRowid,
+    )
+  })()
+}
+
+interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_cents: number
+  fee_cents: number
+  rate: number
+  payout_fen: number
+  account: string
+  holder: string
+  status: number
+  reason: string
+  created_at: number
+}
+
+/**
+ * The operator's decision on a pending withdrawal: paid out, or turned down with the amount given back.
+ * Conditional on it still being pending, so a second decision (or two at once) changes nothing.
+ */
+export function decideWithdrawal(db: Database, id: number, approve: boolean, reason: string, now: number): void {
+  db.transaction(() => {
+    const r = db
+      .prepare(`UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ${WITHDRAW_PENDING}`)
+      .run(approve ? WITHDRAW_PAID : WITHDRAW_REJECTED, approve ? '' : reason, now, id)
+    if (r.changes !== 1) throw new Refusal(NOT_PENDING_WITHDRAWAL_MSG)
+    const w = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
+    const amount = centsToAmount(w.amount_cents)
+    const yuan = (w.payout_fen / 100).toFixed(2)
+    if (approve) {
+      addSystemMessage(db, w.user_id, '提现已到账', `你申请提现的 ${amount} 水晶（¥${yuan}）已打款到支付宝 ${maskAccount(w.account)}。`, now)
+      return
+    }
+    const back = changeBalance(
+      db,
+      { userId: w.user_id, wallet: 'cash', deltaCents: w.amount_cents, kind: 'withdraw_refund', description: '提现驳回，退回可提现余额' },
+      now,
+    )
+    if (back === null) throw new Error(`withdrawal ${id}: refund refused`)
+    const why = reason ? `，原因：${reason}` : '。'
+    addSystemMessage(db, w.user_id, '提现已驳回', `你申请提现的 ${amount} 水晶已退回可提现余额${why}`, now)
+  })()
+}
+
+/** A page of the caller's withdrawals, newest first, with where each stands and the cash balance after it. */
+export function listWithdrawalLog(db: Database, userId: number, page: number, limit: number) {
+  const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId) as { n: number }).n
+  const rows = db
+    .prepare(
+      `SELECT w.*, l.balance_cents FROM withdrawals w LEFT JOIN money_logs l ON l.id = w.money_log_id
+       WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, (page - 1) * limit) as (WithdrawalRow & { balance_cents: number | null })[]
+  return {
+    total,
+    per_page: limit,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / limit)),
+    data: rows.map((w) => ({
+      id: w.id,
+      type: 'withdraw',
+      status: w.status,
+      status_text: STATUS_TEXT[w.status] ?? '',
+      description: `提现到支付宝（${maskAccount(w.account)}）· ${STATUS_TEXT[w.status] ?? ''}`,
+      money: centsToAmount(w.amount_cents),
+      fee: centsToAmount(w.fee_cents),
+      payout: (w.payout_fen / 100).toFixed(2),
+      reason: w.reason,
+      balance: w.balance_cents === null ? '' : centsToAmount(w.balance_cents),
+      create_time: formatDateTime(w.created_at),
+      createtime: w.created_at,
+    })),
+  }
+}
+
+/** The desk's "提现" queue: the operator pays the account shown, then marks it paid; or turns it down. */
+export const withdrawalQueue: ReviewQueue = {
+  name: 'withdrawals',
+  title: '提现',
+  rejectHint: '驳回后提现金额退回用户的可提现余额，用户会收到附带原因的系统消息',
+  pending(ctx: AppContext, limit: number) {
+    const rows = ctx.db
+      .prepare(
+        `SELECT w.*, u.nickname, u.sn, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
+         WHERE w.status = ${WITHDRAW_PENDING} ORDER BY w.id LIMIT ?`,
+      )
+      .all(limit) as (WithdrawalRow & { nickname: string; sn: string; mobile: string | null })[]
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM withdrawals WHERE status = ${WITHDRAW_PENDING}`).get() as { n: number }).n
+    return {
+      total,
+      entries: rows.map((w) => ({
+        id: w.id,
+        version: '',
+        heading: `${w.nickname || '未设置昵称'}（ID ${w.sn}${w.mobile ? ` · ${w.mobile}` : ''}）`,
+        submittedAt: formatDateTime(w.created_at),
+        items: [
+          { label: '提现水晶', text: String(centsToAmount(w.amount_cents)) },
+          { label: '手续费', text: `${centsToAmount(w.fee_cents)} 水晶` },
+          { label: '应打款', text: `¥${(w.payout_fen / 100).toFixed(2)}（${w.rate} 水晶 / 元）` },
+          // The operator pays this account by hand, so the desk shows it whole.
+          { label: '支付宝账号', text: w.account },
+          { label: '支付宝姓名', text: w.holder },
+        ],
+      })),
+    }
+  },
+  decide(ctx, id, _version, d, now) {
+    decideWithdrawal(ctx.db, id, d.approve, d.reason, now)
+  },
+}

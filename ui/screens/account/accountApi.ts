@@ -1,0 +1,15 @@
+// Endpoints the account screens issue themselves, through the main API client.
+import { request } from '../../core/api/index'
+
+const post = <T = any>(url: string, data?: Record<string, unknown>) => request<T>({ url, method: 'post', data })
+
+export const shopCategories = () => post('/api/gift/shopclass', { id: 0, xiaolei: 0 })
+export const shopItems = (page: number, tabsIndex: number) => post('/api/gift/shopList', { page, tabsIndex, id: 0 })
+/** Buys one piece of the item. */
+export const buyOne = (id: number | string) => post('/api/gift/goumaipass', { id })
+export const myBag = (page: number, tabsIndex: number) => post('/api/gift/my_bag', { page, tabsIndex, id: 0 })
+export const useItem = (id: number | string, type: unknown) => post('/api/gift/use_gift', { id, type: type as number })
+export const unuseItem = (type: unknown) => post('/api/gift/unuse_gift', { type: type as number })
+export const getUserRecord = () => post('/api/index/GetUser', {})
+/** Records the request to delete the account; the back end ends the session. */
+export const requestAccountDeletion = () => post('/api/User/deleteAccount', {})
