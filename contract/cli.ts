@@ -21,7 +21,7 @@ const env = process.env
 console.log(`contract check of ${api} (push ${push})`)
 console.log(
   write
-    ? 'With --yes this run changes data of the test accounts: it pays orders of the cheapest listing (one refused by the companion, one served and confirmed, one ordered again and refused, so only the served one is spent), sends chat messages to the companion and the service account, gives the cheapest gift, posts and withdraws a matching request, creates a recharge order it does not pay, and posts and deletes a mood.'
+    ? 'With --yes this run changes data of the test accounts: it pays orders of the cheapest listing (one refused by the companion, one served and confirmed, one ordered again and refused, so only the served one is spent), sends chat messages to the companion and the service account, gives the cheapest gift, buys the cheapest shop item, posts and withdraws matching requests, creates a recharge order it does not pay, posts and deletes a mood and a skill, follows and unfollows, and sets switches, pins and shelves back as they were.'
     : 'Reading only: rows that change data are skipped (run with --yes to include them).',
 )
 

@@ -10,11 +10,8 @@ import {
 import { oneOf } from './schema'
 import { initialServiceType } from '../ui/screens/marketplace/amounts'
 
-const enc = (fields: [string, string | number][]) =>
-  fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v)).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)}`).join('&')
-
-const id = (c: Ctx, k: string) => c.ids[k]
-const firstOf = (data: any): any[] => (Array.isArray(data) ? data : Array.isArray(data?.data) ? data.data : Array.isArray(data?.list) ? data.list : [])
+import { enc, firstOf, id } from './rows-kit'
+import { moreRows } from './rows-more'
 
 /** A minimal PNG, 1×1. */
 const PNG = Uint8Array.from(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2217bc40000000049454e44ae426082', 'hex'))
@@ -126,6 +123,10 @@ export function scenario(): Row[] {
       }),
       keep: (c, d) => {
         const u = d.userinfo
+        if (u.is_notice !== undefined) {
+          c.ids.noticeKey = 'is_notice'
+          c.ids.noticeValue = String(Number(u.is_notice) === 1 ? 1 : 0)
+        }
         c.ids.profile = JSON.stringify({ nickname: u.nickname, avatar: u.avatar ?? '', sex: u.sex ?? '', age: u.age ?? '', dec: u.dec ?? '', album: Array.isArray(u.album) ? u.album.join(',') : (u.album ?? '') })
       },
     },
@@ -179,7 +180,10 @@ export function scenario(): Row[] {
       body: () => '',
       call: (c) => c.api.gameList(),
       reads: gameList,
-      keep: (c, d) => (c.ids.gameId = String(firstOf(d).find((g) => Number(g.id) > 0)?.id ?? '')),
+      keep: (c, d) => {
+        c.ids.gameId = String(firstOf(d).find((g) => Number(g.id) > 0)?.id ?? '')
+        c.ids.skillGame = c.ids.gameId
+      },
     },
     {
       path: '/api/play_index/index',
@@ -728,7 +732,8 @@ export function scenario(): Row[] {
       client: 'main',
       body: () => '',
       call: (c) => c.api.playTypeList(),
-      reads: listOrData(rec({ id: numText, name: opt(text), title: opt(text) })),
+      reads: listOrData(rec({ id: numText, name: opt(text), title: opt(text) }), { nonEmpty: true }),
+      keep: (c, d) => (c.ids.skillType = String(firstOf(d)[0].id)),
     },
     {
       path: '/api/play/cancel_top',
@@ -756,11 +761,12 @@ export function scenario(): Row[] {
     {
       path: '/api/gift/chongzhilist',
       client: 'main',
-      auth: true,
       body: () => '',
       call: (c) => c.api.rechargeList(),
       reads: list(rec({ id: numText, money: numText }), { nonEmpty: true }),
-      keep: (c, d) => (c.ids.package = String(d[0].id)),
+      keep: (c, d) => {
+        c.ids.package = String(d[0].id)
+      },
     },
     {
       path: '/api/Payment/epay_chong_qr',
@@ -771,7 +777,9 @@ export function scenario(): Row[] {
       body: (c) => enc([['id', id(c, 'package')], ['pay_type', 'wxpay'], ['device', 'pc'], ['return_url', '']]),
       call: (c) => c.api.rechargeQr(id(c, 'package')),
       reads: rec({ qr_img: text, money: numText, order_no: textOrNum }),
-      keep: (c, d) => (c.ids.rechargeOrder = String(d.order_no)),
+      keep: (c, d) => {
+        c.ids.rechargeOrder = String(d.order_no)
+      },
     },
     {
       path: '/api/Pay/epay_chong_status',
@@ -968,6 +976,7 @@ export function scenario(): Row[] {
       body: () => '',
       call: (c) => c.api.moodInterRead(),
     },
+    ...moreRows(),
   ]
 }
 

@@ -33,9 +33,11 @@ export interface Row {
   auth?: boolean
   /** Ids this row needs from earlier rows (skipped when one is missing). */
   needs?: string[]
+  /** Left out altogether when false (a step that only undoes something that was not there). */
+  when?: (c: Ctx) => boolean
   /** Only with a companion account. */
   companion?: boolean
-  keep?: (c: Ctx, data: any, envelope: any) => void | Promise<void>
+  keep?: (c: Ctx, data: any, envelope: any) => unknown
 }
 
 export interface Account {
@@ -209,6 +211,7 @@ export interface Summary {
 export async function runSuite(rows: Row[], c: Ctx, print: (s: string) => void = () => {}): Promise<Summary> {
   const results: Result[] = []
   for (const row of rows) {
+    if (row.when && !row.when(c)) continue
     const r = await runRow(row, c)
     results.push(r)
     const head = r.outcome === 'ok' ? 'ok' : r.outcome === 'skipped' ? 'skip' : `FAIL ${r.outcome}`

@@ -19,3 +19,16 @@ describe('invitation code from the opening address', () => {
     expect(rememberedInvite(s)).toEqual(kept)
   })
 })
+
+describe('invitation code without a usable storage', () => {
+  it('neither remembering nor reading throws when the storage itself cannot be reached', () => {
+    const blocked = Object.getOwnPropertyDescriptor(globalThis, 'sessionStorage')
+    Object.defineProperty(globalThis, 'sessionStorage', { configurable: true, get: () => { throw new DOMException('denied', 'SecurityError') } })
+    try {
+      expect(() => rememberInvite('?invite_code=AB12CD34')).not.toThrow()
+      expect(rememberedInvite()).toBeNull()
+    } finally {
+      if (blocked) Object.defineProperty(globalThis, 'sessionStorage', blocked)
+    }
+  })
+})

@@ -9,21 +9,24 @@ export interface Invite {
   bind_source: string
 }
 
-export function rememberInvite(search: string, store: Pick<Storage, 'setItem'> = sessionStorage): void {
+// Reading the storage itself can throw (storage switched off), so it is only touched inside a try.
+const tabStorage = (): Storage => sessionStorage
+
+export function rememberInvite(search: string, store?: Pick<Storage, 'setItem'>): void {
   const q = new URLSearchParams(search)
   const code = q.get('invite_code') ?? ''
   if (!CODE.test(code)) return
   const source = q.get('bind_source') ?? 'link'
   try {
-    store.setItem(KEY, JSON.stringify({ invite_code: code, bind_source: SOURCES.has(source) ? source : 'link' }))
+    ;(store ?? tabStorage()).setItem(KEY, JSON.stringify({ invite_code: code, bind_source: SOURCES.has(source) ? source : 'link' }))
   } catch {
     // Storage refused: the registration goes without the code.
   }
 }
 
-export function rememberedInvite(store: Pick<Storage, 'getItem'> = sessionStorage): Invite | null {
+export function rememberedInvite(store?: Pick<Storage, 'getItem'>): Invite | null {
   try {
-    const v = JSON.parse(store.getItem(KEY) ?? 'null') as Partial<Invite> | null
+    const v = JSON.parse((store ?? tabStorage()).getItem(KEY) ?? 'null') as Partial<Invite> | null
     return v && typeof v.invite_code === 'string' && CODE.test(v.invite_code) ? { invite_code: v.invite_code, bind_source: String(v.bind_source ?? 'link') } : null
   } catch {
     return null

@@ -13,3 +13,8 @@ export const unuseItem = (type: unknown) => post('/api/gift/unuse_gift', { type:
 export const getUserRecord = () => post('/api/index/GetUser', {})
 /** Records the request to delete the account; the back end ends the session. */
 export const requestAccountDeletion = () => post('/api/User/deleteAccount', {})
+
+/** One page of a wallet book: the recharge records, or the crystal or withdrawal book of the money log. */
+export function walletLogPage(book: 'charge' | 'crystal' | 'withdraw', page: number, limit = 20) {
+  return book === 'charge' ? post('/api/user/order_chong_log', { page, limit }) : post('/api/user/money_log', { page, limit, type: book })
+}
