@@ -106,6 +106,26 @@ describe('keyboard road', () => {
     await context.close()
   })
 
+  it('the profile form is filled with keys, and its sex choice wears the shared ring', async () => {
+    const boss = await freshBoss(0, '键盘资料')
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, '/mine/profile-edit')
+    await page.locator('[data-test="profile-sex"]').waitFor()
+    await page.locator('body').focus()
+    await tabTo(page, '[data-test="profile-sex"] input[type="radio"]')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement).value)).not.toBe('')
+    // The kit animates the ring in; it settles on the shared one.
+    const ring = () =>
+      page.evaluate(() => {
+        const inner = (document.activeElement as HTMLElement).parentElement!.querySelector('.el-radio__inner')!
+        const s = getComputedStyle(inner)
+        return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`
+      })
+    await expect.poll(ring).toBe(`solid 2px ${SHARED_RING_COLOUR}`)
+    await context.close()
+  })
+
   it('Space opens a focused card, while Enter on its voice button only plays the voice', async () => {
     const boss = await freshBoss(0, '键盘访客')
     const { context, page } = await newPage(browser)
