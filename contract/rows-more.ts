@@ -449,15 +449,6 @@ export function moreRows(): Row[] {
       call: (c) => c.api.getVip(),
       reads: rec({ member_lv: opt(numText), total_recharge: opt(numText), gap: opt(numText), progress: opt(numText), reached_max: opt(any), current_rule: opt(tierRule), next_rule: opt(tierRule), rules: list(tierRule, { nonEmpty: true }) }),
     },
-    {
-      path: '/api/User/deleteAccount',
-      label: 'without a session',
-      client: 'main',
-      as: 'none',
-      body: () => '',
-      call: async () => (await import('../ui/screens/account/accountApi')).requestAccountDeletion(),
-      refused: true,
-    },
   ]
 }
 

@@ -12,6 +12,7 @@ import { mainClient } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
 import { useUserStore } from '../../core/session/user'
 import MineSettings from './MineSettings.vue'
+import { toast } from '../../core/toast'
 
 let wire: FakeWire
 let wrapper: VueWrapper | null = null
@@ -81,7 +82,7 @@ describe('settings screen', () => {
     expect(switchOn('is_yueWan')).toBe(false)
   })
 
-  it('sends the deletion request only after the confirmation, then ends the session', async () => {
+  it('account deletion is not open: after the confirmation it says so, sends nothing and keeps the session', async () => {
     await open()
     confirm.mockRejectedValueOnce('cancel')
     await wrapper!.get('[data-test="settings-delete"]').trigger('click')
@@ -91,8 +92,8 @@ describe('settings screen', () => {
     confirm.mockResolvedValueOnce('confirm')
     await wrapper!.get('[data-test="settings-delete"]').trigger('click')
     await flushPromises()
-    expect(sentTo('/api/User/deleteAccount')).toHaveLength(1)
-    expect(useUserStore().isLoggedIn).toBe(false)
-    expect(router.currentRoute.value.path).toBe('/')
+    expect(sentTo('/api/User/deleteAccount')).toEqual([])
+    expect(vi.mocked(toast.warning)).toHaveBeenCalledWith('暂未开放')
+    expect(useUserStore().isLoggedIn).toBe(true)
   })
 })

@@ -11,8 +11,6 @@ export const myBag = (page: number, tabsIndex: number) => post('/api/gift/my_bag
 export const useItem = (id: number | string, type: unknown) => post('/api/gift/use_gift', { id, type: type as number })
 export const unuseItem = (type: unknown) => post('/api/gift/unuse_gift', { type: type as number })
 export const getUserRecord = () => post('/api/index/GetUser', {})
-/** Records the request to delete the account; the back end ends the session. */
-export const requestAccountDeletion = () => post('/api/User/deleteAccount', {})
 
 /** One page of a wallet book: the recharge records, or the crystal or withdrawal book of the money log. */
 export function walletLogPage(book: 'charge' | 'crystal' | 'withdraw', page: number, limit = 20) {
