@@ -24,7 +24,7 @@ describe('PictureGrid', () => {
     w.setProps({ 'onUpdate:modelValue': (v: string[]) => w.setProps({ modelValue: v }) } as any)
     await choose(w, [file('1.png'), file('2.png')])
     expect(started).toEqual(['1.png'])
-    expect(w.findAll('[role="status"]')).toHaveLength(2)
+    expect(w.findAll('[role="status"]')).toHaveLength(1)
     pending.get('1.png')!('/u/1.png')
     await settle()
     expect(started).toEqual(['1.png', '2.png'])
@@ -34,17 +34,29 @@ describe('PictureGrid', () => {
     expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['图片1', '图片2'])
   })
 
-  it('takes no more than fits, skips a failed upload and reports both', async () => {
+  it.each([
+    // what is picked, whether a failure ends the batch, what the grid holds, what is reported
+    ['a failed file takes no place: the next is tried until the grid is full', false, ['/u/0.png', '/u/a.png', '/u/b.png'], ['图片格式不支持', '最多上传3张图片']],
+    ['the first failure ends the batch', true, ['/u/0.png'], ['图片格式不支持']],
+  ])('%s', async (_what, stopOnFailure, held, reported) => {
     const upload = async (f: File) => {
       if (f.name === 'bad.png') throw new Error('图片格式不支持')
       return `/u/${f.name}`
     }
-    const w = mount(PictureGrid, { props: { modelValue: ['/u/0.png'], upload, max: 3 } })
+    const w = mount(PictureGrid, { props: { modelValue: ['/u/0.png'], upload, max: 3, stopOnFailure } })
     w.setProps({ 'onUpdate:modelValue': (v: string[]) => w.setProps({ modelValue: v }) } as any)
-    await choose(w, [file('bad.png'), file('a.png'), file('b.png')])
+    await choose(w, [file('bad.png'), file('a.png'), file('b.png'), file('c.png')])
     await settle()
-    expect(w.props('modelValue')).toEqual(['/u/0.png', '/u/a.png'])
-    expect(w.emitted('error')).toEqual([['最多上传3张图片'], ['图片格式不支持']])
+    expect(w.props('modelValue')).toEqual(held)
+    expect(w.emitted('error')).toEqual(reported.map((m) => [m]))
+  })
+
+  it('leaves out what is not a picture', async () => {
+    const sent: string[] = []
+    const w = mount(PictureGrid, { props: { modelValue: [], upload: async (f: File) => (sent.push(f.name), `/u/${f.name}`) } })
+    await choose(w, [new File(['x'], 'notes.txt', { type: 'text/plain' }), file('a.png')])
+    await settle()
+    expect(sent).toEqual(['a.png'])
   })
 
   it('removes a picture and hides the add tile when full', async () => {
