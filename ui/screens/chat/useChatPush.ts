@@ -28,7 +28,7 @@ export function useChatPush(o: ChatPushOptions) {
   }
 
   function show(frame: unknown) {
-    const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.messages.value, Math.floor(Date.now() / 1000))
+    const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.seen, Math.floor(Date.now() / 1000))
     if (!m) return
     o.history.append(m, 'near-bottom')
     if (m.fromid === o.ownId.value) return
