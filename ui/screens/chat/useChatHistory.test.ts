@@ -49,14 +49,14 @@ describe('chat history', () => {
     api.chatLoad.mockResolvedValueOnce(page(1, 3))
     await h.loadFirst()
     ;(el as { scrollTop: number }).scrollTop = 600 // at the bottom
-    h.onScroll()
     api.chatLoad.mockResolvedValueOnce(page(1, 4))
     await h.reloadNewest()
     await Promise.resolve()
     expect(el.scrollTo).toHaveBeenCalledTimes(1)
 
-    ;(el as { scrollTop: number }).scrollTop = 300 // scrolled up to read older messages
-    h.onScroll()
+    // The reader scrolls up to read older messages.
+    h.stopFollowing()
+    ;(el as { scrollTop: number }).scrollTop = 300
     api.chatLoad.mockResolvedValueOnce(page(1, 5))
     await h.reloadNewest()
     await Promise.resolve()
@@ -168,13 +168,12 @@ describe('chat history', () => {
       expect(h.moreHistory.value).toBe(false)
     })
 
-    it('follows a burst while its own smooth scroll has not caught up, and stops once the reader scrolls up', async () => {
+    it('follows a burst while its own smooth scroll has not caught up, and stops once the reader takes the list in hand', async () => {
       const talk = conversation(5)
       const { h, el } = setup()
       await h.loadFirst()
       const view = el as { scrollTop: number; scrollHeight: number }
       view.scrollTop = 600
-      h.onScroll()
       vi.mocked(el.scrollTo).mockClear()
       // Ten messages arrive before the view has moved: each grows the list by a row of 60 px.
       for (let i = 0; i < 10; i++) {
@@ -184,8 +183,9 @@ describe('chat history', () => {
       }
       expect(el.scrollTo).toHaveBeenCalledTimes(10)
 
+      // The reader turns the wheel up.
+      h.stopFollowing()
       view.scrollTop = 500
-      h.onScroll()
       h.append(talk.say(), 'near-bottom')
       await nextTick()
       expect(el.scrollTo).toHaveBeenCalledTimes(10)

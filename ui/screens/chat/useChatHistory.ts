@@ -40,7 +40,6 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
   let gen = 0
   // Until then the reader follows the newest messages even when the view has not caught up yet.
   let followUntil = 0
-  let lastTop = 0
 
   const topNotice = computed(() => {
     if (loading.value && page.value >= 2) return '加载更多...'
@@ -142,7 +141,6 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
       await nextTick()
       // Keep what the reader looks at in place while the older page grows the list above it.
       el.scrollTop = oldTop + (el.scrollHeight - oldHeight)
-      lastTop = el.scrollTop
     } catch {
       // Nothing changes; the next scroll tries again.
     } finally {
@@ -152,11 +150,16 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
 
   function onScroll() {
     const el = listEl.value
-    if (!el) return
-    // Scrolling up and away from the bottom ends following at once (a smooth scroll of ours only goes down).
-    if (el.scrollTop < lastTop && distanceFromBottom() > FOLLOW_BOTTOM_PX) followUntil = 0
-    lastTop = el.scrollTop
-    if (el.scrollTop <= HISTORY_TRIGGER_PX) void loadOlder()
+    if (el && el.scrollTop <= HISTORY_TRIGGER_PX) void loadOlder()
+  }
+
+  /**
+   * The reader takes the list in hand (wheel, touch, keys, the scroll bar): from now on only the
+   * distance to the bottom decides whether new messages pull the view down. Scroll events cannot
+   * tell this apart, since letting go of the oldest rows moves the view as well.
+   */
+  function stopFollowing() {
+    followUntil = 0
   }
 
   /**
@@ -239,7 +242,6 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     loaded.value = false
     loading.value = false
     followUntil = 0
-    lastTop = 0
   }
 
   function dispose() {
@@ -259,6 +261,7 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     loadFirst,
     loadOlder,
     onScroll,
+    stopFollowing,
     reloadNewest,
     append,
     dropCopiesOf,
