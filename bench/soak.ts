@@ -29,7 +29,7 @@ const RATE_PER_S = 5
 const BURST = 50
 const BURST_EVERY_MS = 60_000
 const MATCHING_EVERY_MS = 45_000
-const SAMPLE_EVERY_MS = 15_000
+const SAMPLE_EVERY_MS = 10_000
 const CUT_EVERY_MS = 70_000
 const DOWN_MS = 5_000
 
@@ -103,37 +103,26 @@ interface Sample { at: number; heap: number; nodes: number; listeners: number; t
 interface Watched { name: string; page: Page; cdp: CDPSession; samples: Sample[]; requests: Array<{ t: number; path: string }> }
 
 const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' })
-await context.addInitScript(([t, u]) => {
-  localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-  const probe = { open: 0, maxOpen: 0, made: 0, oscillators: 0 }
-  ;(window as unknown as { __soak: typeof probe }).__soak = probe
-  const Native = window.WebSocket
-  class Counted extends Native {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols)
-      probe.made++
-      let counted = false
-      this.addEventListener('open', () => {
-        counted = true
-        probe.open++
-        probe.maxOpen = Math.max(probe.maxOpen, probe.open)
-      })
-      this.addEventListener('close', () => {
-        if (counted) probe.open--
-        counted = false
-      })
+// Plain text, so that nothing the TypeScript runner adds to functions (name helpers) reaches the page.
+await context.addInitScript(`
+  localStorage.setItem('kivo-pc-user', ${JSON.stringify(JSON.stringify({ token: companion.token, userInfo: companion.user, cashMoney: 0, money: 0 }))});
+  const probe = { open: 0, maxOpen: 0, made: 0, oscillators: 0 };
+  window.__soak = probe;
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      probe.made++;
+      let counted = false;
+      this.addEventListener('open', () => { counted = true; probe.open++; probe.maxOpen = Math.max(probe.maxOpen, probe.open) });
+      this.addEventListener('close', () => { if (counted) probe.open--; counted = false });
     }
+  };
+  if (window.AudioContext) {
+    const make = AudioContext.prototype.createOscillator;
+    AudioContext.prototype.createOscillator = function () { probe.oscillators++; return make.call(this) };
   }
-  window.WebSocket = Counted
-  const AC = window.AudioContext
-  if (AC) {
-    const make = AC.prototype.createOscillator
-    AC.prototype.createOscillator = function (this: AudioContext) {
-      probe.oscillators++
-      return make.call(this)
-    }
-  }
-}, [companion.token, companion.user] as const)
+`)
 
 async function watch(name: string, path: string): Promise<Watched> {
   const page = await context.newPage()
@@ -249,10 +238,20 @@ function report(w: Watched, probe: Probe) {
   line('listeners', s.map((x) => x.listeners), (v) => v.toFixed(0))
   // Busy share per sampling window: main-thread task time over wall time.
   const shares: number[] = []
-  for (let i = 1; i < s.length; i++) shares.push((s[i].task - s[i - 1].task) / ((s[i].at - s[i - 1].at) / 1000))
-  const shareHours = hours.slice(1)
-  console.log(`    busy share ${shares.map((v) => (v * 100).toFixed(1)).join(' ')} %   slope ${(slope(shareHours, shares) * 100).toFixed(2)} points/h   (goal: flat)`)
-  const late = w.requests.filter((r) => r.t - t0 >= FROM_MS)
+  const byMinute = new Map<number, { task: number; wall: number }>()
+  for (let i = 1; i < s.length; i++) {
+    const task = s[i].task - s[i - 1].task
+    const wall = (s[i].at - s[i - 1].at) / 1000
+    shares.push(task / wall)
+    const minute = Math.floor(s[i - 1].at / 60_000) + 1
+    const m = byMinute.get(minute) ?? { task: 0, wall: 0 }
+    m.task += task
+    m.wall += wall
+    byMinute.set(minute, m)
+  }
+  const perMinuteShare = [...byMinute].map(([minute, m]) => `${minute}: ${((m.task / m.wall) * 100).toFixed(1)}`).join('  ')
+  console.log(`    busy share by minute (%) ${perMinuteShare}   slope ${(slope(hours.slice(1), shares) * 100).toFixed(1)} points/h   (goal: flat)`)
+  const late = w.requests.filter((r) => r.t - t0 >= FROM_MS && r.t - t0 < RUN_MS)
   const perMinute = late.length / ((RUN_MS - FROM_MS) / 60_000)
   const byPath = new Map<string, number>()
   for (const r of late) byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1)
