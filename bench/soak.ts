@@ -227,10 +227,24 @@ const HOUR = 3_600_000
 function report(w: Watched, probe: Probe) {
   const s = w.samples.filter((x) => x.at >= FROM_MS)
   const hours = s.map((x) => x.at / HOUR)
+  // A bounded figure still saws up and down (the chat lets go of a page of old messages at a
+  // time, and a reconnect may replace its list), so over a few minutes a straight fit through the
+  // samples mostly measures where the saw stood. The peak of each minute is the envelope that a
+  // leak would lift: its slope is the growth that counts.
   const line = (label: string, ys: number[], unit: (v: number) => string) => {
-    const perHour = slope(hours, ys)
-    const day = (perHour * 24) / ys[0]
-    console.log(`    ${label.padEnd(10)} ${unit(ys[0])} → ${unit(ys[ys.length - 1])}   slope ${perHour >= 0 ? '+' : ''}${unit(perHour)}/h   projected 24 h growth ${(day * 100).toFixed(1)} %   (goal < 10 %)`)
+    const peaks = new Map<number, number>()
+    s.forEach((x, i) => {
+      const minute = Math.floor(x.at / 60_000) + 1
+      peaks.set(minute, Math.max(peaks.get(minute) ?? -Infinity, ys[i]))
+    })
+    const minutes = [...peaks.keys()]
+    const peak = [...peaks.values()]
+    const fit = slope(hours, ys)
+    const envelope = slope(minutes.map((m) => m / 60), peak)
+    const day = (envelope * 24) / peak[0]
+    console.log(`    ${label.padEnd(10)} ${unit(ys[0])} → ${unit(ys[ys.length - 1])}   fit through samples ${fit >= 0 ? '+' : ''}${unit(fit)}/h`)
+    console.log(`               peak by minute ${minutes.map((m, i) => `${m}: ${unit(peak[i])}`).join('  ')}`)
+    console.log(`               peaks' slope ${envelope >= 0 ? '+' : ''}${unit(envelope)}/h   projected 24 h growth ${(day * 100).toFixed(1)} %   (goal < 10 %)`)
   }
   console.log(`  ${w.name}`)
   line('JS heap', s.map((x) => x.heap), (v) => `${(v / 1048576).toFixed(2)} MB`)
