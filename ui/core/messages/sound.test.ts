@@ -77,3 +77,49 @@ describe('message cue', () => {
     expect(a.plays).toBe(before + 1)
   })
 })
+
+describe('message cue while the browser holds sound back until a press', () => {
+  class LockedTone {
+    static last: LockedTone
+    state: 'suspended' | 'running' = 'suspended'
+    currentTime = 0
+    destination = {}
+    resumes = 0
+    nodes = 0
+    constructor() { LockedTone.last = this }
+    // Without a press a resume never settles.
+    resume() {
+      this.resumes += 1
+      return new Promise<void>(() => {})
+    }
+    createOscillator() {
+      this.nodes += 1
+      return { type: '', frequency: { setValueAtTime() {} }, connect() {}, disconnect() {}, start() {}, stop() {}, onended: null }
+    }
+    createGain() {
+      this.nodes += 1
+      return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {}, disconnect() {} }
+    }
+  }
+
+  it('builds nothing and asks for one resume while locked; beeps once sound may play', async () => {
+    vi.resetModules()
+    vi.stubGlobal('AudioContext', LockedTone)
+    FakeAudio.refuse = true
+    const { playMessageCue } = await import('./sound')
+    const settle = async () => { for (let i = 0; i < 4; i++) await Promise.resolve() }
+    for (let i = 0; i < 50; i++) {
+      playMessageCue(100_000 + i * 1000)
+      await settle()
+    }
+    const ctx = LockedTone.last
+    expect(ctx.nodes).toBe(0)
+    expect(ctx.resumes).toBe(1)
+
+    ctx.state = 'running'
+    playMessageCue(200_000)
+    await settle()
+    expect(ctx.nodes).toBe(2)
+    vi.stubGlobal('AudioContext', FakeTone)
+  })
+})

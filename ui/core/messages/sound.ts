@@ -25,7 +25,21 @@ function messageSound(): HTMLAudioElement | null {
   return sound
 }
 
-function toneContext(): ToneContext | null {
+// A resume asked for while the page may not play sound settles only after a gesture: one is enough.
+let resumePending = false
+
+function resumeTone(ctx: ToneContext): void {
+  resumePending = true
+  const settle = () => { resumePending = false }
+  try {
+    void ctx.resume().then(settle, settle)
+  } catch {
+    settle()
+  }
+}
+
+/** The tone generator, created on first use; `gesture`: a user press is under way, so resuming can succeed now. */
+function toneContext(gesture = false): ToneContext | null {
   try {
     if (!tone) {
       const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }
@@ -33,7 +47,7 @@ function toneContext(): ToneContext | null {
       if (!Ctor) return null
       tone = new Ctor()
     }
-    if (tone.state === 'suspended') void tone.resume().catch(() => {})
+    if (tone.state === 'suspended' && (gesture || !resumePending)) resumeTone(tone)
     return tone
   } catch {
     return null
@@ -44,6 +58,9 @@ export function playFallbackTone(): void {
   try {
     const ctx = toneContext()
     if (!ctx) return
+    // While sound is locked the tone would never sound; it is not built at all (nothing queues up
+    // for the moment the lock goes).
+    if (ctx.state !== 'running') return
     const t = ctx.currentTime
     const osc = ctx.createOscillator()
     const gain = ctx.createGain()
@@ -56,6 +73,13 @@ export function playFallbackTone(): void {
     gain.connect(ctx.destination)
     osc.start(t)
     osc.stop(t + 0.36)
+    // Let go of the nodes once the beep is over.
+    osc.onended = () => {
+      try {
+        osc.disconnect()
+        gain.disconnect()
+      } catch { /* already gone */ }
+    }
   } catch { /* nothing sounds */ }
 }
 
@@ -105,7 +129,7 @@ function onGesture() {
       }
     }
   }
-  toneContext()
+  toneContext(true)
 }
 
 /** Installed once by the root layout: the first gestures unlock audio for later cues. */

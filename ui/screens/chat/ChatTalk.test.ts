@@ -53,6 +53,7 @@ import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import ChatTalk from './ChatTalk.vue'
+import { MARK_READ_GAP_MS } from './useChatPush'
 
 const ME = 10
 const PEER = 20
@@ -150,21 +151,50 @@ describe('chat screen', () => {
     expect(wrapper!.find('[data-test="chat-remind"]').exists()).toBe(false)
   })
 
-  it('appends the peer\'s pushed messages once, ignores other conversations, and marks each read', async () => {
+  it('appends the peer\'s pushed messages once, ignores other conversations, and marks them read', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await openChat()
     push.emit({ type: 'text', fromid: PEER, toid: ME, data: '马上上线', log_id: 3, time: 1_700_000_200 })
     push.emit({ type: 'text', fromid: PEER, toid: ME, data: '马上上线', log_id: 3 })
     push.emit({ type: 'text', fromid: 77, toid: ME, data: '别人的消息', log_id: 4 })
     push.emit({ type: 'save', fromid: PEER, log_id: 5 })
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(MARK_READ_GAP_MS)
     expect(texts()).toEqual(['在吗', '在的老板', '马上上线'])
     expect(sentTo('/api/chat/changeNoRead')).toHaveLength(2)
+    vi.useRealTimers()
 
     push.emit({ type: 'gift', fromid: PEER, toid: ME, data: '{"title":"玫瑰","num":2,"image":"/g.png"}', log_id: 6 })
     await flushPromises()
     expect(wrapper!.get('[data-test="chat-gift"]').text()).toContain('送出 玫瑰')
     // A received gift plays its animation only: no picture card.
     expect(fx.playGift).toHaveBeenCalledWith(expect.objectContaining({ title: '玫瑰' }), 2, false)
+  })
+
+  it('marks a busy conversation read at most once per interval, and at once when it is left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    await openChat()
+    const marks = () => sentTo('/api/chat/changeNoRead').length
+    expect(marks()).toBe(1)
+    // Ten messages a second for five intervals: one mark per interval, not one per message.
+    let id = 100
+    for (let t = 0; t < 5 * MARK_READ_GAP_MS; t += 100) {
+      push.emit({ type: 'text', fromid: PEER, toid: ME, data: `第${id}条`, log_id: id++ })
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(marks()).toBeGreaterThanOrEqual(5)
+    expect(marks()).toBeLessThanOrEqual(6)
+    // The last message waits for its turn; leaving the chat sends it at once, and only once.
+    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '最后一条', log_id: id++ })
+    await flushPromises()
+    const before = marks()
+    wrapper!.unmount()
+    wrapper = null
+    await flushPromises()
+    expect(marks()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(2 * MARK_READ_GAP_MS)
+    expect(marks()).toBe(before + 1)
+    expect(sentTo('/api/chat/changeNoRead').every((b) => b.toid === String(PEER))).toBe(true)
+    vi.useRealTimers()
   })
 
   it('after a reconnect reads the newest page again: missed messages once, in place, marked read', async () => {

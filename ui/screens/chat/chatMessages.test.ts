@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { timeLabel } from '../../core/display/chatHelpers'
 import {
   applySendAnswer,
   buildRows,
@@ -46,7 +47,8 @@ describe('reading messages', () => {
 })
 
 describe('push frames', () => {
-  const list: ChatMessage[] = [normaliseMessage({ id: 7, fromid: PEER, toid: ME, type: 'text', content: 'x' })]
+  // The ids the open conversation already holds.
+  const list: ReadonlySet<number> = new Set([7])
   const NOW = 1_700_000_500
 
   it.each([
@@ -123,7 +125,7 @@ describe('pasting into the input', () => {
 
 describe('time separators', () => {
   const at = (time: number | undefined, create_time?: string): ChatMessage => ({ ...localMessage(ME, PEER, 'text', 'x', 0, 0), time, create_time })
-  const seps = (msgs: ChatMessage[]) => buildRows(msgs, new Date(2024, 0, 2, 12, 0)).map((r) => (r.kind === 'time' ? `|${r.label}` : 'm'))
+  const seps = (msgs: ChatMessage[]) => buildRows(msgs).map((r) => (r.kind === 'time' ? `|${timeLabel(r.at, new Date(2024, 0, 2, 12, 0))}` : 'm'))
   const base = new Date(2024, 0, 2, 9, 0).getTime() / 1000
 
   it.each([

@@ -1,6 +1,6 @@
 // The chat screen's rules as plain functions: reading message records, push frames, time
 // separators, card targets, the recording and reminder rules.
-import { lenientParse, readTime, timeLabel } from '../../core/display/chatHelpers'
+import { lenientParse, readTime } from '../../core/display/chatHelpers'
 
 type AnyRecord = Record<string, unknown>
 
@@ -14,6 +14,11 @@ export const DEFAULT_REMIND_COOLDOWN_S = 1800
 export const HISTORY_TRIGGER_PX = 40
 /** A pushed message scrolls the list down only when the view was this close to the bottom. */
 export const FOLLOW_BOTTOM_PX = 200
+/**
+ * The open conversation keeps at most this many messages while the reader follows the newest
+ * (plus a page of slack, so that trimming happens once a page); older ones come back by paging up.
+ */
+export const KEPT_MESSAGES = 200
 
 export const EMOJIS = ['😀', '😁', '😂', '🤣', '😅', '😊', '😍', '🥰', '😘', '🤔', '😎', '😴', '😭', '😡', '👍', '👏', '🎉', '❤️', '💔', '🙏'] as const
 
@@ -101,7 +106,7 @@ export function isOwn(m: ChatMessage, ownId: number): boolean {
  * Besides the peer's messages, the conversation shows the user's own ones written in another
  * window (from the own id to the peer).
  */
-export function messageFromPush(frame: unknown, peerId: number, ownId: number, list: readonly ChatMessage[], nowS: number): ChatMessage | null {
+export function messageFromPush(frame: unknown, peerId: number, ownId: number, seen: ReadonlySet<number>, nowS: number): ChatMessage | null {
   if (!frame || typeof frame !== 'object') return null
   const f = frame as AnyRecord
   const type = String(f.type ?? '')
@@ -110,7 +115,7 @@ export function messageFromPush(frame: unknown, peerId: number, ownId: number, l
   const echo = isOwnEcho(f, peerId, ownId)
   if (!echo && Number(f.fromid) !== peerId) return null
   const logId = finiteNumber(f.log_id)
-  if (logId !== undefined && list.some((m) => m.id === logId)) return null
+  if (logId !== undefined && seen.has(logId)) return null
   return {
     id: logId,
     fromid: echo ? ownId : peerId,
@@ -185,21 +190,29 @@ export function messageMillis(m: Pick<ChatMessage, 'time' | 'create_time'>): num
   return d ? d.getTime() : null
 }
 
-export type ChatRow = { kind: 'time'; key: string; label: string } | { kind: 'message'; key: string; message: ChatMessage }
+/** A separator row carries the time (ms) it shows; the label is made when drawn, so it stays current. */
+export type ChatRow = { kind: 'time'; key: string; at: number } | { kind: 'message'; key: string; message: ChatMessage }
+
+/** The time a separator above `m` shows, or null: above the first timed message, and after more than 5 minutes. */
+export function separatorBefore(prev: ChatMessage | undefined, m: ChatMessage): number | null {
+  const t = messageMillis(m)
+  if (t === null) return null
+  if (!prev) return t
+  const p = messageMillis(prev)
+  return p !== null && Math.abs(t - p) > SEPARATOR_GAP_MS ? t : null
+}
+
+/** The rows of one message: its separator when it has one, then the message. */
+export function rowsOf(prev: ChatMessage | undefined, m: ChatMessage): ChatRow[] {
+  const at = separatorBefore(prev, m)
+  const row: ChatRow = { kind: 'message', key: `m${m.uid}`, message: m }
+  return at === null ? [row] : [{ kind: 'time', key: `t${m.uid}`, at }, row]
+}
 
 /** The list's rows: a separator above the first timed message and wherever more than 5 minutes passed. */
-export function buildRows(messages: readonly ChatMessage[], now: Date = new Date()): ChatRow[] {
+export function buildRows(messages: readonly ChatMessage[]): ChatRow[] {
   const rows: ChatRow[] = []
-  let prev: number | null = null
-  messages.forEach((m, i) => {
-    const t = messageMillis(m)
-    const first = i === 0
-    if (t !== null && (first ? true : prev !== null && Math.abs(t - prev) > SEPARATOR_GAP_MS)) {
-      rows.push({ kind: 'time', key: `t${m.uid}`, label: timeLabel(t, now) })
-    }
-    rows.push({ kind: 'message', key: `m${m.uid}`, message: m })
-    prev = t
-  })
+  messages.forEach((m, i) => rows.push(...rowsOf(messages[i - 1], m)))
   return rows
 }
 

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const api = vi.hoisted(() => ({ chatLoad: vi.fn() }))
 vi.mock('./chatApi', () => api)
 
-import { effectScope, ref } from 'vue'
+import { effectScope, nextTick, ref, toRaw } from 'vue'
+import { buildRows, KEPT_MESSAGES, normaliseMessage, type ChatMessage } from './chatMessages'
 import { useChatHistory } from './useChatHistory'
 
 const PEER = 20
@@ -53,7 +54,9 @@ describe('chat history', () => {
     await Promise.resolve()
     expect(el.scrollTo).toHaveBeenCalledTimes(1)
 
-    ;(el as { scrollTop: number }).scrollTop = 0 // reading the top
+    // The reader scrolls up to read older messages.
+    h.stopFollowing()
+    ;(el as { scrollTop: number }).scrollTop = 300
     api.chatLoad.mockResolvedValueOnce(page(1, 5))
     await h.reloadNewest()
     await Promise.resolve()
@@ -87,5 +90,105 @@ describe('chat history', () => {
     h.dropCopiesOf(local)
     expect(ids(h)).toEqual([1, 2, 3])
     expect(h.messages.value[2].is_self).toBe(true)
+  })
+
+  describe('a conversation that goes on for long', () => {
+    /** A server-side conversation: pages of 20 counted from the newest, as the server answers. */
+    function conversation(n: number) {
+      const all = Array.from({ length: n }, (_, i) => ({ id: i + 1, fromid: PEER, toid: ME, type: 'text', content: `m${i + 1}`, time: 1_700_000_000 + i }))
+      api.chatLoad.mockImplementation(async (_toid: number, p: number) => ({ data: all.slice().reverse().slice((p - 1) * 20, p * 20) }))
+      return {
+        all,
+        /** Stores a new message and gives what its push adds. */
+        say(): ChatMessage {
+          const id = all.length + 1
+          all.push({ id, fromid: PEER, toid: ME, type: 'text', content: `m${id}`, time: 1_700_000_000 + id })
+          return normaliseMessage(all[all.length - 1])
+        },
+      }
+    }
+
+    it('a push reads no other message and keeps every row, however long the list', async () => {
+      const cost = async (held: number) => {
+        const talk = conversation(held)
+        const { h } = setup()
+        await h.loadFirst()
+        while (h.messages.value.length < held) await h.loadOlder()
+        let reads = 0
+        for (const m of h.messages.value) {
+          const raw = toRaw(m) as unknown as Record<string, unknown>
+          for (const key of ['id', 'time', 'create_time']) {
+            let v = raw[key]
+            Object.defineProperty(raw, key, { get: () => { reads++; return v }, set: (x) => { v = x }, configurable: true })
+          }
+        }
+        const before = h.rows.value.slice()
+        h.append(talk.say(), 'near-bottom')
+        await nextTick()
+        expect(h.rows.value.slice(0, before.length)).toEqual(before)
+        expect(h.rows.value.slice(0, before.length).every((r, i) => r === before[i])).toBe(true)
+        return reads
+      }
+      const few = await cost(20)
+      expect(await cost(180)).toBe(few)
+      // Only the message before it (for the separator).
+      expect(few).toBeLessThanOrEqual(6)
+    })
+
+    it('a reader following the newest keeps a bounded list, and scrolling up brings back every message once', async () => {
+      const talk = conversation(30)
+      const { h, el } = setup()
+      await h.loadFirst()
+      for (let i = 0; i < 700; i++) h.append(talk.say(), 'near-bottom')
+      expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
+      expect(h.seen.size).toBe(h.messages.value.length)
+      // The rows kept piece by piece are the rows of the messages held.
+      const shape = (rows: ReturnType<typeof buildRows>) => rows.map((r) => (r.kind === 'time' ? `t${r.at}` : r.message.id))
+      expect(shape(h.rows.value)).toEqual(shape(buildRows(h.messages.value)))
+      expect(h.moreHistory.value).toBe(true)
+
+      // Up to the first message: nothing missing, nothing twice, oldest first, and the end is noted.
+      ;(el as { scrollTop: number }).scrollTop = 0
+      h.onScroll()
+      for (let i = 0; i < 60 && h.moreHistory.value; i++) await h.loadOlder()
+      expect(ids(h)).toEqual(talk.all.map((m) => m.id))
+      expect(h.topNotice.value).toBe('没有更多了')
+    })
+
+    it('older pages after new messages leave out what is shown already', async () => {
+      const talk = conversation(50)
+      const { h } = setup()
+      await h.loadFirst()
+      for (let i = 0; i < 7; i++) h.append(talk.say(), 'near-bottom')
+      // Page 2 now starts 7 messages later than when the first page was read.
+      await h.loadOlder()
+      expect(ids(h)).toEqual(talk.all.map((m) => m.id).slice(17))
+      await h.loadOlder()
+      expect(ids(h)).toEqual(talk.all.map((m) => m.id))
+      expect(h.moreHistory.value).toBe(false)
+    })
+
+    it('follows a burst while its own smooth scroll has not caught up, and stops once the reader takes the list in hand', async () => {
+      const talk = conversation(5)
+      const { h, el } = setup()
+      await h.loadFirst()
+      const view = el as { scrollTop: number; scrollHeight: number }
+      view.scrollTop = 600
+      vi.mocked(el.scrollTo).mockClear()
+      // Ten messages arrive before the view has moved: each grows the list by a row of 60 px.
+      for (let i = 0; i < 10; i++) {
+        h.append(talk.say(), 'near-bottom')
+        view.scrollHeight += 60
+        await nextTick()
+      }
+      expect(el.scrollTo).toHaveBeenCalledTimes(10)
+
+      // The reader turns the wheel up.
+      h.stopFollowing()
+      view.scrollTop = 500
+      h.append(talk.say(), 'near-bottom')
+      await nextTick()
+      expect(el.scrollTo).toHaveBeenCalledTimes(10)
+    })
   })
 })

@@ -17,23 +17,57 @@ export interface ChatPushOptions {
   onReadAfterReopen?(): void
 }
 
+/** Read marks while the chat is open go out at most once per this interval; leaving sends the last one at once. */
+export const MARK_READ_GAP_MS = 3000
+
 export function useChatPush(o: ChatPushOptions) {
   let subscribed = false
   // The server copies a sent message to all the sender's windows, this one included, often before
   // the send answer has brought its id here; such copies wait for the answers, then find the id.
   let held: unknown[] = []
+  let lastMarkAt = -Infinity
+  let pendingMark: { toid: number; timer: ReturnType<typeof setTimeout> } | null = null
 
-  function markRead(): Promise<void> {
-    return chatMarkRead(o.peerId.value).then(() => {}, () => {})
+  function sendMark(toid: number): Promise<void> {
+    lastMarkAt = Date.now()
+    return chatMarkRead(toid).then(() => {}, () => {})
+  }
+
+  /** Marks the conversation read now (opening, a reconnect); a mark waiting for its turn is taken along. */
+  function markReadNow(): Promise<void> {
+    if (pendingMark) clearTimeout(pendingMark.timer)
+    pendingMark = null
+    return sendMark(o.peerId.value)
+  }
+
+  /** A mark for a message just shown: at once, or with the next turn when one went out shortly before. */
+  function markRead() {
+    if (pendingMark) return
+    const wait = lastMarkAt + MARK_READ_GAP_MS - Date.now()
+    const toid = o.peerId.value
+    if (wait <= 0) {
+      void sendMark(toid)
+      return
+    }
+    pendingMark = { toid, timer: setTimeout(() => { pendingMark = null; void sendMark(toid) }, wait) }
+  }
+
+  /** Sends a waiting mark at once (the chat closes or turns to another peer). */
+  function flushMark() {
+    if (!pendingMark) return
+    const { toid, timer } = pendingMark
+    clearTimeout(timer)
+    pendingMark = null
+    void sendMark(toid)
   }
 
   function show(frame: unknown) {
-    const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.messages.value, Math.floor(Date.now() / 1000))
+    const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.seen, Math.floor(Date.now() / 1000))
     if (!m) return
     o.history.append(m, 'near-bottom')
     if (m.fromid === o.ownId.value) return
     if (m.type === 'gift') o.onGift(m)
-    void markRead()
+    markRead()
   }
 
   function onPush(frame: unknown) {
@@ -54,7 +88,7 @@ export function useChatPush(o: ChatPushOptions) {
   async function onReopen() {
     const added = await o.history.reloadNewest()
     if (!added.some((m) => m.fromid !== o.ownId.value)) return
-    await markRead()
+    await markReadNow()
     o.onReadAfterReopen?.()
   }
 
@@ -67,11 +101,12 @@ export function useChatPush(o: ChatPushOptions) {
 
   function unsubscribe() {
     held = []
+    flushMark()
     if (!subscribed) return
     pushChannel.off('message', onPush)
     pushChannel.off('reopen', onReopen)
     subscribed = false
   }
 
-  return { subscribe, unsubscribe, onPush, onReopen }
+  return { subscribe, unsubscribe, onPush, onReopen, markReadNow }
 }
