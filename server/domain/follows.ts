@@ -4,6 +4,7 @@ import { Refusal } from './errors'
 import type { Media } from './media'
 import { formatDateTime } from './time'
 import { USER_ACTIVE } from './users'
+import { pageAnswer } from './paging'
 
 export const FOLLOW_SELF_MSG = '不能关注自己'
 export const USER_NOT_FOUND_MSG = '用户不存在'
@@ -56,12 +57,7 @@ interface RelationRow {
 const FOLLOWED_BY_VIEWER = 'EXISTS (SELECT 1 FROM follows b WHERE b.user_id = @userId AND b.follow_user_id = u.id) AS is_follow'
 
 function relationPage(db: Database, media: Media, total: number, rows: RelationRow[], page: number, limit: number) {
-  return {
-    total,
-    per_page: limit,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / limit)),
-    data: rows.map((r) => ({
+  return pageAnswer(total, page, limit, rows.map((r) => ({
       id: r.user_id,
       user_id: r.user_id,
       nickname: r.nickname,
@@ -73,8 +69,7 @@ function relationPage(db: Database, media: Media, total: number, rows: RelationR
       is_fans: r.is_follow ? 1 : 0,
       create_time: formatDateTime(r.created_at),
       createtime: r.created_at,
-    })),
-  }
+    })))
 }
 
 /** The users the user follows, newest first. */
@@ -135,19 +130,13 @@ export function blockPage(db: Database, media: Media, userId: number, page: numb
        WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as { id: number; blocked_user_id: number; created_at: number; nickname: string; avatar: string }[]
-  return {
-    total,
-    per_page: limit,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / limit)),
-    data: rows.map((r) => ({
+  return pageAnswer(total, page, limit, rows.map((r) => ({
       id: r.id,
       blocked_user_id: r.blocked_user_id,
       nickname: r.nickname,
       avatar: media.toPublic(r.avatar),
       create_time: r.created_at,
-    })),
-  }
+    })))
 }
 
 export function removeBlock(db: Database, userId: number, blockedUserId: number): void {

@@ -11,6 +11,7 @@ import { createOrder, listedSkill, ORDER_UNPAID, SKILL_LISTED, typePrices, type 
 import { formatDateTime } from './time'
 import { scaledSeconds } from './timing'
 import type { UserRow } from './users'
+import { pageAnswer } from './paging'
 
 export const MATCHING_OPEN = 1
 export const MATCHING_CANCELLED = 2
@@ -431,7 +432,7 @@ function matchingView(v: MatchingViewRow, now: number) {
 }
 
 function pageRecord<T>(total: number, page: number, data: T[]) {
-  return { total, per_page: MATCHING_PAGE_SIZE, current_page: page, last_page: Math.max(1, Math.ceil(total / MATCHING_PAGE_SIZE)), data }
+  return pageAnswer(total, page, MATCHING_PAGE_SIZE, data)
 }
 
 const offset = (page: number) => (page - 1) * MATCHING_PAGE_SIZE

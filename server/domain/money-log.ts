@@ -3,6 +3,7 @@
 import type { Database } from '../db/index'
 import { centsToAmount } from './money'
 import { formatDateTime } from './time'
+import { pageAnswer } from './paging'
 
 export type Wallet = 'money' | 'cash'
 
@@ -75,12 +76,7 @@ export function listMoneyLog(db: Database, userId: number, q: MoneyLogQuery) {
   const rows = db
     .prepare(`SELECT * FROM money_logs WHERE ${cond} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ userId, limit: q.limit, offset: (q.page - 1) * q.limit }) as MoneyLogRow[]
-  return {
-    total,
-    per_page: q.limit,
-    current_page: q.page,
-    last_page: Math.max(1, Math.ceil(total / q.limit)),
-    data: rows.map((r) => ({
+  return pageAnswer(total, q.page, q.limit, rows.map((r) => ({
       id: r.id,
       wallet: r.wallet,
       type: r.kind,
@@ -91,6 +87,5 @@ export function listMoneyLog(db: Database, userId: number, q: MoneyLogQuery) {
       play_order_id: r.play_order_id ?? 0,
       create_time: formatDateTime(r.created_at),
       createtime: r.created_at,
-    })),
-  }
+    })))
 }

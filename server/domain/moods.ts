@@ -7,6 +7,7 @@ import type { Media } from './media'
 import { addInteractionNotice, markInteractionsRead } from './notices'
 import { formatDateTime } from './time'
 import { shortCity } from './regions'
+import { pageAnswer } from './paging'
 
 export const MOODS_PAGE_SIZE = 10
 export const COMMENTS_PAGE_SIZE = 10
@@ -90,7 +91,7 @@ function moodRecord(r: MoodRow, media: Media) {
 const blockedBy = (viewer: string, col: string) => `EXISTS (SELECT 1 FROM blocks b WHERE b.user_id = ${viewer} AND b.blocked_user_id = ${col})`
 
 function pageRecord<T>(data: T[], total: number, page: number, limit: number) {
-  return { total, per_page: limit, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), data }
+  return pageAnswer(total, page, limit, data)
 }
 
 /** A mood the viewer may see: public ones, and one's own under review. */

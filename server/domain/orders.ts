@@ -13,6 +13,7 @@ import { changeBalance } from './money-log'
 import { formatDateTime } from './time'
 import { scaledSeconds, serviceSeconds } from './timing'
 import { userById, type UserRow } from './users'
+import { pageAnswer } from './paging'
 
 export const ORDER_UNPAID = 1
 export const ORDER_WAITING = 2
@@ -652,13 +653,7 @@ export function listOrders(db: Database, media: Media, side: Party, userId: numb
   const rows = db
     .prepare(`${VIEW_SQL} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderViewRow[]
-  return {
-    total,
-    per_page: ORDER_PAGE_SIZE,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)),
-    data: rows.map((r) => orderView(r, side, media)),
-  }
+  return pageAnswer(total, page, ORDER_PAGE_SIZE, rows.map((r) => orderView(r, side, media)))
 }
 
 /** One order for one of its parties, else the refusal (also for the other party's endpoint). */

@@ -7,6 +7,7 @@ import { centsToAmount } from './money'
 import { randomDigits } from './security'
 import { formatDateTime } from './time'
 import { raiseLevelForTotal } from './vip'
+import { pageAnswer } from './paging'
 
 export const PAY_TYPES = ['wxpay'] as const
 export type PayType = (typeof PAY_TYPES)[number]
@@ -134,12 +135,7 @@ export function listRechargeLog(db: Database, userId: number, page: number, limi
     paid_at: number
     balance_cents: number | null
   })[]
-  return {
-    total,
-    per_page: limit,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / limit)),
-    data: rows.map((r) => ({
+  return pageAnswer(total, page, limit, rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
       pay_type: r.pay_type,
@@ -150,6 +146,5 @@ export function listRechargeLog(db: Database, userId: number, page: number, limi
       balance: r.balance_cents === null ? '' : centsToAmount(r.balance_cents),
       create_time: formatDateTime(r.paid_at),
       createtime: r.paid_at,
-    })),
-  }
+    })))
 }

@@ -4,6 +4,7 @@ import type { Database } from '../db/index'
 import type { Media } from './media'
 import { centsToAmount } from './money'
 import { withdrawalSettings } from './wallet'
+import { pageAnswer } from './paging'
 
 export type IncomeSource = 'gift' | 'keeper' | 'all'
 
@@ -71,12 +72,7 @@ export function incomeLog(db: Database, media: Media, userId: number, source: In
        FROM gift_records r LEFT JOIN users u ON u.id = r.from_id WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT @rows OFFSET @offset`,
     )
     .all({ userId, source, rows, offset: (page - 1) * rows }) as ShareRow[]
-  return {
-    total,
-    per_page: rows,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / rows)),
-    data: list.map((r) => {
+  return pageAnswer(total, page, rows, list.map((r) => {
       const keeper = r.source === 'keeper'
       return {
         id: r.id,
@@ -92,6 +88,5 @@ export function incomeLog(db: Database, media: Media, userId: number, source: In
         money: centsToAmount(r.income_cents),
         createtime: r.created_at,
       }
-    }),
-  }
+    }))
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/index'
 import { Refusal } from './errors'
 import type { Media } from './media'
 import { centsToAmount } from './money'
+import { pageAnswer } from './paging'
 
 export const SKILL_UNDER_REVIEW = 1
 export const SKILL_APPROVED = 2
@@ -88,12 +89,7 @@ export function ownSkills(db: Database, media: Media, userId: number, filter: nu
       tags.set(t.play_goods_id, list)
     }
   }
-  return {
-    total,
-    per_page: SKILL_PAGE_SIZE,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / SKILL_PAGE_SIZE)),
-    data: rows.map((r) => ({
+  return pageAnswer(total, page, SKILL_PAGE_SIZE, rows.map((r) => ({
       id: r.id,
       game_id: r.game_id,
       game_name: r.game_name ?? '',
@@ -110,8 +106,7 @@ export function ownSkills(db: Database, media: Media, userId: number, filter: nu
       duration: r.duration,
       tags: tags.get(r.id) ?? [],
       createtime: r.created_at,
-    })),
-  }
+    })))
 }
 
 function ownState(db: Database, userId: number, skillId: number): number {

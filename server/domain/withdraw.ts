@@ -9,6 +9,7 @@ import { addSystemMessage } from './moods'
 import type { ReviewQueue } from './review'
 import { formatDateTime } from './time'
 import { withdrawalSettings } from './wallet'
+import { pageAnswer } from './paging'
 
 export const WITHDRAW_PENDING = 0
 export const WITHDRAW_PAID = 1
@@ -141,12 +142,7 @@ export function listWithdrawalLog(db: Database, userId: number, page: number, li
        WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as (WithdrawalRow & { balance_cents: number | null })[]
-  return {
-    total,
-    per_page: limit,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / limit)),
-    data: rows.map((w) => ({
+  return pageAnswer(total, page, limit, rows.map((w) => ({
       id: w.id,
       type: 'withdraw',
       status: w.status,
@@ -159,8 +155,7 @@ export function listWithdrawalLog(db: Database, userId: number, page: number, li
       balance: w.balance_cents === null ? '' : centsToAmount(w.balance_cents),
       create_time: formatDateTime(w.created_at),
       createtime: w.created_at,
-    })),
-  }
+    })))
 }
 
 /** The desk's "提现" queue: the operator pays the account shown, then marks it paid; or turns it down. */
