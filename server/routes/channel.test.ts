@@ -157,7 +157,7 @@ describe('operator actions on the desk', () => {
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]
     const html = await (await fetch(`${t.server.origin}/stand-ins/review`, { headers: { cookie } })).text()
     const token = html.match(/name="token" value="([^"]*)"/)?.[1] ?? ''
-    return async (action: string, fields: Record<string, string>) => {
+    const act = async (action: string, fields: Record<string, string>) => {
       const r = await fetch(`${t.server.origin}/stand-ins/review/act`, {
         method: 'POST',
         headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
@@ -166,6 +166,9 @@ describe('operator actions on the desk', () => {
       })
       return { status: r.status, location: r.headers.get('location'), html: await r.text() }
     }
+    /** The desk page an action's answer leads to. */
+    const follow = async (location: string | null) => (await fetch(`${t.server.origin}${location}`, { headers: { cookie } })).text()
+    return Object.assign(act, { follow })
   }
   const snOf = (userId: number) => (db().prepare('SELECT sn FROM users WHERE id = ?').get(userId) as { sn: string }).sn
   const recorded = (userId: number) => db().prepare('SELECT action, detail FROM operator_actions WHERE user_id = ? ORDER BY id').all(userId)
@@ -175,7 +178,11 @@ describe('operator actions on the desk', () => {
     const c = await newCompanion(t)
     const skill = addSkill(db(), c.userId, game, 1000)
     const boss = await newBoss(t)
-    expect(await act('freeze', { target: snOf(c.userId), reason: '多次投诉' })).toMatchObject({ status: 303, location: '/stand-ins/review?r=act-freeze#q-operator-actions' })
+    const frozen = await act('freeze', { target: snOf(c.userId), reason: '多次投诉' })
+    expect(frozen).toMatchObject({ status: 303, location: '/stand-ins/review?r=act-freeze#q-operator-actions' })
+    // The page opens at the actions section, so the confirmation stands there.
+    const actionsSection = (await act.follow(frozen.location)).match(/<section id="q-operator-actions"[\s\S]*?<\/section>/)?.[0] ?? ''
+    expect(actionsSection).toContain('已冻结该大神的接单')
     expect((await t.call('/api/play/accept_status', {}, { token: c.token })).data).toEqual({ accept_status: 1, accept_frozen: 1, freeze_reason: '多次投诉' })
     expect((await t.call('/api/play/accept_status', { accept_status: 1 }, { token: c.token })).code).toBe(0)
     expect((await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).code).toBe(0)

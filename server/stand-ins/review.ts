@@ -217,7 +217,9 @@ function actionMarkup(a: OperatorAction, token: string): string {
   </article>`
 }
 
-function deskPage(ctx: AppContext, notice: { ok: boolean; text: string } | null): string {
+/** `notice` shows at the top, or in the actions section when an action sent the operator there. */
+function deskPage(ctx: AppContext, notice: { ok: boolean; text: string } | null, at: 'top' | 'actions' = 'top'): string {
+  const noticeMarkup = notice ? `<div class="notice ${notice.ok ? 'ok' : 'err'}" role="status">${escapeHtml(notice.text)}</div>` : ''
   const token = signedStamp(ctx.settings.operatorKey, 'form', ctx.now())
   const queues = REVIEW_QUEUES.map((q) => ({ q, ...q.pending(ctx, REVIEW_PAGE_LIMIT) }))
   const nav =
@@ -225,6 +227,7 @@ function deskPage(ctx: AppContext, notice: { ok: boolean; text: string } | null)
     `<a href="#q-operator-actions">运营操作</a>`
   const actions = `<section id="q-operator-actions" data-queue="operator-actions">
 <h2>运营操作</h2>
+${at === 'actions' ? noticeMarkup : ''}
 <div class="ops">${OPERATOR_ACTIONS.map((a) => actionMarkup(a, token)).join('\n')}</div>
 </section>`
   const sections = queues
@@ -243,7 +246,7 @@ ${more}
     `<div class="top"><h1>Kivara 运营审核台</h1><nav aria-label="审核队列">${nav}</nav>
   <form method="post" action="${LOGOUT_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">退出</button></form></div>
 <main>
-${notice ? `<div class="notice ${notice.ok ? 'ok' : 'err'}" role="status">${escapeHtml(notice.text)}</div>` : ''}
+${at === 'top' ? noticeMarkup : ''}
 ${sections}
 ${actions}
 </main>`,
@@ -256,7 +259,8 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
   app.get(DESK_PATH, async (req, reply) => {
     if (!accessOf(ctx, req)) return html(reply, 401, loginPage())
     const r = (req.query as Record<string, unknown>).r
-    return html(reply, 200, deskPage(ctx, typeof r === 'string' ? (OUTCOMES[r] ?? null) : null))
+    const outcome = typeof r === 'string' ? (OUTCOMES[r] ?? null) : null
+    return html(reply, 200, deskPage(ctx, outcome, typeof r === 'string' && r.startsWith('act-') ? 'actions' : 'top'))
   })
 
   app.post(LOGIN_PATH, async (req, reply) => {
