@@ -100,7 +100,7 @@ const browser = await chromium.launch({
 
 interface Probe { open: number; maxOpen: number; made: number; oscillators: number }
 interface Sample { at: number; heap: number; nodes: number; listeners: number; task: number; open: number }
-interface Watched { name: string; page: Page; cdp: CDPSession; samples: Sample[]; requests: Array<{ t: number; path: string }> }
+interface Watched { name: string; page: Page; cdp: CDPSession; samples: Sample[]; requests: Array<{ t: number; path: string }>; consoleMessages: number }
 
 const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' })
 // Plain text, so that nothing the TypeScript runner adds to functions (name helpers) reaches the page.
@@ -126,7 +126,8 @@ await context.addInitScript(`
 
 async function watch(name: string, path: string): Promise<Watched> {
   const page = await context.newPage()
-  const w: Watched = { name, page, cdp: await context.newCDPSession(page), samples: [], requests: [] }
+  const w: Watched = { name, page, cdp: await context.newCDPSession(page), samples: [], requests: [], consoleMessages: 0 }
+  page.on('console', () => w.consoleMessages++)
   page.on('request', (r) => {
     if (r.url().startsWith(origin + '/api/')) w.requests.push({ t: Date.now(), path: new URL(r.url()).pathname })
   })
@@ -273,6 +274,9 @@ function report(w: Watched, probe: Probe) {
   console.log(`    requests ${perMinute.toFixed(1)} per minute (${top || 'none'})`)
   console.log(`    sockets made ${probe.made}, open at once at most ${probe.maxOpen}, open now ${probe.open}   (goal: one at a time)`)
   console.log(`    tone oscillators built while sound is locked: ${probe.oscillators}`)
+  // The browser keeps the page's console messages (its own warnings too) in the page's heap, up
+  // to its store's limit; a heap that climbs with them levels off there.
+  console.log(`    console messages written: ${w.consoleMessages} (the browser keeps the last 1000, about 150 bytes each)`)
 }
 
 const probes = await Promise.all([center, chat].map((w) => w.page.evaluate(() => (window as unknown as { __soak: Probe }).__soak) as Promise<Probe>))
