@@ -44,3 +44,17 @@ describe('PagedListFooter', () => {
     expect(w.emitted('more')).toHaveLength(1)
   })
 })
+
+describe('PagedListFooter on a list that pages on by scrolling', () => {
+  it.each([
+    // state, props, the line shown ('' for none)
+    ['the first page loading', { loading: true, finished: false, empty: true }, '加载中...'],
+    ['more to come', { loading: false, finished: false, empty: false }, ''],
+    ['complete', { loading: false, finished: true, empty: false }, '没有更多了'],
+    ['complete and empty', { loading: false, finished: true, empty: true }, ''],
+  ] as const)('%s', (_state, props, line) => {
+    const w = mount(PagedListFooter, { props: { ...props, auto: true, endText: '没有更多了' } })
+    expect(w.find('[data-test="load-more"]').exists()).toBe(false)
+    expect(w.text()).toBe(line)
+  })
+})
