@@ -72,33 +72,32 @@ function relationPage(db: Database, media: Media, total: number, rows: RelationR
     })))
 }
 
-/** The users the user follows, newest first. */
-export function followingPage(db: Database, media: Media, userId: number, page: number, limit = RELATIONS_PAGE_SIZE) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?').get(userId) as { n: number }).n
+/**
+ * One side of the user's follows, newest first: `following` lists whom the user follows, `fans`
+ * who follows the user (`is_follow` then tells whether the user follows them back). Both columns
+ * are fixed names here, never input.
+ */
+function followsPage(db: Database, media: Media, userId: number, side: 'following' | 'fans', page: number, limit: number) {
+  const [own, other] = side === 'following' ? ['user_id', 'follow_user_id'] : ['follow_user_id', 'user_id']
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM follows WHERE ${own} = ?`).get(userId) as { n: number }).n
   const rows = db
     .prepare(
       `SELECT u.id AS user_id, f.created_at, u.nickname, u.avatar, u.dec, u.sex, ${FOLLOWED_BY_VIEWER}
-       FROM follows f JOIN users u ON u.id = f.follow_user_id
-       WHERE f.user_id = @userId
-       ORDER BY f.created_at DESC, f.follow_user_id DESC LIMIT @limit OFFSET @offset`,
+       FROM follows f JOIN users u ON u.id = f.${other}
+       WHERE f.${own} = @userId
+       ORDER BY f.created_at DESC, f.${other} DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ userId, limit, offset: (page - 1) * limit }) as RelationRow[]
   return relationPage(db, media, total, rows, page, limit)
 }
 
+/** The users the user follows, newest first. */
+export const followingPage = (db: Database, media: Media, userId: number, page: number, limit = RELATIONS_PAGE_SIZE) =>
+  followsPage(db, media, userId, 'following', page, limit)
+
 /** The users who follow the user, newest first; `is_follow` tells whether the user follows them back. */
-export function fansPage(db: Database, media: Media, userId: number, page: number, limit = RELATIONS_PAGE_SIZE) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?').get(userId) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT u.id AS user_id, f.created_at, u.nickname, u.avatar, u.dec, u.sex, ${FOLLOWED_BY_VIEWER}
-       FROM follows f JOIN users u ON u.id = f.user_id
-       WHERE f.follow_user_id = @userId
-       ORDER BY f.created_at DESC, f.user_id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ userId, limit, offset: (page - 1) * limit }) as RelationRow[]
-  return relationPage(db, media, total, rows, page, limit)
-}
+export const fansPage = (db: Database, media: Media, userId: number, page: number, limit = RELATIONS_PAGE_SIZE) =>
+  followsPage(db, media, userId, 'fans', page, limit)
 
 /** The users who liked the user's moods, once each, by their latest like; one's own likes left out. */
 export function likersPage(db: Database, media: Media, userId: number, page: number, limit = RELATIONS_PAGE_SIZE) {
