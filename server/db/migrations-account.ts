@@ -2,6 +2,32 @@
 // certification states and account-deletion requests (versions 65–69).
 import type { Migration } from './migrations'
 
+/** The tables the own record's extras are read from; `updateOf` narrows a table written for other reasons. */
+const OWN_RECORD_SOURCES: [table: string, updateOf: string][] = [
+  ['follows', ''],
+  ['mood_likes', ''],
+  ['moods', 'user_id'],
+  ['user_privacy', ''],
+  ['albums', ''],
+  ['user_items', ''],
+  ['shop_items', 'image'],
+  ['user_certs', ''],
+]
+
+function ownRecordStampTriggers(): string {
+  const out: string[] = []
+  for (const [table, updateOf] of OWN_RECORD_SOURCES) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      // A new mood has no likes yet and a new shop item is worn by nobody.
+      if (event === 'INSERT' && (table === 'moods' || table === 'shop_items')) continue
+      const on = event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event
+      out.push(`CREATE TRIGGER own_record_stamp_${table}_${event.toLowerCase()} AFTER ${on} ON ${table}
+        BEGIN UPDATE own_record_stamp SET stamp = random() >> 11; END;`)
+    }
+  }
+  return out.join('\n')
+}
+
 export const ACCOUNT_MIGRATIONS: Migration[] = [
   {
     version: 65,
@@ -75,6 +101,20 @@ export const ACCOUNT_MIGRATIONS: Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX account_deletions_user ON account_deletions(user_id);
+    `,
+  },
+  {
+    version: 66,
+    name: 'account: a stamp that changes with every write the own record\'s extras are read from',
+    up: `
+      -- Kept extras of the own record (counts, switches, album, frame, certifications) are good while
+      -- this stamp stands; random for the same reason as the listing's card stamp.
+      CREATE TABLE own_record_stamp (
+        id    INTEGER PRIMARY KEY CHECK (id = 1),
+        stamp INTEGER NOT NULL
+      );
+      INSERT INTO own_record_stamp (id, stamp) VALUES (1, random() >> 11);
+      ${ownRecordStampTriggers()}
     `,
   },
 ]

@@ -21,14 +21,6 @@ export const CERT_NOT_PENDING_MSG = '该认证申请已处理或已变更，请�
 
 const APPLICATION_HEAD = '【申请认证】'
 
-/** Each kind's state for the user record (0 when never applied). */
-export function certFields(db: Database, userId: number): Record<CertKey, number> {
-  const rows = db.prepare('SELECT kind, state FROM user_certs WHERE user_id = ?').all(userId) as { kind: CertKey; state: number }[]
-  const out = { cert_club: 0, cert_skill: 0, cert_face: 0, cert_gold: 0 } as Record<CertKey, number>
-  for (const r of rows) out[r.kind] = r.state
-  return out
-}
-
 /** The kind named by a prepared application message ("【申请认证】" then "类型: {name}"), if it is one. */
 export function certKindOfMessage(text: string): CertKey | null {
   const lines = text.split(/\r?\n/).map((l) => l.trim())

@@ -3,7 +3,7 @@
 import type { Database } from '../db/index'
 import { Refusal } from './errors'
 import type { Media } from './media'
-import { wornFrame } from './shop'
+import { CERT_KINDS, type CertKey } from './cert'
 
 export const NICKNAME_MAX_CHARS = 20
 export const SIGNATURE_MAX_CHARS = 120
@@ -13,25 +13,6 @@ export const ALBUM_MAX = 9
 export const PRIVACY_KEYS = ['is_notice', 'is_yueWan', 'is_dynamic_visible', 'is_guard_show'] as const
 export type PrivacyKey = (typeof PRIVACY_KEYS)[number]
 
-/** Followers, followed users and likes received, counted from the relation tables themselves. */
-export function relationCounts(db: Database, userId: number): { fansi: number; guanzhu: number; zhan: number } {
-  const n = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
-  return {
-    fansi: n('SELECT COUNT(*) AS n FROM follows WHERE follow_user_id = ?'),
-    guanzhu: n('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?'),
-    zhan: n('SELECT COUNT(*) AS n FROM mood_likes l JOIN moods m ON m.id = l.mood_id WHERE m.user_id = ?'),
-  }
-}
-
-export function privacySwitches(db: Database, userId: number): Record<PrivacyKey, 0 | 1> {
-  const r = db.prepare('SELECT is_notice, is_yueWan, is_dynamic_visible, is_guard_show FROM user_privacy WHERE user_id = ?').get(userId) as
-    | Record<PrivacyKey, number>
-    | undefined
-  const out = {} as Record<PrivacyKey, 0 | 1>
-  for (const k of PRIVACY_KEYS) out[k] = r ? (r[k] === 1 ? 1 : 0) : 1
-  return out
-}
-
 export function setPrivacySwitch(db: Database, userId: number, key: PrivacyKey, on: boolean, now: number): void {
   if (!PRIVACY_KEYS.includes(key)) throw new Error(`bad privacy key ${key}`)
   db.transaction(() => {
@@ -39,11 +20,6 @@ export function setPrivacySwitch(db: Database, userId: number, key: PrivacyKey, 
     // The key is one of the fixed column names checked above, never the client's text.
     db.prepare(`UPDATE user_privacy SET ${key} = ?, updated_at = ? WHERE user_id = ?`).run(on ? 1 : 0, now, userId)
   })()
-}
-
-/** The user's album pictures (stored form), in their order. */
-export function albumPictures(db: Database, userId: number): string[] {
-  return (db.prepare('SELECT url FROM albums WHERE user_id = ? AND type = 1 ORDER BY sort, id').all(userId) as { url: string }[]).map((r) => r.url)
 }
 
 export interface ProfileChange {
@@ -70,15 +46,82 @@ export function saveProfile(db: Database, userId: number, p: ProfileChange, now:
   })()
 }
 
-/** What the own record carries from this area, next to the user row's own fields. */
-export function accountFields(db: Database, media: Media, userId: number, now: number) {
-  const frame = wornFrame(db, userId, now)
-  return {
-    ...relationCounts(db, userId),
-    ...privacySwitches(db, userId),
-    album: albumPictures(db, userId).map((u) => media.toPublic(u)),
-    ...(frame ? { head_frame_url: media.toPublic(frame) } : {}),
+type AccountFields = ReturnType<typeof readAccountFields>['fields']
+
+interface KeptFields {
+  /** The own-record stamp of the database when these were read; any write they are read from changes it. */
+  stamp: number
+  origin: string
+  byUser: Map<number, { fields: AccountFields; until: number }>
+}
+
+/** Past this many kept records they are all dropped and read again as users ask. */
+export const KEPT_ACCOUNT_FIELDS_MAX = 10_000
+
+const keptFieldsOf = new WeakMap<Database, KeptFields>()
+
+/**
+ * What the own record carries from this area, next to the user row's own fields: relation counts,
+ * privacy switches, the album, the worn head frame and the certification states. Every screen asks
+ * for the own record, so what was read is kept while the stamp that triggers renew on every write to
+ * those tables stands, and a worn frame's record only until the frame runs out.
+ */
+export function accountFields(db: Database, media: Media, userId: number, now: number): AccountFields {
+  // Read before the fields: a write landing between the two leaves a stamp the next call will not match.
+  const stamp = db.prepare('SELECT stamp FROM own_record_stamp WHERE id = 1').pluck(true).get() as number
+  let kept = keptFieldsOf.get(db)
+  if (!kept || kept.stamp !== stamp || kept.origin !== media.origin || kept.byUser.size >= KEPT_ACCOUNT_FIELDS_MAX) {
+    kept = { stamp, origin: media.origin, byUser: new Map() }
+    keptFieldsOf.set(db, kept)
   }
+  const hit = kept.byUser.get(userId)
+  if (hit && now < hit.until) return hit.fields
+  const { fields, until } = readAccountFields(db, media, userId, now)
+  kept.byUser.set(userId, { fields, until })
+  return fields
+}
+
+function readAccountFields(db: Database, media: Media, userId: number, now: number) {
+  const r = db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM follows WHERE follow_user_id = @id) AS fansi,
+         (SELECT COUNT(*) FROM follows WHERE user_id = @id) AS guanzhu,
+         (SELECT COUNT(*) FROM mood_likes l JOIN moods m ON m.id = l.mood_id WHERE m.user_id = @id) AS zhan,
+         p.is_notice, p.is_yueWan, p.is_dynamic_visible, p.is_guard_show,
+         (SELECT json_group_array(url) FROM (SELECT url FROM albums WHERE user_id = @id AND type = 1 ORDER BY sort, id)) AS album,
+         f.image AS frame, f.expires_at AS frame_until,
+         (SELECT json_group_object(kind, state) FROM user_certs WHERE user_id = @id) AS certs
+       FROM (SELECT @id AS id) me
+         LEFT JOIN user_privacy p ON p.user_id = me.id
+         LEFT JOIN (SELECT i.image, u.expires_at FROM user_items u JOIN shop_items i ON i.id = u.item_id
+                     WHERE u.user_id = @id AND u.type = 1 AND u.is_use = 1 AND (u.expires_at IS NULL OR u.expires_at > @now)) f`,
+    )
+    .get({ id: userId, now }) as {
+    fansi: number
+    guanzhu: number
+    zhan: number
+    album: string
+    frame: string | null
+    frame_until: number | null
+    certs: string
+  } & Record<PrivacyKey, number | null>
+  const privacy = {} as Record<PrivacyKey, 0 | 1>
+  // No row yet means every switch is at its default, on.
+  for (const k of PRIVACY_KEYS) privacy[k] = r[k] === null || r[k] === 1 ? 1 : 0
+  const certs = JSON.parse(r.certs) as Partial<Record<CertKey, number>>
+  const certStates = {} as Record<CertKey, number>
+  for (const { key } of CERT_KINDS) certStates[key] = certs[key] ?? 0
+  const fields = {
+    fansi: r.fansi,
+    guanzhu: r.guanzhu,
+    zhan: r.zhan,
+    ...privacy,
+    album: (JSON.parse(r.album) as string[]).map((u) => media.toPublic(u)),
+    ...(r.frame ? { head_frame_url: media.toPublic(r.frame) } : {}),
+    ...certStates,
+  }
+  return { fields, until: r.frame && r.frame_until !== null ? r.frame_until : Number.POSITIVE_INFINITY }
 }
 
 /**

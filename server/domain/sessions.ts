@@ -34,15 +34,17 @@ export function resolveToken(db: Database, token: unknown, now: number): { sessi
 }
 
 export function resolveTokenHash(db: Database, tokenHash: string, now: number): { session: Session; user: UserRow } | null {
-  const row = db
-    .prepare('SELECT s.id AS sid, s.last_seen AS last_seen, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(tokenHash) as (UserRow & { sid: number; last_seen: number }) | undefined
-  if (!row || row.status !== USER_ACTIVE) return null
-  if (now - row.last_seen >= LAST_SEEN_RESOLUTION_S) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, row.sid)
+  // Two lookups by key rather than one join: the user row then comes as it is, with nothing to take off it.
+  const s = db.prepare('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?').get(tokenHash) as
+    | { id: number; user_id: number; last_seen: number }
+    | undefined
+  if (!s) return null
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(s.user_id) as UserRow | undefined
+  if (!user || user.status !== USER_ACTIVE) return null
+  if (now - s.last_seen >= LAST_SEEN_RESOLUTION_S) {
+    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, s.id)
   }
-  const { sid, last_seen: _seen, ...user } = row
-  return { session: { id: sid, userId: user.id, tokenHash }, user: user as UserRow }
+  return { session: { id: s.id, userId: user.id, tokenHash }, user }
 }
 
 export function revokeSession(db: Database, tokenHash: string): boolean {

@@ -201,13 +201,3 @@ export function unequipType(db: Database, userId: number, type: number, now: num
   db.prepare('UPDATE user_items SET is_use = 0, updated_at = ? WHERE user_id = ? AND type = ? AND is_use = 1').run(now, userId, type)
 }
 
-/** The picture of the avatar frame the user wears, if it is still valid. */
-export function wornFrame(db: Database, userId: number, now: number): string {
-  const r = db
-    .prepare(
-      `SELECT i.image FROM user_items u JOIN shop_items i ON i.id = u.item_id
-       WHERE u.user_id = ? AND u.type = 1 AND u.is_use = 1 AND (u.expires_at IS NULL OR u.expires_at > ?)`,
-    )
-    .get(userId, now) as { image: string } | undefined
-  return r?.image ?? ''
-}

@@ -169,6 +169,50 @@ describe('profile', () => {
   })
 })
 
+describe('the own record', () => {
+  it('follows every write its counts, switches, album, frame and certifications are read from', async () => {
+    const [p, a] = [await register(t), await register(t)]
+    const rec = async () => (await t.call('/api/index/GetUser', {}, { token: p.token })).data.userinfo
+    const pick = (u: any) => [u.fansi, u.guanzhu, u.zhan, u.is_notice, u.album.length, u.head_frame_url ?? '', u.cert_face]
+    expect(pick(await rec())).toEqual([0, 0, 0, 1, 0, '', 0])
+    db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = ?').run(p.userId)
+    const mood = addMoodRow(db(), p.userId)
+    // Each write, then what the record shows right after it.
+    const steps: [string, () => unknown, unknown[]][] = [
+      ['a follower', () => t.call('/api/user/followUser', { user_id: p.userId }, { token: a.token, method: 'GET' }), [1, 0, 0, 1, 0, '', 0]],
+      ['following back', () => t.call('/api/user/followUser', { user_id: a.userId }, { token: p.token, method: 'GET' }), [1, 1, 0, 1, 0, '', 0]],
+      ['a like', () => db().prepare('INSERT INTO mood_likes (mood_id, user_id, created_at) VALUES (?, ?, 0)').run(mood, a.userId), [1, 1, 1, 1, 0, '', 0]],
+      ['a switch', () => t.call('/api/User/setNotice', { key: 'is_notice', value: 0 }, { token: p.token }), [1, 1, 1, 0, 0, '', 0]],
+      ['the album', () => t.call('/api/User/profile', { nickname: '记录', avatar: '', sex: 1, age: 20, dec: '', album: '/uploads/a.png' }, { token: p.token }), [1, 1, 1, 0, 1, '', 0]],
+      ['a frame put on', async () => {
+        await buy(p, item('星紫头像框').id)
+        const id = (db().prepare('SELECT id FROM user_items WHERE user_id = ?').get(p.userId) as { id: number }).id
+        return t.call('/api/gift/use_gift', { id, type: 1 }, { token: p.token })
+      }, [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 0]],
+      ['a certification', () => db().prepare("INSERT INTO user_certs (user_id, kind, state, updated_at) VALUES (?, 'cert_face', 1, 0)").run(p.userId), [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1]],
+      ['the mood removed with its like', () => db().prepare('DELETE FROM moods WHERE id = ?').run(mood), [1, 1, 0, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1]],
+      ['the frame taken off', () => t.call('/api/gift/unuse_gift', { type: 1 }, { token: p.token }), [1, 1, 0, 0, 1, '', 1]],
+    ]
+    for (const [what, write, shows] of steps) {
+      await write()
+      expect(pick(await rec()), what).toEqual(shows)
+    }
+  })
+
+  it('drops a worn frame from the record the moment it runs out', async () => {
+    const p = await register(t)
+    db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = ?').run(p.userId)
+    await buy(p, item('星紫头像框').id)
+    const id = (db().prepare('SELECT id FROM user_items WHERE user_id = ?').get(p.userId) as { id: number }).id
+    expect((await t.call('/api/gift/use_gift', { id, type: 1 }, { token: p.token })).code).toBe(1)
+    db().prepare('UPDATE user_items SET expires_at = ? WHERE id = ?').run(now() + 1, id)
+    const frame = async () => (await t.call('/api/index/GetUser', {}, { token: p.token })).data.userinfo.head_frame_url ?? ''
+    expect(await frame()).toMatch(/frame-violet\.svg$/)
+    await new Promise((r) => setTimeout(r, 1100))
+    expect(await frame()).toBe('')
+  })
+})
+
 describe('settings', () => {
   it('stores each privacy switch on its own and refuses unknown keys', async () => {
     const p = await register(t)
