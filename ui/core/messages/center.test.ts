@@ -221,6 +221,27 @@ describe('message center', () => {
     msg.stop()
   })
 
+  it('a screen showing the list as it opens runs the route change\'s refresh now, or takes the one the session started with', async () => {
+    const msg = useMsgStore()
+    let release: (v: unknown) => void = () => {}
+    list.mockImplementationOnce(() => new Promise((r) => { release = r }))
+    msg.start()
+    // Opened on this screen: the start's load under way is this visit's, and so is its answer.
+    const visit = msg.refreshForVisit()
+    release({ data: [{ unread: 1 }] })
+    await visit
+    await msg.refreshForVisit()
+    expect(list).toHaveBeenCalledTimes(1)
+
+    // Reached by a route change: the refresh it scheduled runs at once, and only once.
+    msg.scheduleRefresh(300)
+    await msg.refreshForVisit()
+    expect(list).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list).toHaveBeenCalledTimes(2)
+    msg.stop()
+  })
+
   it('refresh while logged out empties the list without a call', async () => {
     const msg = useMsgStore()
     useUserStore().logout()

@@ -199,13 +199,27 @@ export const useMsgStore = defineStore('msg', () => {
     return true
   }
 
+  let scheduledAsked = 0
+
   function scheduleRefresh(ms: number = PUSH_REFRESH_DELAY_MS) {
     cancelScheduled()
     const asked = startedSeq
+    scheduledAsked = asked
     debounceTimer = setTimeout(() => {
       debounceTimer = null
       void refreshNewerThan(asked)
     }, ms)
+  }
+
+  /**
+   * The list for a screen that shows it as it opens: a refresh the route change scheduled runs now
+   * instead of later; without one (the app opened on this screen) the list the session started with,
+   * or the load under way, is this visit's.
+   */
+  async function refreshForVisit(): Promise<void> {
+    if (cancelScheduled()) return refreshNewerThan(scheduledAsked)
+    if (goodSeq > 0 && !inflight) return
+    return refresh()
   }
 
   /**
@@ -434,6 +448,7 @@ export const useMsgStore = defineStore('msg', () => {
     lastPushAt,
     acceptStatus,
     refresh,
+    refreshForVisit,
     scheduleRefresh,
     firstPage,
     start,

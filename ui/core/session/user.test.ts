@@ -119,6 +119,41 @@ describe('refreshBalance', () => {
   })
 })
 
+describe('the record for an opening screen', () => {
+  const index = (money: number) => ({ code: 1, data: { userinfo: { money, cash_money: 0 } } })
+  const asked = () => wire.sent.filter((r) => new URL(r.url).pathname === '/api/User/index').length
+
+  it('takes the nav bar\'s read of the navigation once; a money change or another session drops it', async () => {
+    const s = useUserStore()
+    s.setToken('t1')
+    let money = 10
+    route({ '/api/User/index': () => index(money) })
+
+    const bar = s.readIndexForNavigation()
+    expect(await s.indexForOpening()).toEqual(await bar)
+    expect(asked()).toBe(1)
+    // Handed out once: the next opening reads for itself.
+    money = 20
+    expect(await s.indexForOpening()).toEqual({ userinfo: { money: 20, cash_money: 0 } })
+    expect(asked()).toBe(2)
+
+    // A read from before a money change never serves after it.
+    void s.readIndexForNavigation()
+    money = 30
+    await s.refreshBalance()
+    expect(await s.indexForOpening()).toEqual({ userinfo: { money: 30, cash_money: 0 } })
+    expect(asked()).toBe(5)
+
+    // Nor one of another session.
+    void s.readIndexForNavigation()
+    s.logout()
+    s.setToken('t2')
+    money = 40
+    expect(await s.indexForOpening()).toEqual({ userinfo: { money: 40, cash_money: 0 } })
+    expect(asked()).toBe(7)
+  })
+})
+
 describe('basic operations', () => {
   it('setToken/setUserInfo normalise absent values; logout clears everything; isLoggedIn follows the token', () => {
     const s = useUserStore()

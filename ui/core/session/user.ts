@@ -55,6 +55,11 @@ function toBalance(v: unknown): number {
 // Numbers the balance reads, so an older answer that arrives late never overwrites a newer one.
 let balanceReads = 0
 
+// The nav bar reads /api/User/index at every navigation; the screen that navigation opens takes that
+// read instead of asking again. A read is handed out once, and a balance refresh or another session
+// drops it, so nothing after a money change is served from before it.
+let navIndexRead: { promise: Promise<unknown>; token: string } | null = null
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: '',
@@ -82,24 +87,49 @@ export const useUserStore = defineStore('user', {
      * re-ordering, a gift, a purchase, a recharge — so the balance shown follows at once. Yields whether
      * the balances were taken; a failed read keeps them (the API client has shown its toast).
      */
+    /** The nav bar's read of `/api/User/index` for the navigation under way, kept for the screen it opens. */
+    readIndexForNavigation(): Promise<unknown> {
+      const promise = userIndex()
+      navIndexRead = { promise, token: this.token }
+      return promise
+    },
+    /**
+     * `/api/User/index` for a screen that is opening: the nav bar's read of this navigation when there
+     * is one not yet taken, else a read of its own. Later reads of the screen ask `userIndex` directly.
+     */
+    indexForOpening(): Promise<unknown> {
+      const shared = navIndexRead
+      navIndexRead = null
+      if (shared && shared.token === this.token && this.token) return shared.promise
+      return userIndex()
+    },
     async refreshBalance(): Promise<boolean> {
+      return (await this.refreshIndex()).taken
+    },
+    /**
+     * Reads `/api/User/index` again and takes its balances, as refreshBalance does; yields the answer too,
+     * for a screen that shows more of it after a money change (null when the read failed).
+     */
+    async refreshIndex(): Promise<{ data: unknown; taken: boolean }> {
+      navIndexRead = null
       const read = ++balanceReads
       const token = this.token
-      if (!token) return false
+      if (!token) return { data: null, taken: false }
       let data: unknown
       try {
         data = await userIndex()
       } catch {
-        return false
+        return { data: null, taken: false }
       }
       // A later read, or a logout or another login meanwhile, makes this answer stale.
-      if (read !== balanceReads || this.token !== token) return false
+      if (read !== balanceReads || this.token !== token) return { data: this.token === token ? data : null, taken: false }
       const u = isRecord(data) && isRecord(data.userinfo) ? data.userinfo : null
-      if (!u) return false
+      if (!u) return { data, taken: false }
       this.setBalance({ cashMoney: u.cash_money, money: u.money })
-      return true
+      return { data, taken: true }
     },
     logout() {
+      navIndexRead = null
       this.token = ''
       this.userInfo = {}
       this.cashMoney = 0
