@@ -10,11 +10,14 @@ import { load } from './load'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
-// What the home screen sends: its first page, a later page, and a game with a price order.
+// What the home screen sends: its first page, a later page, and a game with a price order; and the
+// same-city screen's first page.
 const BODIES: [string, string][] = [
   ['first page', 'page=1&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'],
   ['page 2', 'page=2&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'],
   ['game + price', 'page=1&sex=2&price_sort=asc&sort=3&game_id=GAME&group_by_user=1'],
+  // The same-city screen: one city, nearest first from the user's point.
+  ['same city by distance', `sort=1&group_by_user=1&page=1&city=${encodeURIComponent('上海市')}&lng=121.47&lat=31.23`],
 ]
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))

@@ -155,6 +155,15 @@ function queries(gameIds: number[]): ListingQuery[] {
     { lat: 23.13, lng: 113.26 },
     { lat: 23.13, lng: 113.26, priceSort: 'asc' },
     { lat: 31.23, lng: 121.47, groupByUser: false, gameId: gameIds[0] },
+    // Nearest first inside a city and with other filters; from far away (no box holds a page); at a
+    // pole and across the date line (no box at all).
+    { lat: 23.13, lng: 113.26, city: '广州' },
+    { lat: 31.23, lng: 121.47, city: '上海', sort: 3 },
+    { lat: 39.9, lng: 116.4, sex: 2, gameId: gameIds[1] },
+    { lat: 23.13, lng: 113.26, keyword: '小' },
+    { lat: -33.87, lng: 151.21 },
+    { lat: 89.9, lng: 10 },
+    { lat: 23.13, lng: 179.99 },
   ]
   out.push(...extra.map((e) => ({ ...BASE, ...e })))
   return out
@@ -177,7 +186,9 @@ function expectSamePages(qs: ListingQuery[] = queries(gameIds())): number {
   const media = t.server.ctx.media
   let seen = 0
   for (const q of qs) {
-    for (const [page, limit] of [[1, 20], [2, 20], [3, 7], [4, 7]]) {
+    // Nearest-first pages also cross from those with a point to those without one further on.
+    const pages = q.lat === null ? [[1, 20], [2, 20], [3, 7], [4, 7]] : [[1, 20], [2, 20], [3, 20], [3, 7], [4, 7], [7, 7], [12, 7], [30, 20]]
+    for (const [page, limit] of pages) {
       const wanted = referencePage(db, media, { ...q, page, limit }, online)
       const got = listSkills(db, media, { ...q, page, limit }, online)
       expect({ ...got, json: got.json.toString() }, JSON.stringify({ ...q, page, limit })).toEqual(wanted)
@@ -236,6 +247,8 @@ describe('listing pages match the listing rules over the source tables', { timeo
     const skills = companions.slice(20).map((c) => ids(`SELECT id FROM play_goods WHERE user_id = ${c} AND status = 1 ORDER BY id LIMIT 1`)[0])
     const [game] = ids('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 1')
     const boss = ids('SELECT id FROM users WHERE is_play = 0 ORDER BY id LIMIT 1')[0]
+    const placed = ids('SELECT id FROM users WHERE is_play = 1 AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id LIMIT 2')
+    expect(placed).toHaveLength(2)
     const now = Math.floor(Date.now() / 1000)
     const writes: [string, ...unknown[]][] = [
       ['UPDATE users SET fansi = 100000 WHERE id = ?', companions[0]],
@@ -274,6 +287,10 @@ describe('listing pages match the listing rules over the source tables', { timeo
       ["UPDATE play_orders SET status = 5 WHERE id = (SELECT id FROM play_orders WHERE status = 4 ORDER BY id LIMIT 1)"],
       ["DELETE FROM play_orders WHERE order_sn = 'T-' || ?", skills[6]],
       ['UPDATE games SET status = 0 WHERE id = ?', game],
+      // Points moved, taken away and given, which the spatial index follows.
+      ['UPDATE users SET lat = lat + 0.5 WHERE id = ?', placed[0]],
+      ['UPDATE users SET lat = NULL WHERE id = ?', placed[1]],
+      ['UPDATE users SET lat = 23.2, lng = 113.3 WHERE id = ?', companions[13]],
     ]
     for (const [sql, ...params] of writes) db.prepare(sql).run(...params)
     expectSamePages()

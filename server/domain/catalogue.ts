@@ -5,7 +5,7 @@ import { catalogueFlag, catalogueSetting } from './catalogueSettings'
 import { Refusal } from './errors'
 import type { Media } from './media'
 import { centsToAmount } from './money'
-import { distanceText, ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
+import { boxAround, distanceText, ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
 import { isFollowing } from './follows'
 
 export const SKILL_LISTED = 1
@@ -252,22 +252,21 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   // Unique last key: pages never overlap.
   order.push('e.skill_id DESC')
 
+  const offset = (q.page - 1) * q.limit
   // The page's ids first, off the front of an index; the cards are then written for those rows only.
-  const page = db
-    .prepare(
-      `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
-       FROM listing_entries e${w.joins}${hasPoint ? ' JOIN users pu ON pu.id = e.user_id' : ''}
-       WHERE ${pick} AND ${w.sql}
-       ORDER BY ${order.join(', ')}
-       LIMIT @limit OFFSET @offset`,
-    )
-    .raw(true)
-    .all({
-      ...w.params,
-      ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}),
-      limit: q.limit,
-      offset: (q.page - 1) * q.limit,
-    }) as [number, number | null][]
+  const page =
+    hasPoint && !q.priceSort
+      ? nearestFirstPage(db, q, w, pick, order.slice(2), offset)
+      : (db
+          .prepare(
+            `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
+             FROM listing_entries e${w.joins}${hasPoint ? ' JOIN users pu ON pu.id = e.user_id' : ''}
+             WHERE ${pick} AND ${w.sql}
+             ORDER BY ${order.join(', ')}
+             LIMIT @limit OFFSET @offset`,
+          )
+          .raw(true)
+          .all({ ...w.params, ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}), limit: q.limit, offset }) as [number, number | null][])
   if (!page.length) return { json: Buffer.from('[]'), fallbackToProvince }
 
   const cards = cardsOf(db, media, page.map((p) => p[0]))
@@ -285,6 +284,61 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
   }
   chunks.push(LIST_CLOSE)
   return { json: Buffer.concat(chunks), fallbackToProvince }
+}
+
+const IN_BOX = 'p.max_lat >= @minLat AND p.min_lat <= @maxLat AND p.max_lng >= @minLng AND p.min_lng <= @maxLng'
+const WHOLE_GLOBE = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 }
+
+/** Radii (km) the nearest-first search widens through before it takes everyone with a point. */
+const NEAREST_RADII_KM = [4, 32, 256, 2048]
+
+/**
+ * A page in the nearest-first order (those without a point last, each part in the listing's other
+ * keys) without measuring every listed companion: the spatial index gives those inside a box around
+ * the point, widened until it holds the page's last row within its radius, so a page costs what its
+ * neighbourhood holds rather than what the whole listing does.
+ */
+function nearestFirstPage(
+  db: Database,
+  q: ListingQuery,
+  w: ReturnType<typeof listingWhere>,
+  pick: string,
+  rest: string[],
+  offset: number,
+): [number, number | null][] {
+  const want = offset + q.limit
+  const params = { ...w.params, lat: q.lat, lng: q.lng }
+  const withPoint = (box: string, within: boolean) =>
+    db
+      .prepare(
+        `SELECT e.skill_id, kv_distance_km(@lat, @lng, pu.lat, pu.lng) AS distance_km
+         FROM user_points p JOIN listing_entries e ON e.user_id = p.id${w.joins} JOIN users pu ON pu.id = e.user_id
+         WHERE ${box} AND ${pick} AND ${w.sql}${within ? ' AND kv_distance_km(@lat, @lng, pu.lat, pu.lng) <= @km' : ''}
+         ORDER BY distance_km ASC, ${rest.join(', ')}
+         LIMIT @want`,
+      )
+      .raw(true)
+  for (const km of NEAREST_RADII_KM) {
+    const b = boxAround(q.lat as number, q.lng as number, km)
+    if (!b) break
+    const rows = withPoint(IN_BOX, true).all({ ...params, ...b, km, want }) as [number, number | null][]
+    // Everyone nearer than the radius is inside the box, so once it holds the page the page is exact.
+    if (rows.length >= want) return rows.slice(offset)
+  }
+  // Still through the spatial index, over everyone with a point, rather than through every listed skill.
+  const near = withPoint(IN_BOX, false).all({ ...params, ...WHOLE_GLOBE, want }) as [number, number | null][]
+  if (near.length >= want) return near.slice(offset)
+  // Everyone with a point comes before the page's end: the rest of it is those without one.
+  const rest2 = db
+    .prepare(
+      `SELECT e.skill_id, NULL AS distance_km FROM listing_entries e${w.joins}
+       WHERE ${pick} AND ${w.sql} AND NOT EXISTS (SELECT 1 FROM user_points p WHERE p.id = e.user_id)
+       ORDER BY ${rest.join(', ')}
+       LIMIT @limit OFFSET @skip`,
+    )
+    .raw(true)
+    .all({ ...w.params, limit: want - Math.max(offset, near.length), skip: Math.max(0, offset - near.length) }) as [number, null][]
+  return [...near.slice(offset), ...rest2]
 }
 
 const [LIST_OPEN, LIST_CLOSE, COMMA, ONE, ZERO, CARD_CLOSE] = ['[', ']', ',', '1', '0', '}'].map((t) => Buffer.from(t))

@@ -63,7 +63,7 @@ export function provinceOfCity(city: string): string {
   return CITY_PROVINCE.get(shortCity(city)) ?? ''
 }
 
-const EARTH_RADIUS_KM = 6371
+export const EARTH_RADIUS_KM = 6371
 
 /** Great-circle distance in kilometres. */
 export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -72,6 +72,26 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
   const dLng = (lng2 - lng1) * rad
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/**
+ * A latitude and longitude box holding every point within `km` of the given one (great-circle), a
+ * little wider for the spatial index's rounding; null when the box would reach a pole or span the
+ * whole globe's longitudes, i.e. when no box is narrower than everywhere.
+ */
+export function boxAround(lat: number, lng: number, km: number): { minLat: number; maxLat: number; minLng: number; maxLng: number } | null {
+  const rad = Math.PI / 180
+  const d = km / EARTH_RADIUS_KM
+  const pad = 1e-3
+  const minLat = lat - d / rad - pad
+  const maxLat = lat + d / rad + pad
+  if (minLat <= -90 || maxLat >= 90) return null
+  // The widest longitude difference of a point within d of (lat, lng) on the sphere.
+  const s = Math.sin(d) / Math.cos(lat * rad)
+  if (s >= 1) return null
+  const dLng = Math.asin(s) / rad + pad
+  if (lng - dLng < -180 || lng + dLng > 180) return null
+  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng }
 }
 
 const withDistance = new WeakSet<Database>()
