@@ -357,6 +357,8 @@ describe('user-written text on orders, requests, boards and the account screens'
     await openLoggedIn(pages.channel.page, a.channel.mobile, '/')
 
     const views: View[] = [
+      // The boss's home rail holds the conversation the gift started.
+      { who: 'boss', path: '/', selector: '[data-test="aside-conversation"]:not(.is-top) .conv__name', text: OVERLAY },
       // The boss's orders and requests.
       { who: 'boss', path: '/orders', selector: '[data-test="order-card"] .order-card__name', text: OVERLAY },
       { who: 'boss', path: `/order/${a.orderId}`, selector: '.od-peer__name', text: OVERLAY },
@@ -401,6 +403,7 @@ describe('user-written text on orders, requests, boards and the account screens'
     const message = page.locator('.el-message-box__message')
     await expect.poll(() => textOf(page, '.el-message-box__message')).toBe(`确定选择「${OVERLAY}」为你服务吗？选择后将进入下单支付`)
     expect(await message.evaluate((el) => el.querySelectorAll('a, img, div[style]').length)).toBe(0)
+    await page.waitForTimeout(300)
     await shot(page, 'user-text-choose')
     await expectSafe(pages.boss, 'choose confirmation')
     await page.keyboard.press('Escape')
