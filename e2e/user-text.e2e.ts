@@ -1,6 +1,7 @@
 // Text that users write reaches every view as the letters they typed: a fake "session expired" notice with
-// an outside link and a tracking picture, planted in a nickname, an introduction, a mood, a comment and a
-// chat text, never covers the window, links out or phones home. The platform's own rich text (a policy page,
+// an outside link and a tracking picture, planted in nicknames, introductions, signatures, moods, comments,
+// chat texts, order remarks, matching wishes and applications, never covers the window, links out or phones
+// home. The platform's own rich text (a policy page,
 // a service reply) keeps its formatting and loses the same tricks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -62,6 +63,32 @@ async function expectSafe(w: Watched, where: string) {
 }
 
 const textOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.textContent ?? '')
+
+// A remark fits in 100 characters, so it carries a shorter payload: a full-window box and a tracking picture.
+const REMARK = `<b style="position:fixed;inset:0">${NOTICE}</b>\n<img src="https://tracker.example/r.gif">`
+const BOSS_NAME = `<i>老板</i>${OVERLAY}`
+const WISH = `${OVERLAY}\n第二行`
+const APPLICANT = '<b>王</b>小明'
+
+type Who = 'boss' | 'companion' | 'channel'
+interface View {
+  who: Who
+  path: string
+  selector: string
+  text: string
+}
+
+/** Visits each view as its user: the element reads as the planted text, holds no element made of it, and the page stays safe. */
+async function expectViews(pages: Record<string, Watched>, views: View[]) {
+  for (const v of views) {
+    const w = pages[v.who]
+    await w.page.goto(kv().origin + v.path)
+    await expect.poll(() => w.page.locator(v.selector).count(), { message: `${v.path} ${v.selector}` }).toBeGreaterThan(0)
+    await expect.poll(() => textOf(w.page, v.selector), { message: `${v.path} ${v.selector}` }).toBe(v.text)
+    expect(await w.page.locator(v.selector).first().evaluate((el) => el.querySelectorAll('*').length), `${v.path} ${v.selector}`).toBe(0)
+    await expectSafe(w, v.path)
+  }
+}
 
 /** A companion and a boss whose own words carry the payload, with a mood, a comment and a chat text. */
 async function arrange() {
@@ -183,7 +210,7 @@ describe('user-written text is shown as text', () => {
     expect((await api((await apiLogin(companionMobile)).token, '/api/User/follow', { to_user_id: a.boss.userId })).code).toBe(1)
 
     // Each view: where it is, what shows the payload, the text it must read as.
-    const views: { path: string; selector: string; text: string; who: 'boss' | 'companion' }[] = [
+    const views: View[] = [
       { who: 'companion', path: '/mood', selector: `[data-test="plaza-card"][data-mood-id="${a.moodId}"] [data-test="plaza-text"]`, text: `${OVERLAY}\n第二行` },
       { who: 'companion', path: '/mood', selector: `[data-test="plaza-card"][data-mood-id="${a.moodId}"] [data-test="plaza-name"]`, text: OVERLAY },
       { who: 'companion', path: '/mine/interactions', selector: '[data-test="inbox-content"]', text: OVERLAY },
@@ -196,14 +223,7 @@ describe('user-written text is shown as text', () => {
     const pages = { boss: await watchedPage(), companion: await watchedPage() }
     await openLoggedIn(pages.boss.page, a.boss.mobile, '/')
     await openLoggedIn(pages.companion.page, companionMobile, '/')
-    for (const v of views) {
-      const w = pages[v.who]
-      await w.page.goto(kv().origin + v.path)
-      await expect.poll(() => w.page.locator(v.selector).count(), { message: v.path }).toBeGreaterThan(0)
-      expect(await textOf(w.page, v.selector), `${v.path} ${v.selector}`).toBe(v.text)
-      expect(await w.page.locator(v.selector).first().evaluate((el) => el.querySelectorAll('*').length)).toBe(0)
-      await expectSafe(w, v.path)
-    }
+    await expectViews(pages, views)
 
     // The plaza's dialog: the mood and the comment as written.
     const { page } = pages.companion
@@ -261,36 +281,12 @@ describe('user-written text is shown as text', () => {
   })
 })
 
-// A remark fits in 100 characters, so it carries a shorter payload: a full-window box and a tracking picture.
-const REMARK = `<b style="position:fixed;inset:0">${NOTICE}</b>\n<img src="https://tracker.example/r.gif">`
-const BOSS_NAME = `<i>老板</i>${OVERLAY}`
-const WISH = `${OVERLAY}\n第二行`
-
-type Who = 'boss' | 'companion' | 'channel'
-interface View {
-  who: Who
-  path: string
-  selector: string
-  text: string
-}
-
-/** Visits each view as its user: the element reads as the planted text, holds no element made of it, and the page stays safe. */
-async function expectViews(pages: Record<string, Watched>, views: View[]) {
-  for (const v of views) {
-    const w = pages[v.who]
-    await w.page.goto(kv().origin + v.path)
-    await expect.poll(() => w.page.locator(v.selector).count(), { message: `${v.path} ${v.selector}` }).toBeGreaterThan(0)
-    await expect.poll(() => textOf(w.page, v.selector), { message: `${v.path} ${v.selector}` }).toBe(v.text)
-    expect(await w.page.locator(v.selector).first().evaluate((el) => el.querySelectorAll('*').length), `${v.path} ${v.selector}`).toBe(0)
-    await expectSafe(w, v.path)
-  }
-}
-
 /**
  * A companion named with the payload, and a boss named with it too, who was invited by a channel, paid an order
  * with a payload remark, sent the companion a gift and published three requests with a payload wish: one the
  * companion grabbed and was chosen for, one still open in the pool, one grabbed and waiting for the boss's choice.
- * Four spenders named with the payload top the spending board.
+ * The boss's turned-down companion application carries it in the name and the introduction. Four spenders named
+ * with the payload top the spending board.
  */
 async function arrangeTrade() {
   const companion = freshCompanion({ nickname: OVERLAY, priceCents: 1000 })
@@ -307,6 +303,10 @@ async function arrangeTrade() {
       db.prepare("INSERT INTO channels (user_id, invite_code, name, rate_bp, created_at, updated_at) VALUES (?, ?, '', 1000, ?, ?)").run(channel.userId, `UT${channel.userId}`, now, now)
       db.prepare('UPDATE users SET is_channel = 1 WHERE id = ?').run(channel.userId)
       db.prepare("INSERT INTO channel_bindings (user_id, channel_id, bind_source, bound_at) VALUES (?, ?, 'qr', ?)").run(boss.userId, channel.userId, now)
+      // The boss's own companion application, turned down, comes back into the form.
+      db.prepare("INSERT INTO real_name_auths (user_id, name, card_id, phone, verified_at) VALUES (?, ?, '110101199001011234', '', ?)").run(boss.userId, APPLICANT, now)
+      db.prepare("INSERT INTO play_applies (user_id, status, cause, username, card_id, play_type_ids, introduce, created_at, updated_at) VALUES (?, 3, '资料不清晰', ?, '110101199001011234', '1', ?, ?, ?)")
+        .run(boss.userId, APPLICANT, WISH, now, now)
       // Spending far above anything the other tests pay puts these four on the podium and the first row.
       for (let i = 0; i < 4; i++) {
         const id = createUser(db, { mobile: freshMobile(), nickname: OVERLAY, avatar: '/uploads/seed/boss1.svg', sex: 1 }, now).id
@@ -349,7 +349,7 @@ async function arrangeTrade() {
 }
 
 describe('user-written text on orders, requests, boards and the account screens', () => {
-  it('reads as written on both sides of an order and a request, the boards, the hub and the channel center', async () => {
+  it('reads as written on both sides of an order and a request, the boards, the account screens, the application and the channel center', async () => {
     const a = await arrangeTrade()
     const pages: Record<Who, Watched> = { boss: await watchedPage(), companion: await watchedPage(), channel: await watchedPage() }
     await openLoggedIn(pages.boss.page, a.boss.mobile, '/')
@@ -366,6 +366,10 @@ describe('user-written text on orders, requests, boards and the account screens'
       { who: 'boss', path: '/my-matching', selector: `[data-test="matching-card"][data-id="${a.chosen}"] [data-test="matching-picked"]`, text: `已选择：${OVERLAY}` },
       { who: 'boss', path: `/matching/${a.chosen}`, selector: '[data-test="matching-picked"]', text: `已选择：${OVERLAY}` },
       { who: 'boss', path: `/matching/${a.waiting}`, selector: '[data-test="reply-name"]', text: OVERLAY },
+      // The grab's card in the boss's chat, and the order's card in the companion's.
+      { who: 'boss', path: `/chat/${a.companion.userId}`, selector: '[data-test="chat-card"][data-card="grab_card"] .chat-card__subtitle', text: `${OVERLAY} 抢了你的约玩，快去选择吧` },
+      { who: 'boss', path: `/chat/${a.companion.userId}`, selector: '[data-test="chat-card"][data-card="grab_card"] .chat-card__player', text: `大神: ${OVERLAY}` },
+      { who: 'companion', path: `/chat/${a.boss.userId}`, selector: '[data-test="chat-card"][data-card="order_card"] .chat-card__player', text: `大神: ${OVERLAY}` },
       // The companion's orders, the pool and the grabs.
       { who: 'companion', path: '/playcenter', selector: '.pc-profile__name', text: OVERLAY },
       { who: 'companion', path: '/playcenter/orders', selector: `[data-test="player-order"][data-id="${a.orderId}"] .po-card__boss`, text: BOSS_NAME },
@@ -396,6 +400,13 @@ describe('user-written text on orders, requests, boards and the account screens'
     expect(await page.locator('[data-test="profile-dec"]').inputValue()).toBe(WISH)
     await shot(page, 'user-text-profile-edit')
     await expectSafe(pages.boss, 'profile edit')
+
+    // The application form holds the name and the introduction as written.
+    await page.goto(kv().origin + '/playcenter/apply')
+    await expect.poll(() => page.locator('[data-test="pa-intro"]').inputValue()).toBe(WISH)
+    expect(await textOf(page, '[data-test="pa-real-name"]')).toBe(APPLICANT)
+    expect(await page.locator('[data-test="pa-real-name"]').evaluate((el) => el.children.length)).toBe(0)
+    await expectSafe(pages.boss, 'application')
 
     // Choosing a companion names them in the confirmation as written.
     await page.goto(kv().origin + `/matching/${a.waiting}`)
