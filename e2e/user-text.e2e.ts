@@ -323,7 +323,7 @@ async function arrangeTrade() {
   expect(paid.code, paid.msg).toBe(1)
   const orderId = Number(paid.data.play_order_id ?? paid.data.id)
 
-  const gift = dbRow<{ id: number }>('SELECT id FROM gifts WHERE status = 1 ORDER BY money_cents, id LIMIT 1')
+  const gift = dbRow<{ id: number; title: string }>('SELECT id, title FROM gifts WHERE status = 1 ORDER BY money_cents, id LIMIT 1')
   const sent = await api(boss.token, '/api/gift/giftfouserchat', { ssnum: 1, user_id: String(companion.userId), num: 1, gift_id: gift.id, gift_title: '', gift_money: 0, gift_image: '', gift_bag: 0 })
   expect(sent.code, sent.msg).toBe(1)
   expect((await api(boss.token, '/api/User/follow', { to_user_id: companion.userId })).code).toBe(1)
@@ -345,7 +345,7 @@ async function arrangeTrade() {
   const open = await publish()
   const waiting = await publish()
   await grab(waiting)
-  return { companion, boss, channel, city, orderId, chosen, open, waiting }
+  return { companion, boss, channel, city, orderId, chosen, open, waiting, gift: `${gift.title}×1` }
 }
 
 describe('user-written text on orders, requests, boards and the account screens', () => {
@@ -378,6 +378,9 @@ describe('user-written text on orders, requests, boards and the account screens'
       { who: 'companion', path: '/playcenter/my-grab', selector: `[data-test="grab-card"][data-id="${a.chosen}"] [data-test="grab-picked"]`, text: `已选中：${OVERLAY}` },
       { who: 'companion', path: '/playcenter/my-grab', selector: `[data-test="grab-card"][data-id="${a.chosen}"] [data-test="grab-other"]`, text: `其他要求：${WISH}` },
       { who: 'companion', path: '/mine/gift-income', selector: '[data-test="income-table"] .gi-from > span:not(.el-avatar)', text: BOSS_NAME },
+      // The books name the other side of the gift.
+      { who: 'companion', path: '/playcenter/earnings', selector: '.pe-row__desc', text: `收到 ${BOSS_NAME} 的礼物 ${a.gift}` },
+      { who: 'boss', path: '/wallet/log?type=crystal', selector: '[data-test="log-title"]', text: `赠送礼物 ${a.gift} 给 ${OVERLAY}` },
       // Market boards.
       { who: 'boss', path: `/samecity?city=${encodeURIComponent(a.city)}`, selector: `[data-test="player-card"][data-skill-id="${a.companion.skillId}"] [data-test="card-nickname"]`, text: OVERLAY },
       { who: 'boss', path: '/ranking', selector: '[data-test="rank-podium"] [data-place="1"] [data-test="rank-name"]', text: OVERLAY },
