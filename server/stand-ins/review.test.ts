@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMoodRow } from '../domain/catalogue-fixtures'
+import { addGameRow, addMoodRow, addSkillRow } from '../domain/catalogue-fixtures'
 import { putCatalogueSetting } from '../domain/catalogueSettings'
 import { register, startTestServer, type TestServer } from '../testing'
 import { signedStamp } from './review-access'
@@ -371,5 +371,28 @@ describe('the desk page', () => {
     expect(html).not.toContain('<img src="https://img.example.com')
     expect(html).toContain('href="https://img.example.com/b.jpg"')
     for (const entry of [`applications-${a.userId}`, `moods-${m}`, `comments-${c}`]) expect(html).toContain(`data-entry="${entry}"`)
+  })
+
+  it('shows the names on skill entries and the account a withdrawal is paid to as text', async () => {
+    const desk = await operator()
+    const db = t.server.db
+    const author = await register(t, undefined, '<i>技</i>')
+    const skillId = addSkillRow(db, author.userId, addGameRow(db), 1000, { listed: false })
+    db.prepare('UPDATE play_goods SET state = 1 WHERE id = ?').run(skillId)
+    const payee = await register(t, undefined, '<s>提</s>')
+    db.prepare('UPDATE users SET cash_money_cents = 30000 WHERE id = ?').run(payee.userId)
+    const asked = await t.call('/api/gift/money_ti', { ti_money: 150, ti_kano: '<img src=x onerror=alert(3)>', ti_name: '<b>李四</b>' }, { token: payee.token })
+    expect(asked.code, asked.msg).toBe(1)
+    const { id: withdrawalId } = db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(payee.userId) as { id: number }
+
+    const { html } = await desk.page()
+    const entry = (key: string) => html.match(new RegExp(`data-entry="${key}"[\\s\\S]*?</article>`))?.[0] ?? ''
+    const skill = entry(`skills-${skillId}`)
+    const withdrawal = entry(`withdrawals-${withdrawalId}`)
+    expect(skill).toContain('&lt;i&gt;技&lt;/i&gt;')
+    expect(withdrawal).toContain('&lt;s&gt;提&lt;/s&gt;')
+    expect(withdrawal).toContain('&lt;img src=x onerror=alert(3)&gt;')
+    expect(withdrawal).toContain('&lt;b&gt;李四&lt;/b&gt;')
+    expect(skill + withdrawal).not.toMatch(/<(i|s|b|img src=x)[ >]/)
   })
 })
