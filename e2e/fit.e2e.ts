@@ -4,7 +4,7 @@
 // when KV_E2E_SHOTS is set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { apiLogin, kv, launch, openDb, shot } from './helpers'
+import { api, apiLogin, apiRegister, freshCompanion, kv, launch, openDb, shot, type FreshCompanion } from './helpers'
 
 const BOSS = '13800000001'
 
@@ -134,5 +134,227 @@ describe('frame fit in the browser', () => {
     } finally {
       await page.context().close()
     }
+  })
+})
+
+
+/*
+ * Every screen of every road, in the two common window sizes: the page never scrolls, the screen title
+ * sits at the one place and size the head gives it, and no text runs out of the box it belongs to.
+ */
+
+/**
+ * Texts inside the screen's content area that run out of a box around them: the text's own extent (or,
+ * where an ellipsis cuts it, its line box) must lie inside every ancestor up to the content area. Inside
+ * a scrolling container the scroll range counts, and what clips the scroller itself is no longer the
+ * text's box. Hidden texts and texts on positioned layers (badges, tooltips, floating buttons) are left
+ * out: they sit over their owner's edge on purpose.
+ */
+function findOverflowingText() {
+  const area = document.querySelector('.layout__content')
+  if (!area) return ['no content area']
+  const name = (el: Element) => (typeof el.className === 'string' && el.className.split(' ')[0]) || el.tagName
+  const onLayer = (el: Element) => {
+    for (let p: Element | null = el; p && p !== area; p = p.parentElement) {
+      const pos = getComputedStyle(p).position
+      if (pos === 'absolute' || pos === 'fixed') return true
+    }
+    return false
+  }
+  const found: string[] = []
+  const seen = new Set<Element>()
+  const walker = document.createTreeWalker(area, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement
+    if (!n.textContent?.trim() || !el || seen.has(el)) continue
+    seen.add(el)
+    if (getComputedStyle(el).visibility === 'hidden' || onLayer(el)) continue
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    let box = range.getBoundingClientRect()
+    if (box.width === 0 || box.height === 0) continue
+    // Only the block that lays the line out draws an ellipsis: walk up through inline boxes alone.
+    let cut: Element | null = null
+    for (let p: Element | null = el; p && p !== area; p = p.parentElement) {
+      const ps = getComputedStyle(p)
+      if (ps.textOverflow === 'ellipsis' && ps.overflowX !== 'visible') { cut = p; break }
+      if (!ps.display.startsWith('inline') || ps.display === 'inline-block' || ps.display === 'inline-flex') break
+    }
+    if (cut) box = cut.getBoundingClientRect()
+    for (let p: Element | null = cut ? cut.parentElement : el; p && p !== area.parentElement; p = p.parentElement) {
+      const ps = getComputedStyle(p)
+      const r = p.getBoundingClientRect()
+      let left = r.left + parseFloat(ps.borderLeftWidth)
+      let right = r.right - parseFloat(ps.borderRightWidth)
+      // The kit's table head scrolls along with its body, without a scroll bar of its own.
+      const scroller = /(auto|scroll)/.test(ps.overflowX) || p.classList.contains('el-table__header-wrapper')
+      if (scroller) { left -= p.scrollLeft; right = left + p.scrollWidth }
+      if (box.left < left - 1 || box.right > right + 1) {
+        found.push(`"${n.textContent.trim().slice(0, 24)}" (${name(el)}) runs out of ${name(p)} by ${Math.round(Math.max(left - box.left, box.right - right))}px`)
+        break
+      }
+      if (scroller) break
+    }
+  }
+  return found
+}
+
+/** The screen title's offset from the top of the content area and its size, next to what the tokens give. */
+const titlePlace = (page: Page) =>
+  page.evaluate(() => {
+    const t = document.querySelector('[data-test="screen-title"]')
+    const area = document.querySelector('.layout__content')
+    if (!t || !area) return null
+    const root = getComputedStyle(document.documentElement)
+    return {
+      top: Math.round(t.getBoundingClientRect().top - area.getBoundingClientRect().top),
+      size: getComputedStyle(t).fontSize,
+      want: { top: parseFloat(root.getPropertyValue('--kv-screen-pad-top')), size: root.getPropertyValue('--kv-head-title-size').trim() },
+    }
+  })
+
+type Road = 'boss' | 'companion' | 'channel' | 'guest'
+const ROAD_MOBILE: Record<Exclude<Road, 'guest'>, string> = { boss: BOSS, companion: '13900000001', channel: '13900000002' }
+
+const tour = { skill: 0, bossOrder: 0, playOrder: 0, matching: 0, companionUser: 0, bossUser: 0 }
+const sessions: Partial<Record<Road, { token: string; user: Record<string, unknown> }>> = {}
+
+/** Every route of the table, for the road that reaches it. Home has no screen head. */
+const SCREENS: { road: Road; path: () => string; head?: false }[] = [
+  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/samecity', '/mood', '/orders', '/wallet', '/vip',
+    '/mine/gift-income', '/mine/knapsack', '/mine/shop', '/mine/cert', '/mine/blacklist', '/mine/settings', '/mine/profile-edit', '/mine/relation',
+    '/mine/moods', '/mine/interactions', '/playcenter', '/my-matching', '/wallet/log'].map((p) => ({ road: 'boss' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
+  { road: 'boss', path: () => `/player/${tour.skill}` },
+  { road: 'boss', path: () => `/order/${tour.bossOrder}` },
+  { road: 'boss', path: () => `/chat/${tour.companionUser}` },
+  { road: 'boss', path: () => `/matching/${tour.matching}` },
+  { road: 'boss', path: () => '/mine/channel' },
+  { road: 'boss', path: () => '/playcenter/apply' },
+  ...['/playcenter', '/playcenter/skills', '/playcenter/skills/publish', '/playcenter/orders', '/playcenter/grab-pool', '/playcenter/my-grab',
+    '/playcenter/earnings', '/mine/gift-income', '/mine'].map((p) => ({ road: 'companion' as Road, path: () => p })),
+  { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
+  { road: 'companion', path: () => `/chat/${tour.bossUser}` },
+  { road: 'channel', path: () => '/mine/channel' },
+  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({ road: 'guest' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
+  { road: 'guest', path: () => `/player/${tour.skill}` },
+]
+
+/** One page per road and window size, reused from screen to screen. */
+const pages = new Map<string, Page>()
+async function roadPage(road: Road, width: number, height: number): Promise<Page> {
+  const key = `${road}@${width}`
+  const ready = pages.get(key)
+  if (ready) return ready
+  const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' })
+  const session = sessions[road]
+  if (session) {
+    await context.addInitScript(([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    }, [session.token, session.user] as const)
+  }
+  const page = await context.newPage()
+  pages.set(key, page)
+  return page
+}
+
+/** Opens a screen and waits until its data has arrived and its loading layers are gone. */
+async function showScreen(page: Page, path: string, head = true) {
+  await page.goto(kv().origin + path, { waitUntil: 'networkidle' })
+  if (head) await page.locator('[data-test="screen-title"]').waitFor()
+  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.layout__content .el-loading-mask')).some((m) => (m as HTMLElement).offsetParent !== null))
+  // Lists and pictures settle their layout in the frame after the data lands.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+}
+
+describe('every screen fits its window', () => {
+  beforeAll(async () => {
+    for (const road of Object.keys(ROAD_MOBILE) as (keyof typeof ROAD_MOBILE)[]) sessions[road] = await apiLogin(ROAD_MOBILE[road])
+    const db = openDb()
+    try {
+      const row = <T>(sql: string, ...a: unknown[]) => db.prepare(sql).get(...a) as T
+      tour.companionUser = row<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id
+      tour.bossUser = row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', BOSS).id
+      tour.skill = row<{ id: number }>('SELECT MIN(id) AS id FROM play_goods WHERE user_id = ?', tour.companionUser).id
+      tour.bossOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE user_id = ?', tour.bossUser).id
+      tour.playOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE play_user_id = ?', tour.companionUser).id
+      tour.matching = row<{ id: number }>('SELECT MIN(id) AS id FROM play_matchings').id
+    } finally {
+      db.close()
+    }
+  })
+  afterAll(async () => {
+    for (const page of pages.values()) await page.context().close()
+  })
+
+  describe.each(WINDOWS)('at $width×$height', ({ width, height }) => {
+    it.each(SCREENS.map((s) => ({ ...s, label: `${s.road} ${s.path().replace(/\d+$/, ':id')}` })))('$label', async ({ road, path, head }) => {
+      const page = await roadPage(road, width, height)
+      await showScreen(page, path(), head !== false)
+      expect(await documentOverflow(page)).toEqual({ x: 0, y: 0 })
+      if (head !== false) {
+        const place = await titlePlace(page)
+        expect(place && { top: place.top, size: place.size }).toEqual(place?.want)
+      }
+      expect(await page.evaluate(findOverflowingText)).toEqual([])
+    })
+  })
+})
+
+describe('long names keep to their boxes', () => {
+  // The longest names the profile form and the catalogue allow, in the widest letters.
+  const LONG_NAME = 'W'.repeat(20)
+  const LONG_GAME = '超长名字的游戏专区测试版本号码'
+  let companion: FreshCompanion
+  let boss: { token: string; userId: number; mobile: string }
+  const as: Record<'boss' | 'companion', { token: string; user: Record<string, unknown> }> = {} as never
+
+  beforeAll(async () => {
+    companion = freshCompanion({ nickname: LONG_NAME })
+    const db = openDb()
+    try {
+      db.prepare('UPDATE games SET name = ? WHERE id = ?').run(`${LONG_GAME}${companion.gameId}`.slice(0, 20), companion.gameId)
+    } finally {
+      db.close()
+    }
+    // Sign-up takes a short name; the profile form then allows the long one and a long signature.
+    boss = await apiRegister(undefined, '长名老板')
+    const saved = await api(boss.token, '/api/User/profile', { nickname: LONG_NAME, avatar: '/uploads/seed/boss1.svg', sex: 1, age: 22, dec: '签'.repeat(30), album: '' })
+    if (saved.code !== 1) throw new Error(`profile: ${saved.msg}`)
+    as.boss = await apiLogin(boss.mobile)
+    as.companion = await apiLogin(companion.mobile)
+  })
+
+  async function openAs(who: 'boss' | 'companion', width: number, height: number, path: string, ready: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' })
+    await context.addInitScript(([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    }, [as[who].token, as[who].user] as const)
+    const page = await context.newPage()
+    await page.goto(kv().origin + path, { waitUntil: 'networkidle' })
+    await page.locator(ready).first().waitFor()
+    return page
+  }
+
+  const CASES = [
+    { where: 'the companion card in the feed', who: 'boss', path: () => `/?q=${encodeURIComponent(companion.nickname)}`, ready: '[data-test="player-card"]', name: () => companion.nickname },
+    { where: 'the detail profile card', who: 'boss', path: () => `/player/${companion.skillId}`, ready: '[data-test="detail-nickname"]', name: () => companion.nickname },
+    { where: 'the hub', who: 'boss', path: () => '/mine', ready: '[data-test="screen-title"]', name: () => LONG_NAME },
+    { where: 'the chat head', who: 'boss', path: () => `/chat/${companion.userId}`, ready: '[data-test="chat-send"]', name: () => companion.nickname },
+    { where: 'the player center', who: 'companion', path: () => '/playcenter', ready: '[data-test="pc-accept"]', name: () => companion.nickname },
+  ] as const
+
+  // The narrowest window the frame takes too: there the side-by-side cards have the least room.
+  describe.each([...WINDOWS, { width: 1024, height: 768 }])('at $width×$height', ({ width, height }) => {
+    it.each(CASES)('$where', async ({ where, who, path, ready, name }) => {
+      const page = await openAs(who, width, height, path(), ready)
+      try {
+        await page.getByText(name(), { exact: true }).first().waitFor()
+        await shot(page, `fit-long-${where.replace(/\W+/g, '-')}-${width}x${height}`)
+        expect(await documentOverflow(page)).toEqual({ x: 0, y: 0 })
+        expect(await page.evaluate(findOverflowingText)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    })
   })
 })
