@@ -205,6 +205,29 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'payment confirmation',
+    inside: '[data-test="pay-confirm-ok"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
+      await settle(page, '[data-test="profile-card"]')
+      await page.locator('[data-test="detail-order"]').click()
+      await page.locator('[data-test="order-adult"]').click()
+      await page.locator('[data-test="order-pay"]').click()
+    },
+  },
+  {
+    name: 'order result',
+    inside: '[data-test="order-result-message"]',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
+      await settle(page, '[data-test="profile-card"]')
+      await page.locator('[data-test="detail-order"]').click()
+      await page.locator('[data-test="order-adult"]').click()
+      await page.locator('[data-test="order-pay"]').click()
+      await page.locator('[data-test="pay-confirm-ok"]').click()
+    },
+  },
+  {
     name: 'gift',
     inside: '[data-test="gift-item"]',
     open: async (page) => {
@@ -269,6 +292,17 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'shop low balance',
+    inside: '[data-test="shop-to-wallet"]',
+    open: async (page) => {
+      const poor = await freshBoss(0, '无障碍穷老板')
+      await openLoggedIn(page, poor.mobile, '/mine/shop')
+      await settle(page, '[data-test="shop-item"]')
+      await page.locator('[data-test="shop-buy"]').first().click()
+      await page.locator('[data-test="shop-confirm-buy"]').click()
+    },
+  },
+  {
     name: 'certification',
     inside: '[data-test="cert-agree"]',
     open: async (page) => {
@@ -289,7 +323,7 @@ const DIALOGS: DialogCase[] = [
 ]
 
 describe('accessibility of the dialogs', () => {
-  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation', async ({ name, open, inside }) => {
+  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation and fits a 1280×720 window', async ({ name, open, inside }) => {
     const { context, page } = await newPage(browser)
     try {
       await open(page)
@@ -304,6 +338,28 @@ describe('accessibility of the dialogs', () => {
         return named || box?.getAttribute('aria-label')?.trim() || ''
       })
       expect(label).not.toBe('')
+
+      // In the smallest common window the dialog stays whole: its box and every button it shows in view.
+      await page.setViewportSize({ width: 1280, height: 720 })
+      await page.waitForTimeout(300)
+      const out = await page.evaluate(() => {
+        const box = document.querySelector('[data-axe-scope]') as HTMLElement
+        const inView = (r: DOMRect) => r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5
+        const r = box.getBoundingClientRect()
+        const buttons = Array.from(box.querySelectorAll<HTMLElement>('button, [role="button"]'))
+          .filter((b) => b.offsetParent !== null && b.getBoundingClientRect().width > 0)
+          // A button inside a list that scrolls on its own is reached by scrolling that list.
+          .filter((b) => {
+            for (let el = b.parentElement; el && el !== box; el = el.parentElement) {
+              if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) return false
+            }
+            return true
+          })
+          .filter((b) => !inView(b.getBoundingClientRect()))
+          .map((b) => (b.textContent || b.getAttribute('aria-label') || b.className).trim().slice(0, 30))
+        return { box: inView(r) ? 'whole' : `${Math.round(r.top)}..${Math.round(r.bottom)} of ${innerHeight}`, buttons }
+      })
+      expect(out, `${name} at 1280×720`).toEqual({ box: 'whole', buttons: [] })
     } finally {
       await context.close()
     }
