@@ -50,17 +50,33 @@ async function askedTwice(page: Page, open: () => Promise<unknown>): Promise<str
 const navigate = (page: Page, path: string) =>
   page.evaluate((to) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(to), path)
 
+type Walk = { who: 'boss' | 'companion'; path: () => string }
+const WALK: Walk[] = [
+  ...[...BOSS_SCREENS, '/'].map((p): Walk => ({ who: 'boss', path: () => p })),
+  { who: 'boss', path: () => `/player/${companion.skillId}` },
+  { who: 'boss', path: () => `/chat/${companion.userId}` },
+  ...COMPANION_SCREENS.map((p): Walk => ({ who: 'companion', path: () => p })),
+]
+
+/** Groups of a few screens of one user: each group's session is short, so the list's minute refresh never falls inside a count. */
+function groups(walk: Walk[], size = 6): Walk[][] {
+  const out: Walk[][] = []
+  for (const who of ['boss', 'companion'] as const) {
+    const mine = walk.filter((w) => w.who === who)
+    for (let i = 0; i < mine.length; i += size) out.push(mine.slice(i, i + size))
+  }
+  return out
+}
+
 describe('opening a screen asks each endpoint once', () => {
-  it.each([
-    ['boss', () => boss.mobile, () => [...BOSS_SCREENS, '/', `/player/${companion.skillId}`, `/chat/${companion.userId}`]] as const,
-    ['companion', () => companion.mobile, () => COMPANION_SCREENS] as const,
-  ])('the %s\'s screens, reached from the home screen', async (_who, mobile, screens) => {
+  it.each(groups(WALK).map((g, i) => ({ name: `the ${g[0].who}'s group ${i + 1}`, who: g[0].who, g })))('screens reached from the home screen: $name', async ({ who, g }) => {
     const { context, page } = await newPage(browser)
     try {
-      await openLoggedIn(page, mobile(), '/')
+      await openLoggedIn(page, who === 'boss' ? boss.mobile : companion.mobile, '/')
       await page.waitForLoadState('networkidle')
       const twice: Record<string, string[]> = {}
-      for (const path of screens()) {
+      for (const w of g) {
+        const path = w.path()
         if (path === '/') await navigate(page, '/about')
         else await navigate(page, '/')
         await page.waitForLoadState('networkidle')
