@@ -175,6 +175,13 @@ describe('accessibility of the main screens', () => {
   })
 })
 
+/** Opens this file's companion's detail as the boss and presses the controls named by their data-test, in turn. */
+async function onCompanionDetail(page: Page, ...presses: string[]) {
+  await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
+  await settle(page, '[data-test="profile-card"]')
+  for (const p of presses) await page.locator(`[data-test="${p}"]`).click()
+}
+
 type DialogCase = { name: string; open: (page: Page) => Promise<void>; inside: string }
 
 const DIALOGS: DialogCase[] = [
@@ -199,41 +206,28 @@ const DIALOGS: DialogCase[] = [
     name: 'order',
     inside: '[data-test="order-payable"]',
     open: async (page) => {
-      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
-      await settle(page, '[data-test="profile-card"]')
-      await page.locator('[data-test="detail-order"]').click()
+      await onCompanionDetail(page, 'detail-order')
     },
   },
   {
     name: 'payment confirmation',
     inside: '[data-test="pay-confirm-ok"]',
     open: async (page) => {
-      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
-      await settle(page, '[data-test="profile-card"]')
-      await page.locator('[data-test="detail-order"]').click()
-      await page.locator('[data-test="order-adult"]').click()
-      await page.locator('[data-test="order-pay"]').click()
+      await onCompanionDetail(page, 'detail-order', 'order-adult', 'order-pay')
     },
   },
   {
     name: 'order result',
     inside: '[data-test="order-result-message"]',
     open: async (page) => {
-      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
-      await settle(page, '[data-test="profile-card"]')
-      await page.locator('[data-test="detail-order"]').click()
-      await page.locator('[data-test="order-adult"]').click()
-      await page.locator('[data-test="order-pay"]').click()
-      await page.locator('[data-test="pay-confirm-ok"]').click()
+      await onCompanionDetail(page, 'detail-order', 'order-adult', 'order-pay', 'pay-confirm-ok')
     },
   },
   {
     name: 'gift',
     inside: '[data-test="gift-item"]',
     open: async (page) => {
-      await openLoggedIn(page, boss.mobile, `/player/${ids.companionSkill}`)
-      await settle(page, '[data-test="profile-card"]')
-      await page.locator('[data-test="detail-gift"]').click()
+      await onCompanionDetail(page, 'detail-gift')
     },
   },
   {

@@ -329,7 +329,7 @@ function nearestFirstPage(
   const near = withPoint(IN_BOX, false).all({ ...params, ...WHOLE_GLOBE, want }) as [number, number | null][]
   if (near.length >= want) return near.slice(offset)
   // Everyone with a point comes before the page's end: the rest of it is those without one.
-  const rest2 = db
+  const unplaced = db
     .prepare(
       `SELECT e.skill_id, NULL AS distance_km FROM listing_entries e${w.joins}
        WHERE ${pick} AND ${w.sql} AND NOT EXISTS (SELECT 1 FROM user_points p WHERE p.id = e.user_id)
@@ -338,7 +338,7 @@ function nearestFirstPage(
     )
     .raw(true)
     .all({ ...w.params, limit: want - Math.max(offset, near.length), skip: Math.max(0, offset - near.length) }) as [number, null][]
-  return [...near.slice(offset), ...rest2]
+  return [...near.slice(offset), ...unplaced]
 }
 
 const [LIST_OPEN, LIST_CLOSE, COMMA, ONE, ZERO, CARD_CLOSE] = ['[', ']', ',', '1', '0', '}'].map((t) => Buffer.from(t))
