@@ -82,11 +82,6 @@ export const useUserStore = defineStore('user', {
       if (balances.cashMoney !== undefined && balances.cashMoney !== null) this.cashMoney = toBalance(balances.cashMoney)
       if (balances.money !== undefined && balances.money !== null) this.money = toBalance(balances.money)
     },
-    /**
-     * Reads both balances again (`/api/User/index`). Every success that moves money calls it — paying or
-     * re-ordering, a gift, a purchase, a recharge — so the balance shown follows at once. Yields whether
-     * the balances were taken; a failed read keeps them (the API client has shown its toast).
-     */
     /** The nav bar's read of `/api/User/index` for the navigation under way, kept for the screen it opens. */
     readIndexForNavigation(): Promise<unknown> {
       const promise = userIndex()
@@ -103,6 +98,11 @@ export const useUserStore = defineStore('user', {
       if (shared && shared.token === this.token && this.token) return shared.promise
       return userIndex()
     },
+    /**
+     * Reads both balances again (`/api/User/index`). Every success that moves money calls it — paying or
+     * re-ordering, a gift, a purchase, a recharge — so the balance shown follows at once. Yields whether
+     * the balances were taken; a failed read keeps them (the API client has shown its toast).
+     */
     async refreshBalance(): Promise<boolean> {
       return (await this.refreshIndex()).taken
     },
