@@ -412,8 +412,13 @@ describe('conversations across windows', () => {
       expect(counts(), path).toEqual(once)
     }
 
-    // A conversation: the list once (for the badge after the read mark), the bar once.
+    // A conversation: the list once (for the badge after the read mark), the bar once, also when
+    // the conversation opens slower than the route change's own list refresh would wait.
     asked = []
+    await page.route('**/api/chat/getChatTwoUser', async (r) => {
+      await new Promise((done) => setTimeout(done, 600))
+      await r.continue()
+    })
     await page.locator(`[data-test="preferred-row"][data-toid="${companion.id}"]`).click()
     await expect.poll(() => bodies(page)).toEqual(['你好'])
     await settle()

@@ -212,6 +212,14 @@ export const useMsgStore = defineStore('msg', () => {
   }
 
   /**
+   * Drops the refresh a route change scheduled, for a screen that asks its own once its server-side
+   * effect (a conversation's read mark) is in, so that one request serves both.
+   */
+  function deferScheduledRefresh(): void {
+    cancelScheduled()
+  }
+
+  /**
    * The list for a screen that shows it as it opens: a refresh the route change scheduled runs now
    * instead of later; without one (the app opened on this screen) the list the session started with,
    * or the load under way, is this visit's.
@@ -450,6 +458,7 @@ export const useMsgStore = defineStore('msg', () => {
     refresh,
     refreshForVisit,
     scheduleRefresh,
+    deferScheduledRefresh,
     firstPage,
     start,
     stop,
