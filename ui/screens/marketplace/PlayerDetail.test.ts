@@ -120,6 +120,29 @@ describe('PlayerDetail', () => {
     expect($('detail-failed')).toBeNull()
   })
 
+  it('ordering while the skill list still loads orders the shown companion\'s skill, also after moving on from another', async () => {
+    let releaseList: () => void = () => {}
+    const held = () => new Promise<{ data: unknown }>((resolve) => { releaseList = () => resolve({ data: { code: 1, data: SKILLS } }) })
+    const baseline = wire.reply
+    const orderForms = () => wire.sent.filter((r) => pathOf(r) === '/api/play_index/load_order').map((r) => bodyField(r, 'play_goods_id'))
+    for (const [first, next] of [[null, '41'], ['41', '51']] as const) {
+      wire.reply = (req) => (pathOf(req) === '/api/play/play_goods_list' ? held() : baseline(req))
+      if (first === null) await open(next)
+      else await router.push(`/player/${next}`)
+      await settle()
+      expect($('detail-nickname')!.textContent).toBe(`陪玩${next}`)
+      $('detail-order')!.click()
+      await settle()
+      expect(toast.warning).not.toHaveBeenCalled()
+      expect(orderForms().at(-1)).toBe(next)
+      releaseList()
+      await settle()
+      wire.reply = baseline
+      document.body.querySelector<HTMLElement>('[data-test="order-dialog"] [aria-label="关闭"]')?.click()
+      await settle()
+    }
+  })
+
   it('a failure with nothing shown offers a reload', async () => {
     info = () => ({ data: { code: 0, msg: '不存在' } })
     await open('99')
