@@ -1,9 +1,10 @@
 // Schema of the account area: the item shop and what users own of it, privacy switches,
 // certification states and account-deletion requests (versions 65–69).
 import type { Migration } from './migrations'
+import { stampTriggers, type StampSource } from './stampTriggers'
 
-/** The tables the own record's extras are read from; `updateOf` narrows a table written for other reasons. */
-const OWN_RECORD_SOURCES: [table: string, updateOf: string][] = [
+/** The tables the own record's extras are read from. */
+const OWN_RECORD_SOURCES: StampSource[] = [
   ['follows', ''],
   ['mood_likes', ''],
   ['moods', 'user_id'],
@@ -13,20 +14,8 @@ const OWN_RECORD_SOURCES: [table: string, updateOf: string][] = [
   ['shop_items', 'image'],
   ['user_certs', ''],
 ]
-
-function ownRecordStampTriggers(): string {
-  const out: string[] = []
-  for (const [table, updateOf] of OWN_RECORD_SOURCES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      // A new mood has no likes yet and a new shop item is worn by nobody.
-      if (event === 'INSERT' && (table === 'moods' || table === 'shop_items')) continue
-      const on = event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event
-      out.push(`CREATE TRIGGER own_record_stamp_${table}_${event.toLowerCase()} AFTER ${on} ON ${table}
-        BEGIN UPDATE own_record_stamp SET stamp = random() >> 11; END;`)
-    }
-  }
-  return out.join('\n')
-}
+// A new mood has no likes yet and a new shop item is worn by nobody.
+const OWN_RECORD_NEW_ROWS_UNSEEN = ['moods', 'shop_items']
 
 export const ACCOUNT_MIGRATIONS: Migration[] = [
   {
@@ -114,7 +103,7 @@ export const ACCOUNT_MIGRATIONS: Migration[] = [
         stamp INTEGER NOT NULL
       );
       INSERT INTO own_record_stamp (id, stamp) VALUES (1, random() >> 11);
-      ${ownRecordStampTriggers()}
+      ${stampTriggers('own_record_stamp', OWN_RECORD_SOURCES, OWN_RECORD_NEW_ROWS_UNSEEN)}
     `,
   },
 ]

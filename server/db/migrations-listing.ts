@@ -1,6 +1,7 @@
 // Schema history of this area, versions 40–49: the companion listing's sort keys and the indexes its
 // queries read. It builds on tables of the catalogue and orders areas, so its range comes after theirs.
 import type { Migration } from './migrations'
+import { stampTriggers, type StampSource } from './stampTriggers'
 
 // The SQL below is part of a shipped migration: change it only through a new version.
 
@@ -70,7 +71,7 @@ function listingIndexes(): string {
  * The tables the listing's cards are read from: a write to any of them may change a card. Users are
  * written often (balances, logins), so only the columns a card shows count there.
  */
-const CARD_SOURCES: [table: string, updateOf: string][] = [
+const CARD_SOURCES: StampSource[] = [
   ['listing_entries', ''],
   ['play_goods', ''],
   ['users', 'nickname, avatar, sn, sex, age, city, fansi'],
@@ -78,18 +79,6 @@ const CARD_SOURCES: [table: string, updateOf: string][] = [
   ['companion_profiles', ''],
   ['play_types', ''],
 ]
-
-function cardStampTriggers(): string {
-  const out: string[] = []
-  for (const [table, updateOf] of CARD_SOURCES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      const on = event === 'UPDATE' && updateOf ? `UPDATE OF ${updateOf}` : event
-      out.push(`CREATE TRIGGER listing_card_stamp_${table}_${event.toLowerCase()} AFTER ${on} ON ${table}
-        BEGIN UPDATE listing_card_stamp SET stamp = random() >> 11; END;`)
-    }
-  }
-  return out.join('\n')
-}
 
 export const LISTING_MIGRATIONS: Migration[] = [
   {
@@ -168,7 +157,7 @@ export const LISTING_MIGRATIONS: Migration[] = [
         stamp INTEGER NOT NULL
       );
       INSERT INTO listing_card_stamp (id, stamp) VALUES (1, random() >> 11);
-      ${cardStampTriggers()}
+      ${stampTriggers('listing_card_stamp', CARD_SOURCES)}
     `,
   },
 ]
