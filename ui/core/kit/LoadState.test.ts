@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { effectScope, h, nextTick } from 'vue'
 import LoadState from './LoadState.vue'
@@ -90,5 +90,28 @@ describe('useLoad', () => {
   it('shows a placeholder for a figure not yet loaded', () => {
     expect(shownOr(false, 0)).toBe('—')
     expect(shownOr(true, 0)).toBe('0')
+  })
+})
+
+describe('discardGuard', () => {
+  it('closes at once without input; with input only when the user agrees', async () => {
+    const { discardGuard } = await import('./discardGuard')
+    const kit = await import('../kitOnDemand')
+    const confirm = vi.fn()
+    vi.spyOn(kit, 'loadMessageBox').mockResolvedValue({ confirm } as never)
+    const done = vi.fn()
+    discardGuard(() => false)(done)
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1))
+    expect(confirm).not.toHaveBeenCalled()
+
+    confirm.mockRejectedValueOnce('cancel')
+    discardGuard(() => true)(done)
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith('放弃编辑的内容？', '提示', expect.anything()))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(done).toHaveBeenCalledTimes(1)
+
+    confirm.mockResolvedValueOnce('confirm')
+    discardGuard(() => true)(done)
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(2))
   })
 })
