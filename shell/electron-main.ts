@@ -57,6 +57,10 @@ function launchSecondInstance(): Promise<number | null> {
 if (process.argv.includes(LOCK_PROBE_FLAG)) {
   app.exit(runLockProbe(app))
 } else if (process.argv.includes(SELF_CHECK_FLAG)) {
+  // the lines go to stdout once, and to the log file
+  log.transports.console.level = false
+  // a redirected stdout on Windows is written in the background: let it drain before exiting
+  const finish = (code: number) => process.stdout.write('', () => app.exit(code))
   runSelfCheck({
     platform,
     paths,
@@ -69,13 +73,10 @@ if (process.argv.includes(LOCK_PROBE_FLAG)) {
       process.stdout.write(`${line}\n`)
       log.info(`[self-check] ${line}`)
     },
-  }).then(
-    (code) => app.exit(code),
-    (error) => {
-      process.stdout.write(`FAIL self-check: ${error instanceof Error ? error.message : String(error)}\n`)
-      app.exit(1)
-    },
-  )
+  }).then(finish, (error) => {
+    process.stdout.write(`FAIL self-check: ${error instanceof Error ? error.message : String(error)}\n`)
+    finish(1)
+  })
 } else {
   startShell(platform, { paths })
 }

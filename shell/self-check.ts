@@ -140,7 +140,7 @@ export const DEEP_ROUTE_URL = `${APP_ORIGIN}/playcenter/grab-pool`
 const PRIVILEGE_PROBE = '({ secure: window.isSecureContext, origin: location.origin })'
 
 /** Windows the checks open never show; a probe page plays no sound. */
-function hiddenWindows<Img extends ShellImage>(Base: WindowFactory<Img>): WindowFactory<Img> {
+export function hiddenWindows<Img extends ShellImage>(Base: WindowFactory<Img>): WindowFactory<Img> {
   return class extends Base {
     constructor(options: WindowOptions<Img>) {
       super({ ...options, show: false, skipTaskbar: true })
@@ -192,7 +192,7 @@ export const PROBE_ALERT: AlertPayload = { title: 'Kivara · 自检', body: '自
 const CLICK_GO = `document.getElementById('kv-alert-go').click()`
 const ALERT_PAGE_PARTS = ['id="kv-alert-ignore"', 'id="kv-alert-go"', 'id="kv-alert-grab"']
 
-async function checkStrongAlert(env: SelfCheckEnv, Hidden: WindowFactory): Promise<CheckOutcome> {
+export async function checkStrongAlert<Img extends ShellImage>(env: SelfCheckEnv<Img>, Hidden: WindowFactory<Img>): Promise<CheckOutcome> {
   const { platform, paths } = env
   const page = await platform.net.fetch(ALERT_URL)
   const html = await page.text()
