@@ -10,7 +10,7 @@ import originalFs from 'original-fs'
 import { resolveShellPaths, SHELL_SETTINGS } from './config'
 import { startShell } from './main'
 import type { SelfCheckPlatform } from './platform'
-import { createRawFileAccess, LOCK_PROBE_FLAG, runLockProbe, runSelfCheck, SELF_CHECK_FLAG } from './self-check'
+import { createRawFileAccess, LOCK_PROBE_FLAG, LOCK_PROBE_REFUSED_EXIT, runLockProbe, runSelfCheck, SELF_CHECK_FLAG } from './self-check'
 
 log.transports.file.level = 'info'
 
@@ -55,7 +55,10 @@ function launchSecondInstance(): Promise<number | null> {
 }
 
 if (process.argv.includes(LOCK_PROBE_FLAG)) {
-  app.exit(runLockProbe(app))
+  // refused: quit as any second launch does (exit code 0); granted: say so by the code
+  const code = runLockProbe(app)
+  if (code === LOCK_PROBE_REFUSED_EXIT) app.quit()
+  else app.exit(code)
 } else if (process.argv.includes(SELF_CHECK_FLAG)) {
   // the lines go to stdout once, and to the log file
   log.transports.console.level = false
