@@ -4,8 +4,6 @@
 import type { RandomAccessFile, RawFileAccess } from '../platform'
 import { FUSE_SENTINEL, FUSE_WIRE_VERSION } from '../binary-probes'
 
-export type FuseByte = '0' | '1' | 'r'
-
 /** The sentinel, version, length and one byte per fuse. */
 export function fuseWireBytes(fuses: string, version = FUSE_WIRE_VERSION): Uint8Array {
   return Uint8Array.from([...Buffer.from(FUSE_SENTINEL, 'latin1'), version, fuses.length, ...Buffer.from(fuses, 'latin1')])
