@@ -116,7 +116,7 @@ export function judgeFuses(wire: FuseWire | { error: string }): CheckOutcome {
 
 const ASAR_RECORD_FILE = 'resources\\app.asar'
 
-async function checkAsarIntegrity(env: SelfCheckEnv): Promise<CheckOutcome> {
+async function checkAsarIntegrity<Img extends ShellImage>(env: SelfCheckEnv<Img>): Promise<CheckOutcome> {
   const asarPath = nodePath.join(env.resourcesPath, 'app.asar')
   const appPath = env.platform.app.getAppPath()
   if (nodePath.resolve(appPath) !== nodePath.resolve(asarPath)) return fail(`the app runs from ${appPath}, not from ${asarPath}`)
@@ -155,7 +155,7 @@ export function hiddenWindows<Img extends ShellImage>(Base: WindowFactory<Img>):
   }
 }
 
-async function checkAppProtocol(env: SelfCheckEnv, Hidden: WindowFactory): Promise<CheckOutcome> {
+async function checkAppProtocol<Img extends ShellImage>(env: SelfCheckEnv<Img>, Hidden: WindowFactory<Img>): Promise<CheckOutcome> {
   const { protocol, net } = env.platform
   if (!protocol.isProtocolHandled(SCHEME)) return fail(`the ${SCHEME}: scheme has no handler`)
   const root = await net.fetch(START_URL)
@@ -238,7 +238,7 @@ export function runLockProbe(app: Pick<AppApi, 'requestSingleInstanceLock'>): nu
   return app.requestSingleInstanceLock() ? LOCK_PROBE_GRANTED_EXIT : LOCK_PROBE_REFUSED_EXIT
 }
 
-async function checkSingleInstance(env: SelfCheckEnv, lockGranted: boolean, launches: string[][]): Promise<CheckOutcome> {
+async function checkSingleInstance<Img extends ShellImage>(env: SelfCheckEnv<Img>, lockGranted: boolean, launches: string[][]): Promise<CheckOutcome> {
   if (!lockGranted) return fail('the lock was not granted: Kivara is already running (quit it from the tray menu, then run the check again)')
   if (!env.platform.app.hasSingleInstanceLock()) return fail('the lock was granted but is no longer held')
   const code = await env.launchSecondInstance()
@@ -258,7 +258,7 @@ export function menuLabels(menu: ShellMenu | null | undefined): string[] | null 
   return items.map((it: Pick<TrayMenuItem, 'label' | 'type'>) => (it.type === 'separator' ? '---' : it.label ?? ''))
 }
 
-async function checkTray(env: SelfCheckEnv): Promise<CheckOutcome> {
+async function checkTray<Img extends ShellImage>(env: SelfCheckEnv<Img>): Promise<CheckOutcome> {
   const { platform, paths } = env
   const { app } = platform
   const icon = platform.nativeImage.createFromPath(paths.iconPath)
@@ -334,7 +334,7 @@ export function judgeUpdateConfig(text: string): CheckOutcome {
   return pass(`generic feed ${url.href}`)
 }
 
-async function checkUpdateFeed(env: SelfCheckEnv): Promise<CheckOutcome> {
+async function checkUpdateFeed<Img extends ShellImage>(env: SelfCheckEnv<Img>): Promise<CheckOutcome> {
   const file = nodePath.join(env.resourcesPath, UPDATE_CONFIG_FILE)
   let text: string
   try {
@@ -373,18 +373,17 @@ export async function runSelfCheck<Img extends ShellImage>(env: SelfCheckEnv<Img
   await app.whenReady()
   registerAppProtocol(platform.protocol, env.paths.rendererDir, buildContentSecurityPolicy(env.settings), env.paths.staticDir)
 
-  const e = env as unknown as SelfCheckEnv
-  const Hidden = hiddenWindows(platform.BrowserWindow) as WindowFactory
+  const Hidden = hiddenWindows(platform.BrowserWindow)
   const packaged = app.isPackaged
   const packagedOnly = (run: () => Promise<CheckOutcome>) => (packaged ? run : async () => ({ status: 'skip', detail: NOT_PACKAGED }) as CheckOutcome)
   const checks: Array<[string, () => Promise<CheckOutcome>]> = [
-    ['fuses', packagedOnly(async () => judgeFuses(await withFile(e.files, e.execPath, readFuseWire)))],
-    ['asar integrity', packagedOnly(() => checkAsarIntegrity(e))],
-    ['app protocol', () => checkAppProtocol(e, Hidden)],
-    ['strong alert', () => checkStrongAlert(e, Hidden)],
-    ['single instance', () => checkSingleInstance(e, lockGranted, launches)],
-    ['tray', () => checkTray(e)],
-    ['update feed', packagedOnly(() => checkUpdateFeed(e))],
+    ['fuses', packagedOnly(async () => judgeFuses(await withFile(env.files, env.execPath, readFuseWire)))],
+    ['asar integrity', packagedOnly(() => checkAsarIntegrity(env))],
+    ['app protocol', () => checkAppProtocol(env, Hidden)],
+    ['strong alert', () => checkStrongAlert(env, Hidden)],
+    ['single instance', () => checkSingleInstance(env, lockGranted, launches)],
+    ['tray', () => checkTray(env)],
+    ['update feed', packagedOnly(() => checkUpdateFeed(env))],
   ]
 
   const results: CheckResult[] = []
