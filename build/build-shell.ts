@@ -30,7 +30,8 @@ await build({
   ...common,
   entryPoints: [join(root, 'shell/electron-main.ts')],
   outfile: join(outDir, 'main.js'),
-  external: ['electron'],
+  // original-fs is the runtime's own module, like electron
+  external: ['electron', 'original-fs'],
   define: { __KV_SETTINGS__: JSON.stringify(settings) },
 })
 

@@ -305,3 +305,32 @@ export interface Platform<Img extends ShellImage = ShellImage> {
   autoUpdater: UpdaterApi
   log: LogSink
 }
+
+/** A file read in pieces; the executable is far too large to hold whole. */
+export interface RandomAccessFile {
+  readonly size: number
+  /** Up to `length` bytes from `offset` (fewer at the end of the file). */
+  read(offset: number, length: number): Promise<Uint8Array>
+  close(): Promise<void>
+}
+
+/** Files as they lie on disk: archives are read as files, never looked into. */
+export interface RawFileAccess {
+  open(path: string): Promise<RandomAccessFile>
+  readText(path: string): Promise<string>
+}
+
+export interface NetApi {
+  /** A request through the default session, custom scheme handlers included. */
+  fetch(url: string): Promise<Response>
+}
+
+/** What the self-check reads beyond what the shell itself uses. */
+export interface SelfCheckPlatform<Img extends ShellImage = ShellImage> extends Platform<Img> {
+  app: AppApi & {
+    hasSingleInstanceLock(): boolean
+    on(event: 'second-instance', listener: (event: unknown, argv: string[]) => void): unknown
+  }
+  protocol: ProtocolApi & { isProtocolHandled(scheme: string): boolean }
+  net: NetApi
+}

@@ -11,8 +11,8 @@ import type {
   NotificationOptions,
   PermissionCheckDetails,
   PermissionRequestDetails,
-  Platform,
   PreventableEvent,
+  SelfCheckPlatform,
   Rect,
   ShellFrame,
   ShellImage,
@@ -325,7 +325,7 @@ export interface LogLine {
   parts: unknown[]
 }
 
-export type MemoryPlatform = Platform<MemoryImage> & {
+export type MemoryPlatform = SelfCheckPlatform<MemoryImage> & {
   /** Platform calls in the order they happened (start-up order checks). */
   calls: string[]
   windows: MemoryWindow[]
@@ -371,6 +371,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
   const display: Display = { workArea }
   const updater = new MemoryUpdater()
   const logLines: LogLine[] = []
+  let lockHeld = false
 
   const log: LogSink = {
     info: (...parts) => { logLines.push({ level: 'info', text: formatLogParts(parts), parts }) },
@@ -434,8 +435,10 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
       },
       requestSingleInstanceLock: () => {
         calls.push('requestSingleInstanceLock')
-        return opts.singleInstanceLock ?? true
+        lockHeld = opts.singleInstanceLock ?? true
+        return lockHeld
       },
+      hasSingleInstanceLock: () => lockHeld,
       setAppUserModelId: (id) => { calls.push(`setAppUserModelId:${id}`) },
       getLoginItemSettings: () => {
         if (p.loginItem.failReads) throw new Error('login item unreadable')
@@ -447,7 +450,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
         p.loginItem.args = s.args
         p.loginItem.writes++
       },
-      on: (event: string, listener: () => void) => {
+      on: (event: string, listener: (...args: any[]) => void) => {
         calls.push(`app.on:${event}`)
         appEvents.on(event, listener)
         return undefined
@@ -456,7 +459,8 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
     BrowserWindow: Window,
     Tray,
     Menu: {
-      buildFromTemplate: (template) => ({ template }),
+      // `items` as the platform's menu lists them
+      buildFromTemplate: (template) => ({ template, items: template }),
       setApplicationMenu: (menu) => { calls.push(`setApplicationMenu:${menu === null ? 'null' : 'menu'}`) },
     },
     Notification,
@@ -480,6 +484,15 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
       handle: (scheme, handler) => {
         calls.push(`protocol.handle:${scheme}`)
         p.protocolHandlers.set(scheme, handler)
+      },
+      isProtocolHandled: (scheme) => p.protocolHandlers.has(scheme),
+    },
+    // requests of the app scheme go to its handler, as in the default session
+    net: {
+      fetch: async (url) => {
+        const handler = p.protocolHandlers.get(new URL(url).protocol.replace(/:$/, ''))
+        if (!handler) throw new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`)
+        return await handler(new Request(url))
       },
     },
     session: {
