@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkLedger } from '../server/domain/ledger-check'
 import { startTestServer, type TestServer } from '../server/testing'
 import { runContract, type ContractOptions } from './run'
 import { startDriftingBackEnd } from './stand-in'
@@ -36,6 +37,8 @@ describe('the contract against the local back end', () => {
     const s = await runContract(accounts(t.server.origin, true))
     expect(failures(s)).toEqual([])
     expect(s.skipped).toBe(0)
+    // The scenario's orders, gifts and purchases leave the books adding up.
+    expect(checkLedger(t.server.db)).toEqual([])
   }, 120_000)
 
   it('only reads without --yes', async () => {
