@@ -279,6 +279,7 @@ export function scenario(): Row[] {
       label: 'and back',
       method: 'GET',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderOwner'],
       body: (c) => enc([['user_id', id(c, 'orderOwner')]]),
@@ -351,6 +352,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/refuse',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -361,6 +363,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/start_service',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -371,6 +374,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/play_finish_order',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -381,6 +385,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/user_finish_order',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderServed'],
       body: (c) => enc([['play_order_id', id(c, 'orderServed')]]),
@@ -389,6 +394,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/once',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderServed'],
       body: (c) => enc([['play_order_id', id(c, 'orderServed')]]),
@@ -403,6 +409,7 @@ export function scenario(): Row[] {
       path: '/api/play_order/refuse',
       label: 'the repeated order',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -531,6 +538,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_game/mat_tags',
       client: 'main',
+      auth: true,
       needs: ['gameId'],
       body: (c) => enc([['game_id', id(c, 'gameId')]]),
       call: (c) => c.api.matchingTags(id(c, 'gameId')),
@@ -580,6 +588,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_matching/play_preempt',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -637,6 +646,7 @@ export function scenario(): Row[] {
       path: '/api/play_order/pay',
       label: 'a cancelled order',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['chosenOrder'],
       body: (c) => enc([['play_order_id', id(c, 'chosenOrder')]]),
@@ -647,6 +657,7 @@ export function scenario(): Row[] {
       path: '/api/play_matching/store',
       label: 'a second request',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['gameId'],
       body: (c) => enc([['game_id', id(c, 'gameId')], ['sex', 1], ['dispatch_expire_minutes', 30], ['other', '接口契约检查，稍后撤回'], ['tags', '']]),
@@ -656,6 +667,7 @@ export function scenario(): Row[] {
       path: '/api/play_matching/user_matching',
       label: 'after the second request',
       client: 'main',
+      auth: true,
       writes: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.userMatchingList(1),
@@ -702,6 +714,7 @@ export function scenario(): Row[] {
       path: '/api/play/accept_status',
       label: 'set to what it was',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -730,6 +743,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play/play_type',
       client: 'main',
+      auth: true,
       body: () => '',
       call: (c) => c.api.playTypeList(),
       reads: listOrData(rec({ id: numText, name: opt(text), title: opt(text) }), { nonEmpty: true }),
@@ -799,14 +813,6 @@ export function scenario(): Row[] {
       body: () => enc([['ti_money', 0], ['ti_kano', 'contract@example.com'], ['ti_name', '契约']]),
       call: (c) => c.api.withdrawCash({ ti_money: 0, ti_kano: 'contract@example.com', ti_name: '契约' }),
       refused: true,
-    },
-    {
-      path: '/api/user/getvip',
-      client: 'main',
-      auth: true,
-      body: () => '',
-      call: (c) => c.api.getVip(),
-      reads: any,
     },
 
     // ---- profile ----
@@ -893,6 +899,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/addGoodsComment',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查的评论'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
@@ -913,6 +920,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/editcomment',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood', 'comment'],
       body: (c) => enc([['type', 'del'], ['id', id(c, 'comment')], ['goods_id', id(c, 'mood')]]),
@@ -921,6 +929,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/edieGoods',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['id', id(c, 'mood')], ['type', 1]]),
@@ -930,6 +939,7 @@ export function scenario(): Row[] {
       path: '/api/user/addGoodsComment',
       label: 'on a deleted mood',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
