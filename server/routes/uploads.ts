@@ -91,11 +91,9 @@ async function receiveUpload(
         }
         continue
       }
-      if (userId === null && o.needSession) {
-        call.reply.header('connection', 'close')
-        throw needLogin()
-      }
-      const room = roomOf(userId)
+      // An endpoint that needs a session takes nothing from the address's share: a token part may
+      // still follow the file, so the file is read within the size limit and the session asked after.
+      const room = userId === null && o.needSession ? { files: 1, bytes: o.maxBytes } : roomOf(userId)
       if (room.files < 1) throw refuseUpload(call, UPLOAD_LIMIT_MSG)
       const keep = part.fieldname === 'file' && bytes === null
       const chunks: Buffer[] = []
