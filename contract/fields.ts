@@ -76,7 +76,7 @@ export const skillListEntry = rec({
 
 export const orderForm = rec({
   nickname: o(text),
-  game_name: o(text),
+  game_name: text,
   game_id: numText,
   play_type_data: o(any),
   play_type_id: o(textOrNum),
@@ -194,10 +194,23 @@ export const mood = rec({
   city: o(text),
 })
 
+const moodReply = rec({
+  id: numText,
+  user_id: numText,
+  nickname: o(text),
+  to_name: text,
+  content: text,
+  create_time: textOrNum,
+})
+
 export const moodComment = rec({
   id: numText,
-  user_id: o(numText),
+  user_id: numText,
+  nickname: o(text),
+  avatar: o(text),
   content: text,
+  create_time: textOrNum,
+  child: list(moodReply),
   pid: o(numText),
 })
 
@@ -219,12 +232,12 @@ export const userInfo = rec({
 
 export const giftRecord = rec({
   id: numText,
-  title: o(text),
+  title: text,
   gift_name: o(text),
-  image: o(text),
+  image: text,
   gift_image: o(text),
-  svga: o(text),
-  money: o(numText),
+  svga: text,
+  money: numText,
   num: o(numText),
   gift_type: o(numText),
   bag: o(flag),
@@ -232,12 +245,13 @@ export const giftRecord = rec({
 
 export const giftTab = rec({ name: text, data: list(giftRecord) })
 
+/** An entry of the spending board (board 2), whose figure is `total_amount`. */
 export const rankingEntry = rec({
   user_id: o(numText),
   id: o(numText),
-  nickname: o(text),
-  avatar: o(text),
-  total_amount: o(numText),
+  nickname: text,
+  avatar: text,
+  total_amount: numText,
   order_num: o(numText),
 })
 

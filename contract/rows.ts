@@ -144,7 +144,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.chatGetList(1),
-      reads: listOrData(rec({ toid: opt(numText), fromid: opt(numText), nickname: opt(text), avatar: opt(text), content: opt(any), no_read: opt(numText) })),
+      reads: listOrData(rec({ id: numText, toid: numText, username: text, head_url: text, head_frame_url: opt(text), is_kefu: opt(flag), is_top: opt(flag), unread: numText, time: textOrNum, type: text, content: any })),
     },
     {
       path: '/api/index/page',
