@@ -65,7 +65,6 @@ export function storeUpload(
 }
 
 export const UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
-export const ANON_UPLOAD_LIMIT_MSG = UPLOAD_LIMIT_MSG
 
 export type AnonUploadSettings = Pick<ServerSettings, 'anonUploadMaxCount' | 'anonUploadMaxBytes' | 'anonUploadWindowS'>
 
@@ -89,7 +88,7 @@ export class AnonymousUploadLimit {
   /** Books one file of `bytes` for the client, or refuses when the window's share is used up. */
   take(client: string, bytes: number, now: number): void {
     const r = this.byClient.get(client, now)
-    if (r.count + 1 > this.s.anonUploadMaxCount || r.bytes + bytes > this.s.anonUploadMaxBytes) throw new Refusal(ANON_UPLOAD_LIMIT_MSG)
+    if (r.count + 1 > this.s.anonUploadMaxCount || r.bytes + bytes > this.s.anonUploadMaxBytes) throw new Refusal(UPLOAD_LIMIT_MSG)
     r.count++
     r.bytes += bytes
   }
