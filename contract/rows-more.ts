@@ -32,7 +32,7 @@ const thisMonth = () => {
 }
 
 const relationRow = rec({ user_id: opt(numText), id: opt(numText), to_user_id: opt(numText), nickname: opt(text), avatar: opt(text), signature: opt(text), is_follow: opt(flag), is_fans: opt(flag) })
-const skillRecord = rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: opt(numText), unit: opt(text), cause: opt(text) })
+const skillRecord = rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })
 const shareRecord = rec({ id: numText, time_text: text, from_avatar: text, from_nickname: text, gift_img: text, gift_title: text, description: text, mark: text, source: text, gift_num: numText, money: numText })
 const pagedShares = rec({ data: list(shareRecord), total: opt(numText), last_page: opt(numText) })
 const bagItem = rec({ id: numText, type: numText, gift_name: text, image: opt(text), gift_image: opt(text), num: opt(numText), is_use: opt(flag), status: opt(numText), daoqi: numText, daoqi_text: text, expire_soon: opt(flag) })

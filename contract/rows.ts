@@ -730,7 +730,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['status', 0], ['page', 1]]),
       call: (c) => c.api.skillList(0, 1),
-      reads: listOrData(rec({ id: numText, status: numText, game_name: opt(text), price: opt(numText) })),
+      reads: listOrData(rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })),
     },
     {
       path: '/api/play_game/tags',
@@ -952,7 +952,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.commentMeList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, content: text, create_time: textOrNum, goods_content: text, goods_image: list(text) })),
     },
     {
       path: '/api/user/likeMeList',
@@ -960,7 +960,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.likeMeList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, create_time: textOrNum, goods_content: text, goods_image: list(text) })),
     },
     {
       path: '/api/user/getMessageList',
@@ -968,7 +968,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.messageList(1),
-      reads: listOrData(rec({ id: numText, title: text, content: opt(text) })),
+      reads: listOrData(rec({ id: numText, title: text, content: text, create_time: textOrNum })),
     },
     {
       path: '/api/index/fansList',
@@ -976,7 +976,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['user_id', 0], ['page', 1]]),
       call: (c) => c.api.fansList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, create_time: textOrNum })),
     },
     {
       path: '/api/user/moodInterRead',
