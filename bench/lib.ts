@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { startServer } from '../server/app'
+import { TEST_SENDING_LIMITS } from '../server/testing'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -15,7 +16,7 @@ export type BenchServer = Awaited<ReturnType<typeof startServer>> & { rendererDi
 export async function startBenchServer(): Promise<BenchServer & { dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
   const rendererDir = mkdtempSync(join(tmpdir(), 'kv-bench-ui-'))
-  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0 } })
+  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
   Object.assign(process.env, { KV_API_ORIGIN: server.origin, KV_PUSH_PORT: String(server.pushPort) })
   await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: rendererDir, emptyOutDir: true } })
   return Object.assign(server, {

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/app'
+import { TEST_SENDING_LIMITS } from '../server/testing'
 import { apiLogin } from './lib'
 import { load, type LoadTarget } from './load'
 
@@ -17,7 +18,7 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const FEED_BODY = 'page=1&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
-const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir: join(dataDir, 'no-ui'), seed: true, log: false, settings: { smsResendGapS: 0 } })
+const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir: join(dataDir, 'no-ui'), seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
 const bare = Fastify({ logger: false })
 try {
   const { token } = await apiLogin(server.origin, '13800000001')

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
+import { TEST_SENDING_LIMITS } from '../server/testing'
 import { apiLogin } from './lib'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -39,7 +40,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kv-soak-data-'))
 const rendererDir = mkdtempSync(join(tmpdir(), 'kv-soak-ui-'))
-const serverOptions = { host: '127.0.0.1', dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0 } }
+const serverOptions = { host: '127.0.0.1', dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } }
 let server: RunningServer | null = await startServer({ ...serverOptions, httpPort: 0, pushPort: 0 })
 const { origin, httpPort, pushPort } = server
 Object.assign(process.env, { KV_API_ORIGIN: origin, KV_PUSH_PORT: String(pushPort) })

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkLedger } from '../server/domain/ledger-check'
 import { startTestServer, type TestServer } from '../server/testing'
 import { runContract, type ContractOptions } from './run'
 import { startDriftingBackEnd } from './stand-in'
@@ -36,6 +37,8 @@ describe('the contract against the local back end', () => {
     const s = await runContract(accounts(t.server.origin, true))
     expect(failures(s)).toEqual([])
     expect(s.skipped).toBe(0)
+    // The scenario's orders, gifts and purchases leave the books adding up.
+    expect(checkLedger(t.server.db)).toEqual([])
   }, 120_000)
 
   it('only reads without --yes', async () => {
@@ -63,6 +66,13 @@ describe('the contract against a back end that drifts', () => {
       line: 'POST /api/play_matching/count',
       outcome: 'wrong type',
       problem: 'data.pool_count: a number or numeric text expected, got text "many"',
+    },
+    {
+      what: 'a renamed field that a screen shows is reported, though the screen would show a 0',
+      drift: { answer: (path: string, env: any) => (path === '/api/user/getvip' && env.data ? { ...env, data: rename(env.data, 'total_recharge', 'total_recharged') } : env) },
+      line: 'POST /api/user/getvip',
+      outcome: 'missing fields',
+      problem: 'data.total_recharge: missing',
     },
     {
       what: 'a list in the other allowed shape passes',
@@ -102,6 +112,20 @@ describe('the contract against a back end that drifts', () => {
   }, 120_000)
 })
 
+describe('the contract against a back end that stops checking the token of single endpoints', () => {
+  it.each(['/api/play/play_type', '/api/play_game/mat_tags', '/api/user/getvip'])('reports %s', async (path) => {
+    const login = await t.call('/api/login/mobileLogin_new', { mobile: '13800000001', password: 'kivara123', platform: 'PC' })
+    const token = login.data.login_token as string
+    const proxy = await startDriftingBackEnd(t.server.origin, { headers: (p, h) => (p === path && !h.token ? { ...h, token } : h) })
+    try {
+      const s = await runContract(accounts(proxy.origin, false))
+      expect(failures(s)).toEqual([`POST ${path}: without a session: code 1, 401 expected`])
+    } finally {
+      await proxy.close()
+    }
+  }, 120_000)
+})
+
 function rename(record: Record<string, unknown>, from: string, to: string): Record<string, unknown> {
   const { [from]: value, ...rest } = record
   return { ...rest, [to]: value }
@@ -118,5 +142,13 @@ describe('what the contract covers', () => {
     for (const f of files('ui')) for (const m of readFileSync(f, 'utf8').matchAll(/['"`](\/api\/[A-Za-z0-9_/]+)['"`]/g)) called.add(m[1])
     const covered = new Set(scenario().map((r) => r.path))
     expect([...called].filter((p) => !covered.has(p)).sort()).toEqual([])
+  })
+
+  it('checks the refusal without a session on every row whose endpoint needs one', async () => {
+    const { scenario } = await import('./rows')
+    const { apiRoutes } = await import('../server/routes/index')
+    const needSession = new Set(apiRoutes(t.server.ctx).filter((r) => r.auth === 'required').map((r) => r.path.toLowerCase()))
+    const unchecked = scenario().filter((r) => needSession.has(r.path.toLowerCase()) && !r.auth)
+    expect(unchecked.map((r) => `${r.path}${r.label ? ` (${r.label})` : ''}`)).toEqual([])
   })
 })

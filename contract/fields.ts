@@ -1,5 +1,6 @@
-// The answer fields the screens read, by record kind: required where a screen cannot do without
-// the field (ids, the lists themselves), checked for type where the screen tolerates its absence.
+// The answer fields the screens read, by record kind. A field a screen shows is required; optional
+// only where the screen has a stated fallback for its absence (a default, "else" another field, "when
+// present"), so a renamed field that a screen would show as a blank or a 0 is reported.
 import { flag, list, listOrData, num, numText, oneOf, opt, rec, text, textOrNum, any, type Shape } from './schema'
 
 const o = opt
@@ -75,7 +76,7 @@ export const skillListEntry = rec({
 
 export const orderForm = rec({
   nickname: o(text),
-  game_name: o(text),
+  game_name: text,
   game_id: numText,
   play_type_data: o(any),
   play_type_id: o(textOrNum),
@@ -112,10 +113,10 @@ const matchingTag = rec({ name: text, option: text })
 export const matchingRecord = rec({
   id: numText,
   status: numText,
-  flow_status_text: o(text),
+  flow_status_text: text,
   game_name: o(text),
   sex: o(numText),
-  tags: o(list(matchingTag)),
+  tags: list(matchingTag),
   create_time: o(textOrNum),
   dispatch_expire_text: o(text),
   accepted_user_nickname: o(text),
@@ -131,8 +132,8 @@ export const matchingReply = rec({
   play_type_text: o(text),
   price: o(numText),
   unit: o(text),
-  is_selected: o(flag),
-  can_select: o(flag),
+  is_selected: flag,
+  can_select: flag,
 })
 
 export const poolEntry = rec({
@@ -140,7 +141,7 @@ export const poolEntry = rec({
   game_name: o(text),
   flow_status_text: o(text),
   sex: o(numText),
-  tags: o(list(matchingTag)),
+  tags: list(matchingTag),
   create_time: o(textOrNum),
   dispatch_expire_text: o(text),
   dispatch_remaining_minutes: o(numText),
@@ -183,9 +184,9 @@ export const mood = rec({
   user_id: numText,
   userName: o(text),
   userAvatar: o(text),
-  date: o(textOrNum),
+  date: textOrNum,
   content: o(text),
-  images: o(list(text)),
+  images: list(text),
   like_num: o(numText),
   ping_num: o(numText),
   region_text: o(text),
@@ -193,10 +194,23 @@ export const mood = rec({
   city: o(text),
 })
 
+const moodReply = rec({
+  id: numText,
+  user_id: numText,
+  nickname: o(text),
+  to_name: text,
+  content: text,
+  create_time: textOrNum,
+})
+
 export const moodComment = rec({
   id: numText,
-  user_id: o(numText),
+  user_id: numText,
+  nickname: o(text),
+  avatar: o(text),
   content: text,
+  create_time: textOrNum,
+  child: list(moodReply),
   pid: o(numText),
 })
 
@@ -218,12 +232,12 @@ export const userInfo = rec({
 
 export const giftRecord = rec({
   id: numText,
-  title: o(text),
+  title: text,
   gift_name: o(text),
-  image: o(text),
+  image: text,
   gift_image: o(text),
-  svga: o(text),
-  money: o(numText),
+  svga: text,
+  money: numText,
   num: o(numText),
   gift_type: o(numText),
   bag: o(flag),
@@ -231,12 +245,13 @@ export const giftRecord = rec({
 
 export const giftTab = rec({ name: text, data: list(giftRecord) })
 
+/** An entry of the spending board (board 2), whose figure is `total_amount`. */
 export const rankingEntry = rec({
   user_id: o(numText),
   id: o(numText),
-  nickname: o(text),
-  avatar: o(text),
-  total_amount: o(numText),
+  nickname: text,
+  avatar: text,
+  total_amount: numText,
   order_num: o(numText),
 })
 

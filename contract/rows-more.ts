@@ -32,11 +32,11 @@ const thisMonth = () => {
 }
 
 const relationRow = rec({ user_id: opt(numText), id: opt(numText), to_user_id: opt(numText), nickname: opt(text), avatar: opt(text), signature: opt(text), is_follow: opt(flag), is_fans: opt(flag) })
-const skillRecord = rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: opt(numText), unit: opt(text), cause: opt(text) })
-const shareRecord = rec({ id: numText, time_text: opt(text), from_avatar: opt(text), from_nickname: opt(text), gift_img: opt(text), gift_title: opt(text), description: opt(text), mark: opt(text), source: opt(text), gift_num: opt(numText), money: numText })
+const skillRecord = rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })
+const shareRecord = rec({ id: numText, time_text: text, from_avatar: text, from_nickname: text, gift_img: text, gift_title: text, description: text, mark: text, source: text, gift_num: numText, money: numText })
 const pagedShares = rec({ data: list(shareRecord), total: opt(numText), last_page: opt(numText) })
-const bagItem = rec({ id: numText, type: numText, gift_name: opt(text), image: opt(text), gift_image: opt(text), num: opt(numText), is_use: opt(flag), status: opt(numText), daoqi: opt(numText), daoqi_text: opt(text), expire_soon: opt(flag) })
-const tierRule = rec({ lv: numText, name: text, discount_text: opt(text), threshold: numText, privileges: list(text), is_unlocked: opt(any), is_current: opt(any) })
+const bagItem = rec({ id: numText, type: numText, gift_name: text, image: opt(text), gift_image: opt(text), num: opt(numText), is_use: opt(flag), status: opt(numText), daoqi: numText, daoqi_text: text, expire_soon: opt(flag) })
+const tierRule = rec({ lv: numText, name: text, discount_text: text, threshold: numText, privileges: list(text), is_unlocked: opt(any), is_current: opt(any) })
 
 export function moreRows(): Row[] {
   return [
@@ -45,6 +45,7 @@ export function moreRows(): Row[] {
       path: '/api/play_goods/list',
       label: 'on shelf',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       body: () => enc([['status', 5], ['page', 1]]),
@@ -82,6 +83,7 @@ export function moreRows(): Row[] {
       path: '/api/play/set_top',
       label: 'the pin as it was',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -105,6 +107,7 @@ export function moreRows(): Row[] {
       path: '/api/play_goods/edit_status',
       label: 'back on shelf',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -137,6 +140,7 @@ export function moreRows(): Row[] {
       path: '/api/play_goods/list',
       label: 'under review',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -152,6 +156,7 @@ export function moreRows(): Row[] {
       path: '/api/play_goods/edit_status',
       label: 'a skill under review',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -248,7 +253,7 @@ export function moreRows(): Row[] {
       body: () => enc([['ym', thisMonth()]]),
       call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
       reads: rec({
-        channel: rec({ id: numText, rate: numText, status: opt(numText), name: opt(text), qrcode: opt(text), qrcode_h5: opt(text), share_link: opt(text), share_title: opt(text) }),
+        channel: rec({ id: numText, rate: numText, status: opt(numText), name: text, qrcode: text, qrcode_h5: text, share_link: opt(text), share_title: opt(text) }),
         stat: rec({ user_count: numText, order_count: numText, commission: numText, order_amount: numText }),
       }),
     },
@@ -259,7 +264,7 @@ export function moreRows(): Row[] {
       mayRefuse: true,
       body: () => enc([['page', 1], ['rows', 20]]),
       call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
-      reads: listOrData(rec({ avatar: opt(text), nickname: opt(text), sn: opt(textOrNum), mobile: opt(textOrNum), bind_source: opt(textOrNum), bind_time: opt(numText) })),
+      reads: listOrData(rec({ avatar: text, nickname: text, sn: textOrNum, mobile: textOrNum, bind_source: textOrNum, bind_time: numText })),
     },
     {
       path: '/api/channel/orders',
@@ -268,7 +273,7 @@ export function moreRows(): Row[] {
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
       call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
-      reads: listOrData(rec({ order_sn: opt(textOrNum), avatar: opt(text), nickname: opt(text), total_amount: numText, rate: numText, commission: numText, settle_time: opt(numText) })),
+      reads: listOrData(rec({ order_sn: textOrNum, avatar: text, nickname: text, total_amount: numText, rate: numText, commission: numText, settle_time: numText })),
     },
 
     // ---- relations and the blacklist ----
@@ -298,6 +303,7 @@ export function moreRows(): Row[] {
       path: '/api/User/follow',
       label: 'and back',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderOwner'],
       body: (c) => enc([['to_user_id', id(c, 'orderOwner')]]),
@@ -310,7 +316,7 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: async () => (await import('../ui/screens/social/socialApi')).blockList(1),
-      reads: rec({ data: list(rec({ blocked_user_id: numText, nickname: opt(text), avatar: opt(text), create_time: opt(numText), time_text: opt(text) })), current_page: opt(numText), per_page: opt(numText), total: numText }),
+      reads: rec({ data: list(rec({ id: numText, blocked_user_id: numText, nickname: opt(text), avatar: opt(text), create_time: opt(numText), time_text: opt(text) })), current_page: opt(numText), per_page: opt(numText), total: numText }),
     },
     {
       path: '/api/user/blockRemove',
@@ -339,7 +345,7 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => enc([['page', 1], ['tabsIndex', 0], ['id', 0]]),
       call: async () => (await import('../ui/screens/account/accountApi')).shopItems(1, 0),
-      reads: listOrData(rec({ id: numText, title: text, image: opt(text), money: numText, tian: opt(numText), danwei: opt(text) }), { nonEmpty: true }),
+      reads: listOrData(rec({ id: numText, title: text, image: text, money: numText, tian: numText, danwei: opt(text) }), { nonEmpty: true }),
       keep: (c, d) => {
         const items = firstOf(d).slice().sort((a, b) => Number(a.money) - Number(b.money))
         c.ids.shopItem = String(items[0].id)
@@ -421,7 +427,7 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => enc([['page', 1], ['limit', 20]]),
       call: async () => (await import('../ui/screens/account/accountApi')).walletLogPage('charge', 1, 20),
-      reads: listOrData(rec({ money: opt(numText), create_time: opt(textOrNum) })),
+      reads: listOrData(rec({ pay_type: text, money: numText, create_time: opt(textOrNum) })),
     },
     {
       path: '/api/user/money_log',
@@ -447,7 +453,7 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => '',
       call: (c) => c.api.getVip(),
-      reads: rec({ member_lv: opt(numText), total_recharge: opt(numText), gap: opt(numText), progress: opt(numText), reached_max: opt(any), current_rule: opt(tierRule), next_rule: opt(tierRule), rules: list(tierRule, { nonEmpty: true }) }),
+      reads: rec({ avatar: text, nickname: text, member_lv: opt(numText), total_recharge: numText, gap: numText, progress: numText, reached_max: opt(any), current_rule: opt(tierRule), next_rule: opt(tierRule), rules: list(tierRule, { nonEmpty: true }) }),
     },
   ]
 }

@@ -144,7 +144,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.chatGetList(1),
-      reads: listOrData(rec({ toid: opt(numText), fromid: opt(numText), nickname: opt(text), avatar: opt(text), content: opt(any), no_read: opt(numText) })),
+      reads: listOrData(rec({ id: numText, toid: numText, username: text, head_url: text, head_frame_url: opt(text), is_kefu: opt(flag), is_top: opt(flag), unread: numText, time: textOrNum, type: text, content: any })),
     },
     {
       path: '/api/index/page',
@@ -279,6 +279,7 @@ export function scenario(): Row[] {
       label: 'and back',
       method: 'GET',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderOwner'],
       body: (c) => enc([['user_id', id(c, 'orderOwner')]]),
@@ -351,6 +352,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/refuse',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -361,6 +363,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/start_service',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -371,6 +374,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/play_finish_order',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -381,6 +385,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/user_finish_order',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderServed'],
       body: (c) => enc([['play_order_id', id(c, 'orderServed')]]),
@@ -389,6 +394,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_order/once',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['orderServed'],
       body: (c) => enc([['play_order_id', id(c, 'orderServed')]]),
@@ -403,6 +409,7 @@ export function scenario(): Row[] {
       path: '/api/play_order/refuse',
       label: 'the repeated order',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -531,6 +538,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_game/mat_tags',
       client: 'main',
+      auth: true,
       needs: ['gameId'],
       body: (c) => enc([['game_id', id(c, 'gameId')]]),
       call: (c) => c.api.matchingTags(id(c, 'gameId')),
@@ -580,6 +588,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play_matching/play_preempt',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -637,6 +646,7 @@ export function scenario(): Row[] {
       path: '/api/play_order/pay',
       label: 'a cancelled order',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['chosenOrder'],
       body: (c) => enc([['play_order_id', id(c, 'chosenOrder')]]),
@@ -647,6 +657,7 @@ export function scenario(): Row[] {
       path: '/api/play_matching/store',
       label: 'a second request',
       client: 'main',
+      auth: true,
       writes: true,
       needs: ['gameId'],
       body: (c) => enc([['game_id', id(c, 'gameId')], ['sex', 1], ['dispatch_expire_minutes', 30], ['other', '接口契约检查，稍后撤回'], ['tags', '']]),
@@ -656,6 +667,7 @@ export function scenario(): Row[] {
       path: '/api/play_matching/user_matching',
       label: 'after the second request',
       client: 'main',
+      auth: true,
       writes: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.userMatchingList(1),
@@ -702,6 +714,7 @@ export function scenario(): Row[] {
       path: '/api/play/accept_status',
       label: 'set to what it was',
       client: 'main',
+      auth: true,
       as: 'companion',
       companion: true,
       writes: true,
@@ -717,7 +730,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['status', 0], ['page', 1]]),
       call: (c) => c.api.skillList(0, 1),
-      reads: listOrData(rec({ id: numText, status: numText, game_name: opt(text), price: opt(numText) })),
+      reads: listOrData(rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })),
     },
     {
       path: '/api/play_game/tags',
@@ -730,6 +743,7 @@ export function scenario(): Row[] {
     {
       path: '/api/play/play_type',
       client: 'main',
+      auth: true,
       body: () => '',
       call: (c) => c.api.playTypeList(),
       reads: listOrData(rec({ id: numText, name: opt(text), title: opt(text) }), { nonEmpty: true }),
@@ -799,14 +813,6 @@ export function scenario(): Row[] {
       body: () => enc([['ti_money', 0], ['ti_kano', 'contract@example.com'], ['ti_name', '契约']]),
       call: (c) => c.api.withdrawCash({ ti_money: 0, ti_kano: 'contract@example.com', ti_name: '契约' }),
       refused: true,
-    },
-    {
-      path: '/api/user/getvip',
-      client: 'main',
-      auth: true,
-      body: () => '',
-      call: (c) => c.api.getVip(),
-      reads: any,
     },
 
     // ---- profile ----
@@ -893,6 +899,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/addGoodsComment',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查的评论'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
@@ -913,6 +920,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/editcomment',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood', 'comment'],
       body: (c) => enc([['type', 'del'], ['id', id(c, 'comment')], ['goods_id', id(c, 'mood')]]),
@@ -921,6 +929,7 @@ export function scenario(): Row[] {
     {
       path: '/api/user/edieGoods',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['id', id(c, 'mood')], ['type', 1]]),
@@ -930,6 +939,7 @@ export function scenario(): Row[] {
       path: '/api/user/addGoodsComment',
       label: 'on a deleted mood',
       client: 'form',
+      auth: true,
       writes: true,
       needs: ['mood'],
       body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
@@ -942,7 +952,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.commentMeList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, content: text, create_time: textOrNum, goods_content: text, goods_image: list(text) })),
     },
     {
       path: '/api/user/likeMeList',
@@ -950,7 +960,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.likeMeList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, create_time: textOrNum, goods_content: text, goods_image: list(text) })),
     },
     {
       path: '/api/user/getMessageList',
@@ -958,7 +968,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.messageList(1),
-      reads: listOrData(rec({ id: numText, title: text, content: opt(text) })),
+      reads: listOrData(rec({ id: numText, title: text, content: text, create_time: textOrNum })),
     },
     {
       path: '/api/index/fansList',
@@ -966,7 +976,7 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['user_id', 0], ['page', 1]]),
       call: (c) => c.api.fansList(1),
-      reads: listOrData(any),
+      reads: listOrData(rec({ avatar: text, nickname: text, create_time: textOrNum })),
     },
     {
       path: '/api/user/moodInterRead',

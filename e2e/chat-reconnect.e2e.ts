@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { startServer, type RunningServer } from '../server/app'
+import { TEST_SENDING_LIMITS } from '../server/testing'
 import { launch, newPage, shot } from './helpers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -66,7 +67,7 @@ let rendererDir: string
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kv-reconnect-data-'))
   rendererDir = mkdtempSync(join(tmpdir(), 'kv-reconnect-ui-'))
-  server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0 } })
+  server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
   door = pushDoor(server.pushPort)
   const doorPort = await door.open()
   const saved = { ...process.env }

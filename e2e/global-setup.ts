@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import { startServer } from '../server/app'
+import { TEST_SENDING_LIMITS } from '../server/testing'
 
 export interface E2eContext {
   origin: string
@@ -41,7 +42,7 @@ export default async function setup(project: TestProject) {
     rendererDir,
     seed: true,
     log: false,
-    settings: { smsResendGapS: 0, operatorKey },
+    settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS, operatorKey },
   })
 
   const saved = { ...process.env }

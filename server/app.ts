@@ -45,6 +45,15 @@ const UI_NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset
 <p>The UI has not been built yet: run <code>npm start</code>.</p></body></html>`
 
 const pathOf = (url: string) => url.split('?')[0]
+/** The path as the router matches it (percent-decoded), so that checks and routes see the same one. */
+function routedPathOf(url: string): string {
+  const raw = pathOf(url)
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
 const isApi = (path: string) => path.toLowerCase().startsWith('/api/')
 /**
  * Paths answered with cross-origin headers: the API and the files the UI may fetch by script. The
@@ -76,7 +85,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
     // Requests fastify cannot route at all (a malformed address, say).
     frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply
-      if (isApi(pathOf(req.url))) reply.code(200).send(envelope(0, BAD_REQUEST_MSG))
+      if (isApi(routedPathOf(req.url))) reply.code(200).send(envelope(0, BAD_REQUEST_MSG))
       else reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
   })
@@ -86,7 +95,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
 
   // A callback hook: an async one costs every answer a promise and a turn of the queue.
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (isShared(pathOf(req.url))) reply.headers(CORS_HEADERS)
+    if (isShared(routedPathOf(req.url))) reply.headers(CORS_HEADERS)
     done(null, payload)
   })
 
@@ -98,7 +107,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
   }
 
   app.setErrorHandler((err, req, reply) => {
-    const path = pathOf(req.url)
+    const path = routedPathOf(req.url)
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message, err.data))
     const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
     if (status >= 500) ctx.log.error(`[http] ${req.method} ${path} 处理失败`, err)
@@ -113,7 +122,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
   })
 
   app.options('/*', async (req, reply) => {
-    if (!isShared(pathOf(req.url))) return reply.code(404).send()
+    if (!isShared(routedPathOf(req.url))) return reply.code(404).send()
     return reply.code(204).headers(CORS_HEADERS).send()
   })
 
@@ -147,7 +156,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
   })
 
   app.setNotFoundHandler(async (req, reply) => {
-    const path = pathOf(req.url)
+    const path = routedPathOf(req.url)
     if (isApi(path)) return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
     const spaRoute =
       (req.method === 'GET' || req.method === 'HEAD') && acceptsHtml(req) && !isShared(path) && !looksLikeFile(path)

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ConfigError, defaultPublicOrigin, loadConfig, PROJECT_ROOT } from './config'
+import { ConfigError, defaultPublicOrigin, loadConfig, openLoginRefusal, openLoginWarning, PROJECT_ROOT } from './config'
 
 describe('config', () => {
   it('defaults to the local demo set-up', () => {
@@ -30,6 +33,42 @@ describe('config', () => {
     expect(c).toMatchObject({ loginMaxFailures: 3, loginLockS: 60, loginSlowdownMs: 0, anonUploadMaxBytes: 2 * 1024 * 1024, uploadSweepIntervalMs: 30_000 })
   })
 
+  it('reads the per-account upload and the SMS sending limits', () => {
+    expect(loadConfig({})).toMatchObject({ uploadMaxCount: 200, uploadMaxBytes: 500 * 1024 * 1024, smsMaxPerAddress: 10, smsMaxPerNumber: 5, allowOpenLogin: false })
+    const c = loadConfig({ KV_UPLOAD_MAX_COUNT: '3', KV_UPLOAD_MAX_MB: '7', KV_SMS_MAX_PER_ADDRESS: '2', KV_SMS_MAX_PER_NUMBER: '1', KV_ALLOW_OPEN_LOGIN: '1' })
+    expect(c).toMatchObject({ uploadMaxCount: 3, uploadMaxBytes: 7 * 1024 * 1024, smsMaxPerAddress: 2, smsMaxPerNumber: 1, allowOpenLogin: true })
+  })
+
+  it.each([
+    ['127.0.0.1', false, false, false],
+    ['::1', false, false, false],
+    ['localhost', false, false, false],
+    ['0.0.0.0', false, false, true],
+    ['192.168.1.5', false, false, true],
+    ['::', false, false, true],
+    ['0.0.0.0', true, false, false],
+    ['0.0.0.0', false, true, false],
+  ])('host %s with SMS %s and the open login allowed %s: refused to start %s', (host, smsEnabled, allowOpenLogin, refused) => {
+    expect(openLoginRefusal({ host, smsEnabled, allowOpenLogin }) !== null).toBe(refused)
+    expect(openLoginWarning({ host, smsEnabled, allowOpenLogin }) !== null).toBe(!refused && allowOpenLogin && !smsEnabled && host !== '127.0.0.1')
+  })
+
+  it('refuses to start beyond loopback with the open login, naming the setting that allows it', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kv-open-login-'))
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'server/main.ts')], {
+        env: { ...process.env, KV_HOST: '0.0.0.0', KV_HTTP_PORT: '0', KV_PUSH_PORT: '0', KV_DATA_DIR: dataDir, KV_SMS_ENABLED: '0', KV_ALLOW_OPEN_LOGIN: '' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      })
+      expect(r.status).toBe(1)
+      expect(r.stderr).toContain('KV_ALLOW_OPEN_LOGIN=1')
+      expect(r.stdout).not.toContain('本地后端已启动')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 40_000)
+
   it.each([
     [{ KV_HTTP_PORT: '80a' }],
     [{ KV_PUSH_PORT: '70000' }],
@@ -39,6 +78,9 @@ describe('config', () => {
     [{ KV_LOGIN_MAX_FAILURES: '0' }],
     [{ KV_UPLOAD_ORPHAN_GRACE_S: '5' }],
     [{ KV_OPERATOR_KEY: 'short-key' }],
+    [{ KV_UPLOAD_MAX_COUNT: '0' }],
+    [{ KV_SMS_MAX_PER_ADDRESS: 'many' }],
+    [{ KV_ALLOW_OPEN_LOGIN: 'perhaps' }],
   ])('refuses %j', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError)
   })

@@ -14,6 +14,10 @@ export interface ServerSettings {
   smsResendGapS: number
   /** Wrong tries after which a code is void. */
   smsMaxAttempts: number
+  /** Codes one client address may have sent per hour, over all numbers and both sending endpoints. */
+  smsMaxPerAddress: number
+  /** Codes one number may receive per hour. */
+  smsMaxPerNumber: number
   wxQrTtlS: number
   /** Answer the web-login widget's parameters instead of a QR image. */
   wxWidget: boolean
@@ -44,6 +48,9 @@ export interface ServerSettings {
   anonUploadMaxCount: number
   anonUploadMaxBytes: number
   anonUploadWindowS: number
+  /** Uploads one account may make per day (the last 24 hours), in files and in bytes. */
+  uploadMaxCount: number
+  uploadMaxBytes: number
   /** Age after which an upload made without a session that nothing refers to is removed. */
   uploadOrphanGraceS: number
   uploadSweepIntervalMs: number
@@ -63,6 +70,8 @@ export interface ServerConfig extends ServerSettings {
   rendererDir: string
   /** Empty means `http://<host>:<actual http port>`. */
   publicOrigin: string
+  /** Lets the server start beyond the loopback address while SMS codes are answered to the client. */
+  allowOpenLogin: boolean
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -70,6 +79,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   smsCodeTtlS: 300,
   smsResendGapS: 60,
   smsMaxAttempts: 5,
+  smsMaxPerAddress: 10,
+  smsMaxPerNumber: 5,
   wxQrTtlS: 300,
   wxWidget: false,
   wxAppId: 'wx-local-demo',
@@ -88,6 +99,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   anonUploadMaxCount: 10,
   anonUploadMaxBytes: 20 * 1024 * 1024,
   anonUploadWindowS: 60 * 60,
+  uploadMaxCount: 200,
+  uploadMaxBytes: 500 * 1024 * 1024,
   uploadOrphanGraceS: 24 * 60 * 60,
   uploadSweepIntervalMs: 10 * 60 * 1000,
   rechargeExpireMinutes: 10,
@@ -159,10 +172,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir: resolve(pick(env, 'KV_DATA_DIR') ?? join(PROJECT_ROOT, '.data')),
     rendererDir: resolve(pick(env, 'KV_RENDERER_DIR') ?? join(PROJECT_ROOT, 'renderer')),
     publicOrigin: originSetting(env, 'KV_PUBLIC_ORIGIN'),
+    allowOpenLogin: boolSetting(env, 'KV_ALLOW_OPEN_LOGIN', false),
     smsEnabled: boolSetting(env, 'KV_SMS_ENABLED', DEFAULT_SETTINGS.smsEnabled),
     smsCodeTtlS: intSetting(env, 'KV_SMS_CODE_TTL_S', DEFAULT_SETTINGS.smsCodeTtlS, 1, 86400),
     smsResendGapS: intSetting(env, 'KV_SMS_RESEND_S', DEFAULT_SETTINGS.smsResendGapS, 0, 3600),
     smsMaxAttempts: DEFAULT_SETTINGS.smsMaxAttempts,
+    smsMaxPerAddress: intSetting(env, 'KV_SMS_MAX_PER_ADDRESS', DEFAULT_SETTINGS.smsMaxPerAddress, 1, 1_000_000),
+    smsMaxPerNumber: intSetting(env, 'KV_SMS_MAX_PER_NUMBER', DEFAULT_SETTINGS.smsMaxPerNumber, 1, 1_000_000),
     wxQrTtlS: intSetting(env, 'KV_WX_QR_TTL_S', DEFAULT_SETTINGS.wxQrTtlS, 1, 86400),
     wxWidget: boolSetting(env, 'KV_WX_WIDGET', DEFAULT_SETTINGS.wxWidget),
     wxAppId: pick(env, 'KV_WX_APPID') ?? DEFAULT_SETTINGS.wxAppId,
@@ -181,12 +197,40 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     anonUploadMaxCount: intSetting(env, 'KV_ANON_UPLOAD_MAX_COUNT', DEFAULT_SETTINGS.anonUploadMaxCount, 1, 100_000),
     anonUploadMaxBytes: intSetting(env, 'KV_ANON_UPLOAD_MAX_MB', DEFAULT_SETTINGS.anonUploadMaxBytes / (1024 * 1024), 1, 100_000) * 1024 * 1024,
     anonUploadWindowS: intSetting(env, 'KV_ANON_UPLOAD_WINDOW_S', DEFAULT_SETTINGS.anonUploadWindowS, 1, 7 * 86400),
+    uploadMaxCount: intSetting(env, 'KV_UPLOAD_MAX_COUNT', DEFAULT_SETTINGS.uploadMaxCount, 1, 1_000_000),
+    uploadMaxBytes: intSetting(env, 'KV_UPLOAD_MAX_MB', DEFAULT_SETTINGS.uploadMaxBytes / (1024 * 1024), 1, 1_000_000) * 1024 * 1024,
     uploadOrphanGraceS: intSetting(env, 'KV_UPLOAD_ORPHAN_GRACE_S', DEFAULT_SETTINGS.uploadOrphanGraceS, 60, 365 * 86400),
     uploadSweepIntervalMs: intSetting(env, 'KV_UPLOAD_SWEEP_INTERVAL_S', DEFAULT_SETTINGS.uploadSweepIntervalMs / 1000, 10, 86400) * 1000,
     rechargeExpireMinutes: intSetting(env, 'KV_RECHARGE_EXPIRE_MINUTES', DEFAULT_SETTINGS.rechargeExpireMinutes, 1, 24 * 60),
     operatorKey: operatorKeySetting(env),
     geocodeKey: pick(env, 'KV_AMAP_KEY') ?? DEFAULT_SETTINGS.geocodeKey,
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost'])
+
+/**
+ * With SMS sending off, the code comes back in the answer, so whoever reaches the server can log in
+ * as any number: fine on this machine only. Yields why such a start is refused, or null.
+ */
+export function openLoginRefusal(c: Pick<ServerConfig, 'host' | 'smsEnabled' | 'allowOpenLogin'>): string | null {
+  if (c.smsEnabled || c.allowOpenLogin || LOOPBACK_HOSTS.has(c.host.toLowerCase())) return null
+  return (
+    `KV_HOST=${c.host} 让其他机器也能访问本地后端，而短信发送未开启时验证码会随结果返回，任何人都能以任意手机号登录。\n` +
+    `请开启短信发送 (KV_SMS_ENABLED=1)，或明确允许 (KV_ALLOW_OPEN_LOGIN=1)，或只监听本机 (KV_HOST=127.0.0.1)。\n` +
+    `KV_HOST=${c.host} makes the server reachable from other machines, and with SMS off the login code is answered to ` +
+    `the client, so anyone could log in as any number. Set KV_SMS_ENABLED=1, or allow it with KV_ALLOW_OPEN_LOGIN=1, ` +
+    `or listen on 127.0.0.1 only.`
+  )
+}
+
+/** The start-up text's warning when the open login was allowed beyond this machine, or null. */
+export function openLoginWarning(c: Pick<ServerConfig, 'host' | 'smsEnabled' | 'allowOpenLogin'>): string | null {
+  if (c.smsEnabled || !c.allowOpenLogin || LOOPBACK_HOSTS.has(c.host.toLowerCase())) return null
+  return (
+    `注意: KV_ALLOW_OPEN_LOGIN=1 且 KV_HOST=${c.host}: 验证码随结果返回，能访问本机的任何人都能以任意手机号登录。\n` +
+    `Warning: the open demo login is allowed beyond this machine (KV_ALLOW_OPEN_LOGIN=1): anyone who reaches it can log in as any number.`
+  )
 }
 
 /** The address clients reach the HTTP server at; a wildcard listen address is reached through loopback. */

@@ -1,5 +1,5 @@
 // `npx tsx server/main.ts` (run by `npm start`): starts the local back end with the settings of the environment.
-import { ConfigError, loadConfig } from './config'
+import { ConfigError, loadConfig, openLoginRefusal, openLoginWarning } from './config'
 import { PortInUseError, startServer, type RunningServer } from './app'
 import { chmodSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -55,6 +55,11 @@ async function main() {
     }
     throw err
   }
+  const refusal = openLoginRefusal(config)
+  if (refusal) {
+    console.error(`\n${refusal}\n`)
+    process.exit(1)
+  }
 
   let server: RunningServer
   try {
@@ -84,6 +89,8 @@ async function main() {
 
   const keyFile = config.operatorKey ? null : keepOperatorKey(config.dataDir, server.ctx.settings.operatorKey)
   console.log(banner(server, config.dataDir, config.demoPassword, config.smsEnabled, keyFile))
+  const warning = openLoginWarning(config)
+  if (warning) console.log(`${warning}\n`)
 
   let stopping = false
   const stop = (signal: string) => {

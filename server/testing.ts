@@ -19,10 +19,17 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
+/**
+ * Every test client sends from loopback and logs in many numbers: the hourly code limits per address
+ * and number would refuse them. Tests of those limits set their own.
+ */
+export const TEST_SENDING_LIMITS = { smsMaxPerAddress: 1_000_000, smsMaxPerNumber: 1_000_000 } as const
+
 export async function startTestServer(o: Partial<StartOptions> = {}): Promise<TestServer> {
   const dataDir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'kv-server-test-'))
   const rendererDir = o.rendererDir ?? join(dataDir, 'no-renderer')
-  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, seed: false, log: false, ...o, dataDir, rendererDir })
+  const settings = { ...TEST_SENDING_LIMITS, ...o.settings }
+  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, seed: false, log: false, ...o, settings, dataDir, rendererDir })
   return {
     server,
     dataDir,

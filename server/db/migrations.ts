@@ -162,6 +162,15 @@ const CORE_MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'core: the client address each code was sent for; uploads by account and time',
+    up: `
+      ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+      CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
+    `,
+  },
 ]
 
 /**

@@ -250,6 +250,8 @@ export function commentPage(db: Database, media: Media, moodId: number, page: nu
   return pageRecord(data, total, page, COMMENTS_PAGE_SIZE)
 }
 
+export const REPLY_TARGET_MSG = '只能回复这条心情的作者或评论过的人'
+
 export interface NewComment {
   moodId: number
   content: string
@@ -276,6 +278,11 @@ export function addComment(db: Database, media: Media, authorId: number, c: NewC
     if (pid > 0 && c.toUserId > 0) {
       const to = db.prepare('SELECT id, nickname FROM users WHERE id = ?').get(c.toUserId) as { id: number; nickname: string } | undefined
       if (!to) throw new Refusal('回复的用户不存在')
+      // The name shows in the thread: only someone already in this mood's conversation may be named.
+      const inThread =
+        to.id === mood.user_id ||
+        db.prepare('SELECT 1 FROM mood_comments WHERE mood_id = ? AND user_id = ? AND status = 1 LIMIT 1').get(c.moodId, to.id) !== undefined
+      if (!inThread) throw new Refusal(REPLY_TARGET_MSG)
       toUserId = to.id
       toName = to.nickname
     }

@@ -7,8 +7,10 @@ import { randomDigits } from './security'
 export const LOGIN_EVENT = 'mobilelogin'
 export const SMS_TOO_OFTEN_MSG = '发送过于频繁，请稍后再试'
 export const BAD_CODE_MSG = '验证码错误或已过期'
+export const SMS_HOURLY_LIMIT_MSG = '验证码发送次数过多，请一小时后再试'
+const SMS_LIMIT_WINDOW_S = 60 * 60
 
-type SmsSettings = Pick<ServerSettings, 'smsCodeTtlS' | 'smsResendGapS' | 'smsMaxAttempts'>
+type SmsSettings = Pick<ServerSettings, 'smsCodeTtlS' | 'smsResendGapS' | 'smsMaxAttempts' | 'smsMaxPerAddress' | 'smsMaxPerNumber'>
 
 interface CodeRow {
   id: number
@@ -16,19 +18,28 @@ interface CodeRow {
   attempts: number
 }
 
-/** Stores a fresh code for the number; earlier unused codes of the same event stop counting. */
-export function issueCode(db: Database, mobile: string, event: string, s: SmsSettings, now: number): string {
+/**
+ * Stores a fresh code for the number; earlier unused codes of the same event stop counting. Codes per
+ * number and per client address are limited per hour (over every event), so that one client can
+ * neither send messages to many numbers nor flood one number.
+ */
+export function issueCode(db: Database, mobile: string, event: string, s: SmsSettings, now: number, client: string): string {
   return db.transaction(() => {
     const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null }
     if (last.t !== null && now - last.t < s.smsResendGapS) throw new Refusal(SMS_TOO_OFTEN_MSG)
+    const since = now - SMS_LIMIT_WINDOW_S
+    const perNumber = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, since) as number
+    const perClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND created_at > ?').pluck().get(client, since) as number
+    if (perNumber >= s.smsMaxPerNumber || perClient >= s.smsMaxPerAddress) throw new Refusal(SMS_HOURLY_LIMIT_MSG)
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
     const code = randomDigits(6)
-    db.prepare('INSERT INTO sms_codes (mobile, code, event, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sms_codes (mobile, code, event, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)').run(
       mobile,
       code,
       event,
       now,
       now + s.smsCodeTtlS,
+      client,
     )
     return code
   })()

@@ -1,6 +1,6 @@
 // Uploaded files: recognised by their first bytes (never by the name or the declared type),
-// stored under server-chosen random names. Uploads made without a session are limited per client and
-// removed after a while when nothing refers to them.
+// stored under server-chosen random names. Uploads are limited per account and day; those made without
+// a session per client address, and they are removed after a while when nothing refers to them.
 import type { Database } from '../db/index'
 import type { ServerSettings } from '../config'
 import type { AppContext } from '../context'
@@ -64,7 +64,7 @@ export function storeUpload(
   return path
 }
 
-export const ANON_UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
+export const UPLOAD_LIMIT_MSG = '上传过于频繁，请稍后再试'
 
 export type AnonUploadSettings = Pick<ServerSettings, 'anonUploadMaxCount' | 'anonUploadMaxBytes' | 'anonUploadWindowS'>
 
@@ -79,13 +79,41 @@ export class AnonymousUploadLimit {
     this.byClient = new LapsingRecords(() => s.anonUploadWindowS, (now) => ({ start: now, lockedUntil: 0, count: 0, bytes: 0 }))
   }
 
+  /** What the client may still upload in this window: files, and bytes for the next one. */
+  room(client: string, now: number): UploadRoom {
+    const r = this.byClient.get(client, now)
+    return { files: this.s.anonUploadMaxCount - r.count, bytes: this.s.anonUploadMaxBytes - r.bytes }
+  }
+
   /** Books one file of `bytes` for the client, or refuses when the window's share is used up. */
   take(client: string, bytes: number, now: number): void {
     const r = this.byClient.get(client, now)
-    if (r.count + 1 > this.s.anonUploadMaxCount || r.bytes + bytes > this.s.anonUploadMaxBytes) throw new Refusal(ANON_UPLOAD_LIMIT_MSG)
+    if (r.count + 1 > this.s.anonUploadMaxCount || r.bytes + bytes > this.s.anonUploadMaxBytes) throw new Refusal(UPLOAD_LIMIT_MSG)
     r.count++
     r.bytes += bytes
   }
+}
+
+export interface UploadRoom {
+  files: number
+  bytes: number
+}
+
+/** The window of the per-account quota: a day. */
+export const ACCOUNT_UPLOAD_WINDOW_S = 24 * 60 * 60
+
+export type AccountUploadSettings = Pick<ServerSettings, 'uploadMaxCount' | 'uploadMaxBytes'>
+
+/**
+ * What an account may still upload: at most so many files and bytes in the last day, counted from
+ * what it stored (so a restart forgets nothing). A real user never meets it; a script filling the
+ * disk from one account does.
+ */
+export function accountUploadRoom(db: Database, s: AccountUploadSettings, userId: number, now: number): UploadRoom {
+  const used = db
+    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?')
+    .get(userId, now - ACCOUNT_UPLOAD_WINDOW_S) as UploadRoom
+  return { files: s.uploadMaxCount - used.files, bytes: s.uploadMaxBytes - used.bytes }
 }
 
 /** The names storeUpload gives; anything else in the table (or the folder) is never removed. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loginFailureDelayMs } from '../domain/security'
-import { freshMobile, startTestServer, type TestServer } from '../testing'
+import { freshMobile, register, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
 beforeAll(async () => {
@@ -39,6 +39,44 @@ describe('SMS codes', () => {
       expect((await strict.call('/api/login/sendsms', { mobile, event: 'mobilelogin' })).code).toBe(200)
     } finally {
       await strict.stop()
+    }
+  })
+
+  it('limits the codes per client address and per number in an hour, over both sending endpoints', async () => {
+    const s = await startTestServer({ settings: { smsResendGapS: 0, smsMaxPerAddress: 4, smsMaxPerNumber: 2 } })
+    const LIMIT_MSG = '验证码发送次数过多，请一小时后再试'
+    const from = async (address: string, path: string, fields: Record<string, string>, token = '') => {
+      const res = await s.server.app.inject({
+        method: 'POST',
+        url: path,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return res.json() as { code: number; msg: string }
+    }
+    const login = (address: string, mobile: string) => from(address, '/api/login/sendsms', { mobile, event: 'mobilelogin' })
+    try {
+      // One number: two codes an hour, from whichever address.
+      const number = freshMobile()
+      expect((await login('10.0.0.1', number)).code).toBe(200)
+      expect((await login('10.0.0.2', number)).code).toBe(200)
+      expect(await login('10.0.0.3', number)).toMatchObject({ code: 0, msg: LIMIT_MSG })
+      // One address: four codes an hour, to whichever numbers and through either endpoint (register sends one).
+      const { token } = await register(s)
+      expect((await from('127.0.0.1', '/api/user/send_auth_sms', { phone: freshMobile() }, token)).code).toBe(200)
+      expect((await login('127.0.0.1', freshMobile())).code).toBe(200)
+      expect((await login('127.0.0.1', freshMobile())).code).toBe(200)
+      expect(await login('127.0.0.1', freshMobile())).toMatchObject({ code: 0, msg: LIMIT_MSG })
+      expect(await from('127.0.0.1', '/api/user/send_auth_sms', { phone: freshMobile() }, token)).toMatchObject({ code: 0, msg: LIMIT_MSG })
+      // Refused sends count for nothing; another address still sends.
+      expect((await login('10.0.0.9', freshMobile())).code).toBe(200)
+      // An hour later both may send again.
+      s.server.db.prepare('UPDATE sms_codes SET created_at = created_at - 3600').run()
+      expect((await login('127.0.0.1', freshMobile())).code).toBe(200)
+      expect((await login('10.0.0.3', number)).code).toBe(200)
+    } finally {
+      await s.stop()
     }
   })
 

@@ -49,11 +49,11 @@ export function loginRoutes(ctx: AppContext): ApiRoute[] {
   const throttle = new LoginThrottle(settings)
 
   return [
-    open('/api/login/sendsms', ({ input, now }) => {
+    open('/api/login/sendsms', ({ input, now, req }) => {
       const m = mobile(input)
       const event = text(input, 'event', { max: 30, invalid: '参数 event 不正确' }) || LOGIN_EVENT
       if (!/^[a-z_]+$/i.test(event)) throw new Refusal('参数 event 不正确')
-      const code = issueCode(db, m, event, settings, now)
+      const code = issueCode(db, m, event, settings, now, req.ip)
       if (settings.smsEnabled) {
         ctx.sendSms(m, code, event)
         return ok200({ sms_is: 1 }, '验证码已发送')

@@ -103,9 +103,9 @@ export function matchingRoutes(ctx: AppContext): ApiRoute[] {
 
     authed('/api/play/play_type', () => ok(playTypes(db)), { get: true }),
 
-    authed('/api/user/send_auth_sms', ({ input, now }) => {
+    authed('/api/user/send_auth_sms', ({ input, now, req }) => {
       const phone = mobile(input, 'phone', '请输入正确的手机号')
-      const code = issueCode(db, phone, AUTH_SMS_EVENT, settings, now)
+      const code = issueCode(db, phone, AUTH_SMS_EVENT, settings, now, req.ip)
       if (settings.smsEnabled) {
         ctx.sendSms(phone, code, AUTH_SMS_EVENT)
         return ok200({ sms_is: 1 }, '验证码已发送')

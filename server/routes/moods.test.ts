@@ -228,6 +228,36 @@ describe('comments', () => {
   })
 })
 
+describe('whom a reply may name', () => {
+  it('names the mood\'s author or someone who commented in it, and nobody else', async () => {
+    const author = await register(t, undefined, '作者')
+    const commenter = await register(t, undefined, '评论者')
+    const outsider = await register(t, undefined, '局外人')
+    const held = await register(t, undefined, '待审者')
+    const m = addMoodRow(db(), author.userId)
+    const top = await comment(commenter, m, '第一')
+    // A comment waiting for review makes nobody part of the conversation yet.
+    putCatalogueSetting(db(), 'comment_review', 1)
+    await comment(held, m, '等审核')
+    putCatalogueSetting(db(), 'comment_review', 0)
+    const reply = (to: Party) => comment(commenter, m, '回复', { pid: top.data.id, to_user_id: to.userId, to_name: '冒名' })
+    for (const [to, ok] of [[author, true], [commenter, true], [outsider, false], [held, false]] as const) {
+      const r = await reply(to)
+      if (ok) expect(r).toMatchObject({ code: 1, data: { to_user_id: to.userId } })
+      else expect(r).toMatchObject({ code: 0, msg: '只能回复这条心情的作者或评论过的人' })
+    }
+    // Someone who commented under another mood is not in this one.
+    const elsewhere = await register(t, undefined, '别处的人')
+    await comment(elsewhere, addMoodRow(db(), author.userId), '别处')
+    expect((await reply(elsewhere)).code).toBe(0)
+    // Once the outsider has commented here, they may be answered.
+    await comment(outsider, m, '我也说一句')
+    expect((await reply(outsider)).code).toBe(1)
+    const names = (await t.call('/api/index/goodsCommentList', { id: m, page: 1 })).data.data.flatMap((c: { child: { to_name: string }[] }) => c.child.map((r) => r.to_name))
+    expect(names).toEqual(['作者', '评论者', '局外人'])
+  })
+})
+
 describe('interaction inbox', () => {
   it('lists comments and likes on own moods, counts and clears unread, shows system messages and fans', async () => {
     const me = await register(t, undefined, '收件人')
@@ -257,6 +287,9 @@ describe('interaction inbox', () => {
     await t.call('/api/user/followUser', { user_id: me.userId }, { token: fan.token, method: 'GET' })
     const fans = await t.call('/api/index/fansList', { user_id: 0, page: 1 }, { token: me.token })
     expect(fans.data.data).toEqual([expect.objectContaining({ user_id: fan.userId, nickname: '粉丝', is_follow: 0, create_time: expect.any(String) })])
+    // Only one's own fans: naming oneself is the same as 0, naming someone else is refused.
+    expect((await t.call('/api/index/fansList', { user_id: me.userId, page: 1 }, { token: me.token })).data.data).toHaveLength(1)
+    expect(await t.call('/api/index/fansList', { user_id: me.userId, page: 1 }, { token: fan.token })).toEqual({ code: 0, msg: '只能查看自己的粉丝', data: null })
   })
 
   it.each(['/api/user/commentMeList', '/api/user/likeMeList', '/api/user/moodInterRead', '/api/user/getMessageList', '/api/index/fansList', '/api/user/addNewGoods', '/api/user/addGoodsComment', '/api/user/editcomment', '/api/user/edieGoods'])(

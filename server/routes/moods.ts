@@ -27,6 +27,7 @@ import { int, list, text, type Input } from './validate'
 export const BAD_MOOD_MSG = '心情参数不正确'
 export const BAD_COMMENT_MSG = '评论参数不正确'
 export const BAD_PAGE_MSG = '页码不正确'
+export const FANS_NOT_OWN_MSG = '只能查看自己的粉丝'
 export const BAD_IMAGES_MSG = '图片地址不正确'
 export const TOO_MANY_IMAGES_MSG = `最多上传 ${MOOD_MAX_IMAGES} 张图片`
 
@@ -135,8 +136,9 @@ export function moodRoutes(ctx: AppContext): ApiRoute[] {
     authed(
       '/api/index/fansList',
       ({ input, user }) => {
-        // 0 means the caller.
+        // 0 means the caller; whom others follow is theirs to see, not anyone's.
         const userId = int(input, 'user_id', { min: 0, max: Number.MAX_SAFE_INTEGER, default: 0, msg: '用户参数不正确' }) || user.id
+        if (userId !== user.id) throw new Refusal(FANS_NOT_OWN_MSG)
         return ok(fansPage(db, media, userId, page(input)))
       },
       { get: true },

@@ -272,4 +272,22 @@ describe('gift and keeper income', () => {
     expect((await call(me, '/api/user/income_all_log', { page: 1, rows: 10 })).data.total).toBe(3)
     expect((await call(boss, '/api/user/income_all_log', { page: 1 })).data.total).toBe(0)
   })
+
+  it('counts the whole month in the month figure, from its first day on, and only today in the day figure', async () => {
+    const boss = await register(t, undefined, '送礼人')
+    const me = await newCompanion(t)
+    const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime() / 1000
+    share(boss.userId, me.userId, 'gift', '今天', 1, 1000, at(2026, 3, 15, 9))
+    share(boss.userId, me.userId, 'gift', '本月初', 1, 200, at(2026, 3, 1, 0, 0))
+    share(boss.userId, me.userId, 'keeper', '本月', 1, 30, at(2026, 3, 14, 23, 59))
+    share(boss.userId, me.userId, 'gift', '上月底', 1, 4, at(2026, 2, 28, 23, 59))
+    const real = t.server.ctx.now
+    t.server.ctx.now = () => at(2026, 3, 15, 18)
+    try {
+      const o = (await call(me, '/api/user/keeper_income_info')).data
+      expect(o).toMatchObject({ today_amount: 10, month_amount: 12.3, total_amount: 12.34, total_count: 4 })
+    } finally {
+      t.server.ctx.now = real
+    }
+  })
 })

@@ -1,15 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { sweepOrphanUploads } from '../domain/uploads'
 import { register, startTestServer, tinyPng, type TestServer } from '../testing'
 
-/** Posts a multipart form with one `file` part (and a `token` part when given). */
-async function upload(t: TestServer, file: Buffer, o: { token?: string; path?: string } = {}) {
+/** Posts a multipart form with one `file` part and, as the app does, the token as a header and a part. */
+async function upload(t: TestServer, file: Buffer, o: { token?: string; path?: string; tokenAs?: 'both' | 'part-first' | 'part-after' } = {}) {
   const form = new FormData()
+  const as = o.tokenAs ?? 'both'
+  if (o.token && as === 'part-first') form.append('token', o.token)
   form.append('file', new Blob([new Uint8Array(file)]), 'a.png')
-  if (o.token) form.append('token', o.token)
-  const res = await fetch(t.server.origin + (o.path ?? '/api/user/up_img'), { method: 'POST', body: form })
+  if (o.token && as !== 'part-first') form.append('token', o.token)
+  const headers: Record<string, string> = o.token && as === 'both' ? { token: o.token } : {}
+  const res = await fetch(t.server.origin + (o.path ?? '/api/user/up_img'), { method: 'POST', body: form, headers })
   return (await res.json()) as { code: number; msg: string; data: { file?: string } | null }
 }
 
@@ -77,6 +81,120 @@ describe('uploads without a session', () => {
     expect((await upload(t, pngOf(2400))).code).toBe(200)
     expect((await upload(t, pngOf(400))).msg).toBe('上传过于频繁，请稍后再试')
     expect((await upload(t, pngOf(100))).code).toBe(200)
+  })
+})
+
+describe('uploads per account', () => {
+  const DAY_S = 24 * 60 * 60
+  let t: TestServer
+  let clock: number
+  beforeAll(async () => {
+    t = await startTestServer({ settings: { smsResendGapS: 0, uploadMaxCount: 3, uploadMaxBytes: 6000, anonUploadMaxCount: 1 } })
+    clock = Math.floor(Date.now() / 1000)
+    t.server.ctx.now = () => clock
+  })
+  afterAll(() => t?.stop())
+
+  const LIMIT = { code: 0, msg: '上传过于频繁，请稍后再试', data: null }
+
+  it('are limited in number per day, over both endpoints, however the token comes before the file', async () => {
+    const a = await register(t)
+    const b = await register(t)
+    expect((await upload(t, tinyPng(), { token: a.token })).code).toBe(200)
+    expect((await upload(t, tinyPng(), { token: a.token, tokenAs: 'part-first' })).code).toBe(200)
+    // An upload counted for the account is not counted for the address, and the other way round.
+    expect((await upload(t, tinyPng())).code).toBe(200)
+    expect((await upload(t, Buffer.from('ID3 a sound'), { token: a.token, path: '/api/user/up_mp3' })).code).toBe(200)
+    const before = storedNames(t).length
+    expect(await upload(t, tinyPng(), { token: a.token })).toEqual(LIMIT)
+    expect(await upload(t, Buffer.from('ID3 a sound'), { token: a.token, path: '/api/user/up_mp3' })).toEqual(LIMIT)
+    expect(storedNames(t).length).toBe(before)
+    expect((await upload(t, tinyPng(), { token: b.token })).code).toBe(200)
+    clock += DAY_S
+    expect((await upload(t, tinyPng(), { token: a.token })).code).toBe(200)
+  })
+
+  it('are limited in bytes per day, counting only what was stored', async () => {
+    clock += DAY_S
+    const a = await register(t)
+    expect((await upload(t, Buffer.from('not a picture at all'), { token: a.token })).code).toBe(0)
+    expect((await upload(t, pngOf(2500), { token: a.token })).code).toBe(200)
+    expect((await upload(t, pngOf(2500), { token: a.token })).code).toBe(200)
+    expect(await upload(t, pngOf(1500), { token: a.token })).toEqual(LIMIT)
+    expect((await upload(t, pngOf(900), { token: a.token })).code).toBe(200)
+  })
+})
+
+/**
+ * Sends the head of a multipart upload and the first `body` bytes, and then nothing more: the answer
+ * must come from what the server read so far. Yields the answer, or a status of 0 when none came.
+ */
+function partialUpload(t: TestServer, o: { body: Buffer; declared?: number; token?: string; path?: string }): Promise<{ status: number; json: any }> {
+  const { port } = new URL(t.server.origin)
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), '127.0.0.1')
+    let got = Buffer.alloc(0)
+    const done = (r: { status: number; json: any }) => {
+      clearTimeout(timer)
+      socket.destroy()
+      resolve(r)
+    }
+    const timer = setTimeout(() => done({ status: 0, json: null }), 3000)
+    socket.on('error', () => {})
+    socket.on('data', (chunk) => {
+      got = Buffer.concat([got, chunk])
+      const text = got.toString('utf8')
+      const end = text.indexOf('\r\n\r\n')
+      if (end < 0) return
+      const length = Number(/content-length: *(\d+)/i.exec(text.slice(0, end))?.[1] ?? -1)
+      const body = got.subarray(Buffer.byteLength(text.slice(0, end + 4)))
+      if (body.length < length) return
+      done({ status: Number(text.split(' ')[1]), json: JSON.parse(body.subarray(0, length).toString('utf8')) })
+    })
+    const head = [
+      `POST ${o.path ?? '/api/user/up_img'} HTTP/1.1`,
+      'Host: 127.0.0.1',
+      'Content-Type: multipart/form-data; boundary=XYZ',
+      o.declared !== undefined ? `Content-Length: ${o.declared}` : 'Transfer-Encoding: chunked',
+      ...(o.token ? [`token: ${o.token}`] : []),
+      '',
+      '',
+    ].join('\r\n')
+    socket.write(head)
+    if (o.body.length > 0) socket.write(o.declared !== undefined ? o.body : Buffer.concat([Buffer.from(`${o.body.length.toString(16)}\r\n`), o.body, Buffer.from('\r\n')]))
+  })
+}
+
+describe('reading an upload stops at the limits', () => {
+  const FILE_HEAD = '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+  /** The start of a file part whose file has `size` bytes so far (never ended). */
+  const fileOf = (size: number) => Buffer.concat([Buffer.from(FILE_HEAD), pngOf(size)])
+  const IMAGE_MAX = 5 * 1024 * 1024
+  // Enough past a limit that the parser, which holds back what could start a boundary, hands it on.
+  const PAST = 4096
+  let t: TestServer
+  let a: { token: string }
+  let full: { token: string }
+  beforeAll(async () => {
+    t = await startTestServer({ settings: { smsResendGapS: 0, anonUploadMaxBytes: 256 * 1024, uploadMaxBytes: 8 * 1024 * 1024, uploadMaxCount: 2 } })
+    a = await register(t)
+    full = await register(t)
+    for (let i = 0; i < 2; i++) expect((await upload(t, tinyPng(), { token: full.token })).code).toBe(200)
+  })
+  afterAll(() => t?.stop())
+
+  it.each([
+    ['three 4.9 MB parts, refused by the declared length before a byte of them', () => ({ declared: Math.round(3 * 4.9 * 1024 * 1024), body: Buffer.alloc(0) }), '图片不能超过 5MB'],
+    ['a declared length past what the account may still store', () => ({ declared: 9 * 1024 * 1024, body: Buffer.alloc(0), token: a.token, path: '/api/user/up_mp3' }), '上传过于频繁，请稍后再试'],
+    ['an account whose files for the day are used up', () => ({ declared: 2000, body: Buffer.alloc(0), token: full.token }), '上传过于频繁，请稍后再试'],
+    ['a file without a declared length, as soon as it passes the size limit', () => ({ body: fileOf(IMAGE_MAX + PAST), token: a.token }), '图片不能超过 5MB'],
+    ['a file without a declared length, as soon as it passes the address\'s room', () => ({ body: fileOf(256 * 1024 + PAST) }), '上传过于频繁，请稍后再试'],
+    ['a file without a declared length, as soon as it passes the account\'s room', () => ({ body: fileOf(8 * 1024 * 1024 + PAST), token: a.token, path: '/api/user/up_mp3' }), '上传过于频繁，请稍后再试'],
+  ])('%s', async (_name, request, msg) => {
+    const before = storedNames(t).length
+    const r = await partialUpload(t, request())
+    expect(r).toEqual({ status: 200, json: { code: 0, msg, data: null } })
+    expect(storedNames(t).length).toBe(before)
   })
 })
 

@@ -146,6 +146,16 @@ describe('withdrawal', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(u.userId)).toEqual({ n: 0 })
   })
 
+  it.each([
+    ['exactly the minimum', 50_000, 100, 40_000],
+    ['exactly the whole cash balance', 12_345, 123.45, 0],
+  ])('accepts %s', async (_name, cash, amount, left) => {
+    const u = await register(t)
+    setCash(u.userId, cash)
+    expect(await ask(u, { ...good, ti_money: amount })).toMatchObject({ code: 1 })
+    expect(wallet(u.userId).cash).toBe(left)
+  })
+
   it('lets two withdrawals racing for the same cash not both pass', async () => {
     const u = await register(t)
     setCash(u.userId, 20_000)
@@ -221,9 +231,18 @@ describe('the desk\'s withdrawal queue', () => {
     expect(wallet(w.userId).cash).toBe(0)
   })
 
-  it('gives a rejected withdrawal back with a money log entry and a system message naming the reason', async () => {
+  it('gives a rejected withdrawal back whole, fee and all, with a money log entry and a system message naming the reason', async () => {
     const decide = await operator()
-    const w = await pending(25_000)
+    // With a fee, so that a refund of the amount less the fee would show.
+    const put = db().prepare('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)')
+    put.run('withdraw_fee_pct', '5')
+    let w: Party & { id: number }
+    try {
+      w = await pending(25_000)
+    } finally {
+      put.run('withdraw_fee_pct', '0')
+    }
+    expect(db().prepare('SELECT fee_cents FROM withdrawals WHERE id = ?').get(w.id)).toEqual({ fee_cents: 1_250 })
     expect(wallet(w.userId).cash).toBe(0)
     expect((await decide(w.id, 'reject', '账号与实名不一致')).status).toBe(303)
     expect(statusOf(w.id)).toBe(2)

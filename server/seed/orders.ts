@@ -4,6 +4,7 @@ import type { Database } from '../db/index'
 import { setFrozen } from '../domain/accept'
 import { hashPasswordSync } from '../domain/security'
 import { createUser, userByMobile } from '../domain/users'
+import { OPENING_DESCRIPTION, OPENING_KIND } from '../domain/ledger-check'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './index'
 
@@ -92,7 +93,7 @@ interface Movement {
   cents: number
   kind: string
   description: string
-  orderId: number
+  orderId: number | null
   at: number
 }
 
@@ -119,6 +120,12 @@ function writeLogs(db: Database, moves: Movement[]): void {
     for (const m of sorted) {
       rows.push([m, balance])
       balance = Math.max(0, balance - m.cents)
+    }
+    // What the account held before its first movement opens its log, so that the log adds up to the balance.
+    const opening = (db.prepare(`SELECT ${col} AS b FROM users WHERE id = ?`).get(userId) as { b: number }).b - list.reduce((n, m) => n + m.cents, 0)
+    if (opening !== 0) {
+      const first = sorted[sorted.length - 1]
+      rows.push([{ userId, wallet, cents: opening, kind: OPENING_KIND, description: OPENING_DESCRIPTION, orderId: null, at: first.at - 1 }, opening])
     }
   }
   rows.sort((a, b) => a[0].at - b[0].at)

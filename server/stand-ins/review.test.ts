@@ -300,6 +300,42 @@ describe('who may use the desk', () => {
     expect(page.headers.get('access-control-allow-origin')).toBeNull()
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect((await fetch(url('/stand-ins/review/decide'), { method: 'OPTIONS', headers: { origin: 'https://evil.example.com' } })).headers.get('access-control-allow-origin')).toBeNull()
+    // The router decodes the address before matching it; so does the check.
+    for (const path of ['/stand-ins/%72eview', '/stand-ins/Revi%65w', '/%73tand-ins/review']) {
+      const same = await fetch(url(path), { headers: { cookie: desk.cookie, origin: 'https://evil.example.com' } })
+      expect([path, same.status, await same.text().then((h) => h.includes('Kivara 运营审核台'))]).toEqual([path, 200, true])
+      expect(same.headers.get('access-control-allow-origin')).toBeNull()
+      const pre = await fetch(url(`${path}/decide`), { method: 'OPTIONS', headers: { origin: 'https://evil.example.com' } })
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull()
+    }
+    expect((await fetch(url('/%61pi/index/GetUser'))).headers.get('access-control-allow-origin')).toBe('*')
+  })
+
+  it('slows down and then locks wrong keys per client address, the form and the header alike', async () => {
+    const s = await startTestServer({ settings: { operatorKey: KEY, loginMaxFailures: 4, loginLockS: 600, loginSlowdownMs: 1 } })
+    let clock = Math.floor(Date.now() / 1000)
+    s.server.ctx.now = () => clock
+    const login = (address: string, key: string) =>
+      s.server.app.inject({ method: 'POST', url: '/stand-ins/review/login', remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=${encodeURIComponent(key)}` })
+    const byHeader = (address: string, key: string) => s.server.app.inject({ method: 'GET', url: '/stand-ins/review', remoteAddress: address, headers: { 'x-operator-key': key } })
+    try {
+      expect((await login('10.1.0.1', 'wrong-key-0000000001')).statusCode).toBe(401)
+      expect((await byHeader('10.1.0.1', 'wrong-key-0000000002')).statusCode).toBe(401)
+      expect((await login('10.1.0.1', 'wrong-key-0000000003')).statusCode).toBe(401)
+      expect((await byHeader('10.1.0.1', 'wrong-key-0000000004')).statusCode).toBe(401)
+      // Locked: even the right key is refused from there, without a cookie, and the page says for how long.
+      const locked = await login('10.1.0.1', KEY)
+      expect(locked.statusCode).toBe(429)
+      expect(locked.headers['set-cookie']).toBeUndefined()
+      expect(locked.body).toContain('密钥错误次数过多，请 10 分钟后再试')
+      expect((await byHeader('10.1.0.1', KEY)).statusCode).toBe(429)
+      // Another address is not locked out.
+      expect((await login('10.1.0.2', KEY)).statusCode).toBe(303)
+      clock += 600
+      expect((await login('10.1.0.1', KEY)).statusCode).toBe(303)
+    } finally {
+      await s.stop()
+    }
   })
 
   it('refuses decisions without the key, with the cookie but without a page token, and with a stale or foreign token', async () => {
@@ -348,6 +384,10 @@ describe('who may use the desk', () => {
     })
     expect(out.status).toBe(303)
     expect(out.headers.get('set-cookie')).toMatch(/^kv_review_desk=; .*Max-Age=0/)
+    // The session is over on the server too: the cookie kept from before opens nothing.
+    expect((await desk.page()).status).toBe(401)
+    const again = await operator()
+    expect((await again.page()).status).toBe(200)
   })
 })
 

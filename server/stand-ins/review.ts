@@ -12,6 +12,7 @@ import {
   type OperatorAction,
 } from '../domain/operator-actions'
 import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review'
+import { LoginThrottle } from '../domain/security'
 import { escapeHtml } from './html'
 import {
   cookieValue,
@@ -19,6 +20,7 @@ import {
   DESK_KEY_HEADER,
   DESK_SESSION_MAX_AGE_S,
   DESK_TOKEN_MAX_AGE_S,
+  DeskSessions,
   isOperatorKey,
   isSignedStamp,
   signedStamp,
@@ -40,14 +42,14 @@ const OUTCOMES: Record<string, { ok: boolean; text: string }> = {
   ...Object.fromEntries(OPERATOR_ACTIONS.map((a) => [`act-${a.name}`, { ok: true, text: a.doneText }])),
 }
 
-type Access = 'header' | 'cookie' | null
+/** A refused key or a locked address: the answer the desk gives instead of itself. */
+type Access = 'header' | 'cookie' | { lockedS: number } | null
 
-function accessOf(ctx: AppContext, req: FastifyRequest): Access {
-  const key = ctx.settings.operatorKey
-  if (isOperatorKey(key, req.headers[DESK_KEY_HEADER])) return 'header'
-  if (isSignedStamp(key, 'session', cookieValue(req.headers.cookie, DESK_COOKIE), ctx.now(), DESK_SESSION_MAX_AGE_S)) return 'cookie'
-  return null
+export function deskLockedMsg(retryAfterS: number): string {
+  return `密钥错误次数过多，请 ${Math.max(1, Math.ceil(retryAfterS / 60))} 分钟后再试`
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function sessionCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
   const secure = req.protocol === 'https' ? '; Secure' : ''
@@ -256,22 +258,61 @@ ${actions}
 const field = (body: unknown, name: string): unknown => (body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined)
 
 export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void {
+  const sessions = new DeskSessions(() => ctx.settings.operatorKey)
+  // As wrong passwords are: slower answers, then a lock, per client address only (there is one key,
+  // and a lock on it would let anyone shut the operator out).
+  const throttle = new LoginThrottle({ ...ctx.settings, loginIpMaxFailures: ctx.settings.loginMaxFailures })
+
+  /** Checks a key someone gave (the login form's or the header's), counting wrong ones against the address. */
+  async function checkKey(req: FastifyRequest, given: unknown): Promise<true | false | { lockedS: number }> {
+    const now = ctx.now()
+    const attempt = throttle.begin(req.ip, req.ip, now)
+    if (attempt.locked) return { lockedS: attempt.retryAfterS }
+    if (isOperatorKey(ctx.settings.operatorKey, given)) {
+      attempt.succeeded()
+      return true
+    }
+    await sleep(attempt.failed())
+    return false
+  }
+
+  async function accessOf(req: FastifyRequest): Promise<Access> {
+    const header = req.headers[DESK_KEY_HEADER]
+    if (header !== undefined) {
+      const r = await checkKey(req, header)
+      if (r === true) return 'header'
+      if (r !== false) return r
+    }
+    if (sessions.isOpen(cookieValue(req.headers.cookie, DESK_COOKIE), ctx.now())) return 'cookie'
+    return null
+  }
+
+  const lockedPage = (reply: FastifyReply, lockedS: number) => html(reply, 429, loginPage(deskLockedMsg(lockedS)))
+
   app.get(DESK_PATH, async (req, reply) => {
-    if (!accessOf(ctx, req)) return html(reply, 401, loginPage())
+    const access = await accessOf(req)
+    if (access !== null && typeof access === 'object') return lockedPage(reply, access.lockedS)
+    if (!access) return html(reply, 401, loginPage())
     const r = (req.query as Record<string, unknown>).r
     const outcome = typeof r === 'string' ? (OUTCOMES[r] ?? null) : null
     return html(reply, 200, deskPage(ctx, outcome, typeof r === 'string' && r.startsWith('act-') ? 'actions' : 'top'))
   })
 
   app.post(LOGIN_PATH, async (req, reply) => {
-    if (!isOperatorKey(ctx.settings.operatorKey, field(req.body, 'key'))) return html(reply, 401, loginPage('密钥不正确'))
-    reply.header('set-cookie', sessionCookie(req, signedStamp(ctx.settings.operatorKey, 'session', ctx.now()), DESK_SESSION_MAX_AGE_S))
+    const r = await checkKey(req, field(req.body, 'key'))
+    if (r !== true && r !== false) return lockedPage(reply, r.lockedS)
+    if (!r) return html(reply, 401, loginPage('密钥不正确'))
+    reply.header('set-cookie', sessionCookie(req, sessions.begin(ctx.now()), DESK_SESSION_MAX_AGE_S))
     return reply.code(303).header('location', DESK_PATH).send()
   })
 
   /** The operator behind a posted form: a key header, or the cookie together with a page's token. */
-  function formAccess(req: FastifyRequest, reply: FastifyReply): boolean {
-    const access = accessOf(ctx, req)
+  async function formAccess(req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    const access = await accessOf(req)
+    if (access !== null && typeof access === 'object') {
+      lockedPage(reply, access.lockedS)
+      return false
+    }
     if (!access) {
       html(reply, 403, messagePage('需要登录', '请先用操作员密钥登录审核台。'))
       return false
@@ -284,13 +325,14 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
   }
 
   app.post(LOGOUT_PATH, async (req, reply) => {
-    if (!formAccess(req, reply)) return reply
+    if (!(await formAccess(req, reply))) return reply
+    sessions.end(cookieValue(req.headers.cookie, DESK_COOKIE))
     reply.header('set-cookie', sessionCookie(req, '', 0))
     return reply.code(303).header('location', DESK_PATH).send()
   })
 
   app.post(DECIDE_PATH, async (req, reply) => {
-    if (!formAccess(req, reply)) return reply
+    if (!(await formAccess(req, reply))) return reply
     const body = req.body
     const q = reviewQueue(String(field(body, 'queue') ?? ''))
     const id = Number(field(body, 'id'))
@@ -315,7 +357,7 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
   })
 
   app.post(ACT_PATH, async (req, reply) => {
-    if (!formAccess(req, reply)) return reply
+    if (!(await formAccess(req, reply))) return reply
     const body = req.body
     const a = operatorAction(String(field(body, 'action') ?? ''))
     const target = field(body, OPERATOR_TARGET_FIELD)

@@ -42,6 +42,8 @@ describe('orderAmounts', () => {
     // 9.775 to pay: the half hundredth rounds up
     [11.5, 1, 0.85, 11.5, 1.72, 9.78],
     [5.75, 2, 0.85, 11.5, 1.72, 9.78],
+    // The discount is taken once off the subtotal (99.99 × 0.95 = 94.9905), never per unit (0.96 × 99 = 95.04).
+    [1.01, 99, 0.95, 99.99, 5, 94.99],
   ])('price %j × %j at rate %j', (price, quantity, rate, subtotal, discount, payable) => {
     const a = orderAmounts({ price, discount_rate: rate }, '', quantity)
     expect(a.subtotal).toBe(subtotal)
