@@ -3,6 +3,7 @@
 import type { AppContext } from '../context'
 import type { Database } from '../db/index'
 import { acceptStateOf, acceptingSql, FROZEN_MSG, isCompanion, NOT_COMPANION_MSG, RESTING_MSG } from './accept'
+import { assertNoBlock } from './blocks'
 import { chatFrame, saveChatMessage } from './chat'
 import { Refusal } from './errors'
 import type { Media } from './media'
@@ -234,6 +235,7 @@ export function grabMatching(ctx: AppContext, companion: UserRow, matchingId: nu
     const m = matchingById(db, matchingId)
     if (!m) throw new Refusal(MATCHING_GONE_MSG)
     if (m.user_id === companion.id) throw new Refusal(GRAB_OWN_MSG)
+    assertNoBlock(db, companion.id, m.user_id, 'grab')
     if (m.status !== MATCHING_OPEN || m.expires_at <= now) throw new Refusal(GRAB_CLOSED_MSG)
     if (db.prepare('SELECT 1 FROM play_matching_replies WHERE play_matching_id = ? AND user_id = ?').get(m.id, companion.id)) {
       throw new Refusal(GRAB_TWICE_MSG)
@@ -328,6 +330,7 @@ export function selectReply(ctx: AppContext, boss: UserRow, matchingId: number, 
     if (m.status !== MATCHING_OPEN || m.expires_at <= now) throw closedRefusal(m)
     const reply = replyId > 0 ? (db.prepare('SELECT * FROM play_matching_replies WHERE id = ? AND play_matching_id = ?').get(replyId, m.id) as ReplyRow | undefined) : undefined
     if (!reply || reply.status !== REPLY_WAITING) throw new Refusal('该大神不可选择')
+    assertNoBlock(db, boss.id, reply.user_id, 'choose')
     const skillRow = reply.play_goods_id ? listedSkill(db, reply.play_goods_id) : undefined
     if (!skillRow || skillRow.user_id !== reply.user_id) throw new Refusal('该大神的技能已下架，请选择其他大神')
     // Conditional on "still open", so a cancel or another choice that came first wins.
