@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bindInvitee, creditCommission, makeChannel, parseRatePct, parseYm, ymOf } from '../domain/channel'
 import { runDueTimers } from '../domain/order-scheduler'
-import { addGame, addSkill, balances, newBoss, newCompanion, type Party } from '../domain/orders-testkit'
-import { freshMobile, register, startTestServer, type TestServer } from '../testing'
+import { addGame, addSkill, balances, newBoss, newCompanion, pushClient, type Party } from '../domain/orders-testkit'
+import { CLOSE_UNAUTHORIZED } from '../push'
+import { freshMobile, loginBySms, register, startTestServer, type TestServer } from '../testing'
 
 const KEY = 'channel-desk-key-0123456789'
 
@@ -308,5 +309,27 @@ describe('operator actions on the desk', () => {
     expect((await act('make-channel', { target: snOf(u.userId), rate: '20', name: '' })).status).toBe(409)
     expect((await overview(u)).channel.rate).toBe(8.5)
     expect(recorded(u.userId)).toMatchObject([{ action: 'make-channel' }])
+  })
+
+  it('disables an account: its sessions end and its open push socket closes at the moment of the decision; enabling lets it log in again', async () => {
+    const act = await desk()
+    const u = await register(t)
+    const socket = await pushClient(t, u)
+    const decidedAt = Date.now()
+    expect((await act('disable', { target: snOf(u.userId), reason: '违规' })).status).toBe(303)
+    const c = await socket.closed
+    expect(c.code).toBe(CLOSE_UNAUTHORIZED)
+    expect(c.at - decidedAt).toBeLessThan(1000)
+    expect((await t.call('/api/index/GetUser', {}, { token: u.token })).code).toBe(401)
+    await expect(loginBySms(t, u.mobile)).rejects.toThrow('账号已被禁用，请联系客服')
+    expect((await act('disable', { target: snOf(u.userId), reason: '' })).html).toContain('该账号已处于禁用状态')
+
+    expect((await act('enable', { target: snOf(u.userId) })).status).toBe(303)
+    expect((await loginBySms(t, u.mobile)).userId).toBe(u.userId)
+    expect((await act('enable', { target: snOf(u.userId) })).html).toContain('该账号当前没有被禁用')
+    expect(recorded(u.userId)).toEqual([
+      { action: 'disable', detail: '违规' },
+      { action: 'enable', detail: '' },
+    ])
   })
 })

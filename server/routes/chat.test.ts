@@ -130,7 +130,8 @@ describe('sensitive words', () => {
     expect(r.data.tip).not.toBe('')
     const row = t.server.db.prepare('SELECT content, sensitive_hit FROM chat_messages WHERE id = ?').get(r.data.log_id)
     expect(row).toEqual({ content: '加我** 聊，走****', sensitive_hit: 1 })
-    await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)?.data).toBe('加我** 聊，走****')
+    // The receiver's copy carries the note too, as the history shows it after a reload.
+    await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({ data: '加我** 聊，走****', sensitive_hit: 1 })
     // The sender's other windows show the masked text with its note.
     await expect.poll(() => echo.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({ data: '加我** 聊，走****', sensitive_hit: 1 })
     echo.ws.close()
