@@ -189,6 +189,7 @@ function announce(ctx: AppContext, id: number, bossId: number, game: { id: numbe
               (SELECT unit FROM play_goods WHERE user_id = u.id AND game_id = @game AND status = 1 ORDER BY price_cents, id LIMIT 1) AS unit
        FROM play_goods pg JOIN users u ON u.id = pg.user_id LEFT JOIN companion_states cs ON cs.user_id = u.id
        WHERE pg.game_id = @game AND pg.status = @listed AND u.id <> @boss AND ${acceptingSql('u')}
+         AND NOT ${blockedEitherWay('@boss', 'u.id')}
        GROUP BY u.id`,
     )
     .all({ game: game.id, listed: SKILL_LISTED, boss: bossId }) as { user_id: number; price_cents: number; unit: string | null }[]
@@ -492,10 +493,18 @@ export function bossMatchingDetail(db: Database, media: Media, bossId: number, m
   }
 }
 
-/** What the companion's pool holds: open, not full, not own, not grabbed yet, of a game the companion lists. */
+/** SQL: either of the two users has blocked the other. */
+const blockedEitherWay = (a: string, b: string) =>
+  `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.user_id = ${a} AND bl.blocked_user_id = ${b}) OR (bl.user_id = ${b} AND bl.blocked_user_id = ${a}))`
+
+/**
+ * What the companion's pool holds: open, not full, not own, not grabbed yet, of a game the companion
+ * lists, and not of a boss either of them has blocked (the grab would be refused).
+ */
 const POOL_COND = `m.status = 1 AND m.expires_at > @now AND m.user_id <> @me AND m.reply_count < @cap
   AND m.game_id IN (SELECT game_id FROM play_goods WHERE user_id = @me AND status = ${SKILL_LISTED})
-  AND NOT EXISTS (SELECT 1 FROM play_matching_replies r WHERE r.play_matching_id = m.id AND r.user_id = @me)`
+  AND NOT EXISTS (SELECT 1 FROM play_matching_replies r WHERE r.play_matching_id = m.id AND r.user_id = @me)
+  AND NOT ${blockedEitherWay('m.user_id', '@me')}`
 
 export function poolPage(ctx: AppContext, companion: UserRow, page: number, now: number) {
   const { db } = ctx

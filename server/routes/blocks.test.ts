@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addGiftRow } from '../domain/catalogue-fixtures'
-import { addGame, addSkill, newBoss, newCompanion, type Party } from '../domain/orders-testkit'
+import { addGame, addSkill, newBoss, newCompanion, pushClient, settle, type Party } from '../domain/orders-testkit'
 import { register, startTestServer, type TestServer } from '../testing'
 
 let t: TestServer
-let game: number
 let rose: number
 beforeAll(async () => {
   t = await startTestServer({ settings: { smsResendGapS: 0, matchingMaxReplies: 5, schedulerIntervalMs: 60_000 } })
-  game = addGame(t.server.db)
   rose = addGiftRow(t.server.db, '玫瑰', 990)
 })
 afterAll(() => t?.stop())
@@ -40,6 +38,8 @@ describe('what a block stops, in both directions', () => {
   async function pair() {
     const boss = await newBoss(t, 1_000_000)
     const companion = await newCompanion(t)
+    // A game of its own, so no other pair's requests reach this companion's pool.
+    const game = addGame(db())
     const skill = addSkill(db(), companion.userId, game, 3000)
     const publish = async () =>
       (await t.call('/api/play_matching/store', { game_id: game, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' }, { token: boss.token })).data
@@ -59,7 +59,7 @@ describe('what a block stops, in both directions', () => {
     const grabbed = await publish()
     expect((await grab(grabbed)).code).toBe(1)
     const open = await publish()
-    return { boss, companion, skill, unpaid, grabbed, open, grab, choose }
+    return { boss, companion, game, skill, unpaid, grabbed, open, grab, choose }
   }
 
   it.each([
@@ -89,6 +89,16 @@ describe('what a block stops, in both directions', () => {
       [companion, () => p.grab(p.open), '抢单'],
     ]
     for (const [actor, run, what] of cases) expect(await run(), what).toMatchObject({ code: 0, msg: msgFor(actor, what) })
+    // Nor is the boss's request offered to the companion (list, count, and a new one's push).
+    const pool = async () => ((await t.call('/api/play_matching/play_pool', { page: 1 }, { token: companion.token })).data.data as { id: number }[]).map((m) => m.id)
+    const poolCount = async () => (await t.call('/api/play_matching/count', {}, { token: companion.token })).data.pool_count
+    expect(await pool()).not.toContain(p.open)
+    expect(await poolCount()).toBe(0)
+    const inbox = await pushClient(t, companion)
+    const later = (await t.call('/api/play_matching/store', { game_id: p.game, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' }, { token: boss.token })).data.play_matching_id
+    await settle()
+    expect(inbox.frames.filter((f) => f.type === 'pool_new')).toEqual([])
+    inbox.close()
     expect(count('SELECT COUNT(*) AS n FROM chat_messages')).toBe(messages)
     expect(count('SELECT COUNT(*) AS n FROM play_orders')).toBe(orders)
     expect(count('SELECT status AS n FROM play_orders WHERE id = ?', p.unpaid)).toBe(1)
@@ -104,5 +114,6 @@ describe('what a block stops, in both directions', () => {
     expect((await t.call('/api/play_order/pay', { play_order_id: p.unpaid }, { token: boss.token })).code).toBe(1)
     expect((await p.choose(p.grabbed)).code).toBe(1)
     expect((await p.grab(p.open)).code).toBe(1)
+    expect(await pool()).toContain(later)
   })
 })
