@@ -41,6 +41,8 @@ export const skillDetail = rec({
   accept_status: o(textOrNum),
   is_order: o(flag),
   is_online: o(flag),
+  // Our own back end says whether the viewer has blocked the companion; the page offers 拉黑 either way.
+  is_block: o(flag),
   cert_gold: o(flag),
   cert_club: o(flag),
   cert_skill: o(flag),

@@ -426,7 +426,10 @@ export function scenario(): Row[] {
       needs: ['orderOwner'],
       body: (c) => enc([['fromid', c.boss.id], ['toid', id(c, 'orderOwner')]]),
       call: (c) => c.chat.chatTwoUser(c.boss.id, id(c, 'orderOwner')),
-      reads: rec({ toInfo: rec({ nickname: text, avatar: opt(text), is_play: opt(flag) }), fromInfo: rec({ avatar: opt(text) }) }),
+      reads: rec({
+        toInfo: rec({ nickname: text, avatar: opt(text), is_play: opt(flag), is_block: opt(flag), block_me: opt(flag) }),
+        fromInfo: rec({ avatar: opt(text) }),
+      }),
     },
     {
       path: '/api/chat/save_message',

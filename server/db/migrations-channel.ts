@@ -1,5 +1,6 @@
 // Schema history of this area, versions 55–59: channels (promotion partners), the users they invited,
-// the commission they earn on those users' paid orders, and what operators did from the desk.
+// the commission they earn on those users' paid orders, its payment into the channel's cash, and what
+// operators did from the desk.
 import type { Migration } from './migrations'
 
 // The SQL below is part of a shipped migration: change it only through a new version.
@@ -71,5 +72,37 @@ export const CHANNEL_MIGRATIONS: Migration[] = [
       );
       CREATE INDEX operator_actions_user ON operator_actions(user_id, id);
     `,
+  },
+  {
+    version: 56,
+    name: 'channel: commissions paid into the channel\'s cash when their order completes',
+    up(db) {
+      // credited_at: when the commission went into the channel's cash (0: not yet). Set once, by a
+      // conditional UPDATE, in the transaction that completes the order and writes the cash movement.
+      db.exec(`
+        ALTER TABLE channel_commissions ADD COLUMN credited_at INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX channel_commissions_pending ON channel_commissions(channel_id) WHERE voided_at = 0 AND credited_at = 0;
+        -- One cash movement per commissioned order, whatever road completes it.
+        CREATE UNIQUE INDEX money_logs_channel_commission ON money_logs(play_order_id) WHERE kind = 'channel_commission';
+      `)
+      // Orders completed before this version pay their commission now, as a completion would have.
+      const due = db
+        .prepare(
+          `SELECT k.play_order_id, k.channel_id, k.commission_cents, o.order_sn, COALESCE(NULLIF(o.finished_at, 0), o.updated_at) AS done_at
+           FROM channel_commissions k JOIN play_orders o ON o.id = k.play_order_id
+           WHERE k.voided_at = 0 AND k.credited_at = 0 AND o.status IN (5, 6) ORDER BY k.play_order_id`,
+        )
+        .all() as { play_order_id: number; channel_id: number; commission_cents: number; order_sn: string; done_at: number }[]
+      for (const k of due) {
+        db.prepare('UPDATE channel_commissions SET credited_at = ? WHERE play_order_id = ?').run(k.done_at, k.play_order_id)
+        if (k.commission_cents <= 0) continue
+        db.prepare('UPDATE users SET cash_money_cents = cash_money_cents + ? WHERE id = ?').run(k.commission_cents, k.channel_id)
+        const { b } = db.prepare('SELECT cash_money_cents AS b FROM users WHERE id = ?').get(k.channel_id) as { b: number }
+        db.prepare(
+          `INSERT INTO money_logs (user_id, wallet, kind, money_cents, balance_cents, description, play_order_id, created_at)
+           VALUES (?, 'cash', 'channel_commission', ?, ?, ?, ?, ?)`,
+        ).run(k.channel_id, k.commission_cents, b, `渠道提成 · 订单 ${k.order_sn}`, k.play_order_id, k.done_at)
+      }
+    },
   },
 ]

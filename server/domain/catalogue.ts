@@ -7,6 +7,7 @@ import type { Media } from './media'
 import { centsToAmount } from './money'
 import { boxAround, distanceText, ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
 import { isFollowing } from './follows'
+import { hasBlocked } from './chatRules'
 
 export const SKILL_LISTED = 1
 export const SKILL_NOT_FOUND_MSG = '该技能不存在或已下架'
@@ -529,6 +530,7 @@ export function skillDetail(db: Database, media: Media, skillId: number, viewerI
     total_order_num: f.total_order_num,
     order_num: f.skill_order_num,
     fans: viewerId > 0 && isFollowing(db, viewerId, f.user_id) ? 1 : 0,
+    is_block: viewerId > 0 && viewerId !== f.user_id && hasBlocked(db, viewerId, f.user_id) ? 1 : 0,
     price: centsToAmount(f.price_cents),
     unit: f.unit,
     game_id: f.game_id,

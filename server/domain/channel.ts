@@ -1,18 +1,22 @@
 // Channels: promotion partners the platform signs. Users who register with a channel's invitation code
 // become its downline (once, never the channel itself); the channel earns its rate on their paid orders,
 // counted per month. Commissions are written by triggers on the orders (see the channel migration), so
-// every road that pays or refunds an order keeps them right.
+// every road that pays or refunds an order keeps them right; a commission goes into the channel's cash
+// when its order completes (`creditCommission`), once.
 import { randomInt } from 'node:crypto'
 import QRCode from 'qrcode'
 import type { Database } from '../db/index'
 import { Refusal } from './errors'
 import type { Media } from './media'
 import { centsToAmount } from './money'
+import { changeBalance } from './money-log'
 import { maskMobile, userById } from './users'
 
 export const CHANNEL_USERS_PAGE_SIZE = 20
 export const CHANNEL_USERS_MAX_ROWS = 50
 export const NOT_CHANNEL_MSG = '您当前不是渠道商'
+/** The cash movement of a commission paid in. */
+export const COMMISSION_LOG_KIND = 'channel_commission'
 /** Ten thousandths: the rate is kept in hundredths of a percent. */
 export const RATE_BP_MAX = 10000
 
@@ -146,10 +150,11 @@ export async function channelOverview(db: Database, media: Media, userId: number
   const c = assertChannel(db, userId)
   const stat = db
     .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(total_cents), 0) AS total, COALESCE(SUM(commission_cents), 0) AS commission
+      `SELECT COUNT(*) AS n, COALESCE(SUM(total_cents), 0) AS total, COALESCE(SUM(commission_cents), 0) AS commission,
+         COALESCE(SUM(CASE WHEN credited_at > 0 THEN commission_cents ELSE 0 END), 0) AS settled
        FROM channel_commissions WHERE channel_id = ? AND ym = ? AND voided_at = 0`,
     )
-    .get(c.user_id, ym) as { n: number; total: number; commission: number }
+    .get(c.user_id, ym) as { n: number; total: number; commission: number; settled: number }
   const invited = db
     .prepare(
       `SELECT COUNT(*) AS n FROM channel_bindings
@@ -179,6 +184,9 @@ export async function channelOverview(db: Database, media: Media, userId: number
       order_count: stat.n,
       commission: centsToAmount(stat.commission),
       order_amount: centsToAmount(stat.total),
+      // Of the month's commission: paid into the cash (withdrawable) and waiting for its order to complete.
+      commission_settled: centsToAmount(stat.settled),
+      commission_pending: centsToAmount(stat.commission - stat.settled),
     },
   }
 }
@@ -221,6 +229,7 @@ interface SettledRow {
   rate_bp: number
   commission_cents: number
   settled_at: number
+  credited_at: number
 }
 
 /** `/api/channel/orders`: the month's commissioned orders of the downline, newest first. */
@@ -228,7 +237,7 @@ export function channelOrders(db: Database, media: Media, userId: number, ym: nu
   const c = assertChannel(db, userId)
   const list = db
     .prepare(
-      `SELECT o.order_sn, u.avatar, u.nickname, k.total_cents, k.rate_bp, k.commission_cents, k.settled_at
+      `SELECT o.order_sn, u.avatar, u.nickname, k.total_cents, k.rate_bp, k.commission_cents, k.settled_at, k.credited_at
        FROM channel_commissions k JOIN play_orders o ON o.id = k.play_order_id JOIN users u ON u.id = k.user_id
        WHERE k.channel_id = ? AND k.ym = ? AND k.voided_at = 0 ORDER BY k.settled_at DESC, k.play_order_id DESC`,
     )
@@ -241,5 +250,31 @@ export function channelOrders(db: Database, media: Media, userId: number, ym: nu
     rate: rateOfBp(r.rate_bp),
     commission: centsToAmount(r.commission_cents),
     settle_time: r.settled_at,
+    // 1 once the order completed and the commission is in the channel's cash.
+    credited: r.credited_at > 0 ? 1 : 0,
+    credited_time: r.credited_at,
   }))
+}
+
+/**
+ * Pays the commission of a completed order into the channel's cash, inside the completing transaction.
+ * The conditional UPDATE lets one completion through: a retried or concurrent one, a voided (refunded)
+ * commission or an order without one pays nothing. Yields the cents paid.
+ */
+export function creditCommission(db: Database, orderId: number, orderSn: string, now: number): number {
+  return db.transaction(() => {
+    const r = db.prepare('UPDATE channel_commissions SET credited_at = ? WHERE play_order_id = ? AND voided_at = 0 AND credited_at = 0').run(now, orderId)
+    if (r.changes !== 1) return 0
+    const k = db.prepare('SELECT channel_id, commission_cents FROM channel_commissions WHERE play_order_id = ?').get(orderId) as {
+      channel_id: number
+      commission_cents: number
+    }
+    if (k.commission_cents <= 0) return 0
+    changeBalance(
+      db,
+      { userId: k.channel_id, wallet: 'cash', deltaCents: k.commission_cents, kind: COMMISSION_LOG_KIND, description: `渠道提成 · 订单 ${orderSn}`, orderId },
+      now,
+    )
+    return k.commission_cents
+  })()
 }

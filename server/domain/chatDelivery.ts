@@ -28,12 +28,12 @@ export interface SentMessage {
 
 /**
  * Pushes a stored message to the receiver and to all the sender's windows (each shows it once, by
- * its log id). The sender's copy tells whether the text was masked, as the send answer does.
+ * its log id). Both copies tell whether the text was masked, as the history does.
  */
 export function deliverMessage(deps: Pick<DeliveryDeps, 'media' | 'push'>, row: ChatMessageRow): void {
-  const frame = chatFrame(row, deps.media)
+  const frame = { ...chatFrame(row, deps.media), sensitive_hit: row.sensitive_hit }
   deps.push.publish(row.to_id, frame)
-  if (row.from_id !== row.to_id) deps.push.publish(row.from_id, { ...frame, sensitive_hit: row.sensitive_hit })
+  if (row.from_id !== row.to_id) deps.push.publish(row.from_id, frame)
 }
 
 export function sendUserMessage(deps: DeliveryDeps, m: UserMessage, now: number): SentMessage {

@@ -1,7 +1,7 @@
 // Rules around sending chat messages: the operator's settings, the sensitive-word filter, blocks and
 // the cooldown of the SMS reminder to come online.
 import type { Database } from '../db/index'
-import { Refusal } from './errors'
+import { assertNoBlock, blockedByPeerMsg, type BlockedAction } from './blocks'
 
 /** Operator settings of this area, kept in `app_settings` (seeded with these values, editable there). */
 export const CHAT_SETTING_DEFAULTS = {
@@ -72,16 +72,16 @@ export function sensitiveWords(db: Database): string[] {
   return parseWordList(chatSetting(db, 'chat_sensitive_words'))
 }
 
-export const BLOCKED_MSG = '对方已将你加入黑名单，无法发送消息'
+export const BLOCKED_MSG = blockedByPeerMsg('message')
 
 /** Whether `blockerId` has blocked `userId`. */
 export function hasBlocked(db: Database, blockerId: number, userId: number): boolean {
   return !!db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND blocked_user_id = ?').get(blockerId, userId)
 }
 
-/** Refuses when the receiver has blocked the sender. */
-export function assertNotBlocked(db: Database, senderId: number, receiverId: number): void {
-  if (hasBlocked(db, receiverId, senderId)) throw new Refusal(BLOCKED_MSG)
+/** Refuses when either of the two has blocked the other. */
+export function assertNotBlocked(db: Database, senderId: number, receiverId: number, action: BlockedAction = 'message'): void {
+  assertNoBlock(db, senderId, receiverId, action)
 }
 
 export function blockUser(db: Database, userId: number, blockedUserId: number, now: number): void {

@@ -100,7 +100,7 @@ export function sendGift(ctx: AppContext, s: GiftSend, now: number): GiftSent {
       | { id: number; nickname: string }
       | undefined
     if (!receiver) throw new Refusal(RECEIVER_NOT_FOUND_MSG)
-    assertNotBlocked(db, s.fromId, s.toId)
+    assertNotBlocked(db, s.fromId, s.toId, 'gift')
     // Bag gifts stay giveable after the shop stops offering them.
     const gift = db.prepare(`SELECT * FROM gifts WHERE id = ? ${s.fromBag ? '' : 'AND status = 1'}`).get(s.giftId) as GiftRow | undefined
     if (!gift) throw new Refusal(GIFT_NOT_FOUND_MSG)

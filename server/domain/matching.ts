@@ -3,6 +3,7 @@
 import type { AppContext } from '../context'
 import type { Database } from '../db/index'
 import { acceptStateOf, acceptingSql, FROZEN_MSG, isCompanion, NOT_COMPANION_MSG, RESTING_MSG } from './accept'
+import { assertNoBlock } from './blocks'
 import { chatFrame, saveChatMessage } from './chat'
 import { Refusal } from './errors'
 import type { Media } from './media'
@@ -188,6 +189,7 @@ function announce(ctx: AppContext, id: number, bossId: number, game: { id: numbe
               (SELECT unit FROM play_goods WHERE user_id = u.id AND game_id = @game AND status = 1 ORDER BY price_cents, id LIMIT 1) AS unit
        FROM play_goods pg JOIN users u ON u.id = pg.user_id LEFT JOIN companion_states cs ON cs.user_id = u.id
        WHERE pg.game_id = @game AND pg.status = @listed AND u.id <> @boss AND ${acceptingSql('u')}
+         AND NOT ${blockedEitherWay('@boss', 'u.id')}
        GROUP BY u.id`,
     )
     .all({ game: game.id, listed: SKILL_LISTED, boss: bossId }) as { user_id: number; price_cents: number; unit: string | null }[]
@@ -234,6 +236,7 @@ export function grabMatching(ctx: AppContext, companion: UserRow, matchingId: nu
     const m = matchingById(db, matchingId)
     if (!m) throw new Refusal(MATCHING_GONE_MSG)
     if (m.user_id === companion.id) throw new Refusal(GRAB_OWN_MSG)
+    assertNoBlock(db, companion.id, m.user_id, 'grab')
     if (m.status !== MATCHING_OPEN || m.expires_at <= now) throw new Refusal(GRAB_CLOSED_MSG)
     if (db.prepare('SELECT 1 FROM play_matching_replies WHERE play_matching_id = ? AND user_id = ?').get(m.id, companion.id)) {
       throw new Refusal(GRAB_TWICE_MSG)
@@ -328,6 +331,7 @@ export function selectReply(ctx: AppContext, boss: UserRow, matchingId: number, 
     if (m.status !== MATCHING_OPEN || m.expires_at <= now) throw closedRefusal(m)
     const reply = replyId > 0 ? (db.prepare('SELECT * FROM play_matching_replies WHERE id = ? AND play_matching_id = ?').get(replyId, m.id) as ReplyRow | undefined) : undefined
     if (!reply || reply.status !== REPLY_WAITING) throw new Refusal('该大神不可选择')
+    assertNoBlock(db, boss.id, reply.user_id, 'choose')
     const skillRow = reply.play_goods_id ? listedSkill(db, reply.play_goods_id) : undefined
     if (!skillRow || skillRow.user_id !== reply.user_id) throw new Refusal('该大神的技能已下架，请选择其他大神')
     // Conditional on "still open", so a cancel or another choice that came first wins.
@@ -489,10 +493,18 @@ export function bossMatchingDetail(db: Database, media: Media, bossId: number, m
   }
 }
 
-/** What the companion's pool holds: open, not full, not own, not grabbed yet, of a game the companion lists. */
+/** SQL: either of the two users has blocked the other. */
+const blockedEitherWay = (a: string, b: string) =>
+  `EXISTS (SELECT 1 FROM blocks bl WHERE (bl.user_id = ${a} AND bl.blocked_user_id = ${b}) OR (bl.user_id = ${b} AND bl.blocked_user_id = ${a}))`
+
+/**
+ * What the companion's pool holds: open, not full, not own, not grabbed yet, of a game the companion
+ * lists, and not of a boss either of them has blocked (the grab would be refused).
+ */
 const POOL_COND = `m.status = 1 AND m.expires_at > @now AND m.user_id <> @me AND m.reply_count < @cap
   AND m.game_id IN (SELECT game_id FROM play_goods WHERE user_id = @me AND status = ${SKILL_LISTED})
-  AND NOT EXISTS (SELECT 1 FROM play_matching_replies r WHERE r.play_matching_id = m.id AND r.user_id = @me)`
+  AND NOT EXISTS (SELECT 1 FROM play_matching_replies r WHERE r.play_matching_id = m.id AND r.user_id = @me)
+  AND NOT ${blockedEitherWay('m.user_id', '@me')}`
 
 export function poolPage(ctx: AppContext, companion: UserRow, page: number, now: number) {
   const { db } = ctx

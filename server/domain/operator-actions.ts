@@ -7,7 +7,7 @@ import { makeChannel, parseRatePct } from './channel'
 import { Refusal } from './errors'
 import { setSigned } from './signing'
 import { addSystemMessage } from './moods'
-import type { UserRow } from './users'
+import { USER_ACTIVE, type UserRow } from './users'
 
 export interface OperatorField {
   /** Form field name: lower case letters and underscores. */
@@ -34,6 +34,8 @@ export interface OperatorAction {
    * Refusal when it cannot be taken (for example because it was already taken).
    */
   run(ctx: AppContext, target: UserRow, values: Record<string, string>, now: number): string
+  /** What must follow once the action is stored (telling the user's open windows), outside the transaction. */
+  afterCommit?(ctx: AppContext, target: UserRow): void
 }
 
 export const OPERATOR_TARGET_FIELD = 'target'
@@ -120,8 +122,44 @@ const unsign: OperatorAction = {
   },
 }
 
+/** A disabled account cannot log in and its sessions end at once; its windows are closed at the same moment. */
+export const USER_DISABLED = 0
+
+const disable: OperatorAction = {
+  name: 'disable',
+  title: '禁用账号',
+  hint: '禁用后该用户立即退出登录（已打开的客户端同时断开），并且不能再登录，直到启用。',
+  button: '禁用',
+  doneText: '已禁用该账号',
+  fields: [reasonField],
+  run({ db }, target, values, now) {
+    if (target.status !== USER_ACTIVE) throw new Refusal('该账号已处于禁用状态')
+    db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(USER_DISABLED, now, target.id)
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(target.id)
+    return values.reason
+  },
+  afterCommit(ctx, target) {
+    // Without this an open socket kept its frames until its next ping.
+    ctx.push.closeUser(target.id)
+  },
+}
+
+const enable: OperatorAction = {
+  name: 'enable',
+  title: '启用账号',
+  hint: '启用后该用户可以重新登录。',
+  button: '启用',
+  doneText: '已启用该账号',
+  fields: [],
+  run({ db }, target, _values, now) {
+    if (target.status === USER_ACTIVE) throw new Refusal('该账号当前没有被禁用')
+    db.prepare('UPDATE users SET status = ?, updated_at = ? WHERE id = ?').run(USER_ACTIVE, now, target.id)
+    return ''
+  },
+}
+
 /** Shown on the desk in this order. */
-export const OPERATOR_ACTIONS: OperatorAction[] = [freeze, unfreeze, channel, sign, unsign]
+export const OPERATOR_ACTIONS: OperatorAction[] = [freeze, unfreeze, channel, sign, unsign, disable, enable]
 
 export function operatorAction(name: string): OperatorAction | undefined {
   return OPERATOR_ACTIONS.find((a) => a.name === name)
@@ -136,11 +174,13 @@ export function operatorTarget(ctx: AppContext, raw: string): UserRow | undefine
 
 /** Takes the action and records it, in one transaction; a refusal changes nothing. */
 export function takeOperatorAction(ctx: AppContext, a: OperatorAction, targetRaw: string, values: Record<string, string>, now: number): UserRow {
-  return ctx.db.transaction(() => {
+  const target = ctx.db.transaction(() => {
     const target = operatorTarget(ctx, targetRaw)
     if (!target) throw new Refusal(USER_NOT_FOUND_MSG)
     const detail = a.run(ctx, target, values, now)
     ctx.db.prepare('INSERT INTO operator_actions (action, user_id, detail, created_at) VALUES (?, ?, ?, ?)').run(a.name, target.id, detail, now)
     return target
   })()
+  a.afterCommit?.(ctx, target)
+  return target
 }

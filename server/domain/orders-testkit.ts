@@ -64,6 +64,8 @@ export interface PushClient {
   frames: any[]
   /** The first frame (already received or coming) that passes the test. */
   next(pred: (f: any) => boolean, ms?: number): Promise<any>
+  /** Settles with the close code and the moment the server closed the socket. */
+  closed: Promise<{ code: number; at: number }>
   close(): void
 }
 
@@ -71,6 +73,7 @@ export interface PushClient {
 export async function pushClient(t: TestServer, p: Party): Promise<PushClient> {
   const ws = new WebSocket(`ws://127.0.0.1:${t.server.pushPort}`)
   const frames: any[] = []
+  const closed = new Promise<{ code: number; at: number }>((resolve) => ws.once('close', (code) => resolve({ code, at: Date.now() })))
   const waiters: { pred: (f: any) => boolean; resolve: (f: any) => void }[] = []
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString())
@@ -96,6 +99,7 @@ export async function pushClient(t: TestServer, p: Party): Promise<PushClient> {
         waiters.push({ pred, resolve: (f) => (clearTimeout(timer), resolve(f)) })
       })
     },
+    closed,
     close: () => ws.close(),
   }
   ws.send(JSON.stringify({ type: 'bind', fromid: p.userId, user_id: p.userId, token: p.token }))

@@ -5,6 +5,8 @@ import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import type { Database } from '../db/index'
 import { isAccepting, acceptStateOf } from './accept'
+import { assertNoBlock } from './blocks'
+import { creditCommission } from './channel'
 import { chatFrame, saveChatMessage } from './chat'
 import { Refusal } from './errors'
 import type { Media } from './media'
@@ -152,6 +154,8 @@ export function assertTakesOrders(db: Database, companion: UserRow): void {
 
 /** The record of `/api/play_index/load_order`. */
 export function orderForm(db: Database, media: Media, skill: SkillRow, boss: UserRow) {
+  // Said when the form opens, not only when paying.
+  assertNoBlock(db, boss.id, skill.user_id, 'order')
   const companion = userById(db, skill.user_id)
   const prices = typePrices(db, skill)
   const ratePct = memberRatePct(db, boss.member_lv)
@@ -259,6 +263,8 @@ export function createOrder(ctx: AppContext, o: NewOrder, now: number): number {
   const ratePct = memberRatePct(db, o.boss.member_lv)
   const a = orderAmounts(o.unitCents, o.num, ratePct, settings.platformSharePct)
   return db.transaction(() => {
+    // Every road to an order (the form, once more, a matching choice) comes through here.
+    assertNoBlock(db, o.boss.id, o.skill.user_id, 'order')
     const info = db
       .prepare(
         `INSERT INTO play_orders (order_sn, user_id, play_user_id, play_goods_id, game_id, game_name, play_type_id, play_type_name,
@@ -300,6 +306,8 @@ function orderLabel(o: OrderRow): string {
 
 /** Takes the payable amount from the boss's crystals and moves the order 1 → 2; inside a transaction. */
 function payOrder(db: Database, o: OrderRow, now: number): void {
+  // An unpaid order made before a block is not paid after it.
+  assertNoBlock(db, o.user_id, o.play_user_id, 'order')
   move(db, o, ORDER_UNPAID, ORDER_WAITING, { paid_cents: o.total_cents, paid_at: now }, now, '该订单当前无需支付')
   if (o.total_cents > 0) {
     const left = changeBalance(
@@ -378,10 +386,11 @@ function creditCompanion(db: Database, o: OrderRow, now: number): void {
   )
 }
 
-/** Completes an order in service or waiting for confirmation, crediting the companion; inside a transaction. */
+/** Completes an order in service or waiting for confirmation, crediting the companion and the boss's channel; inside a transaction. */
 function complete(db: Database, o: OrderRow, now: number, refusal: string): void {
   move(db, o, o.status, ORDER_DONE, { finished_at: now }, now, refusal)
   creditCompanion(db, o, now)
+  creditCommission(db, o.id, o.order_sn, now)
 }
 
 // ---- notifications ----

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bindInvitee, makeChannel, parseRatePct, parseYm, ymOf } from '../domain/channel'
-import { addGame, addSkill, newBoss, newCompanion, type Party } from '../domain/orders-testkit'
-import { freshMobile, register, startTestServer, type TestServer } from '../testing'
+import { bindInvitee, creditCommission, makeChannel, parseRatePct, parseYm, ymOf } from '../domain/channel'
+import { runDueTimers } from '../domain/order-scheduler'
+import { addGame, addSkill, balances, newBoss, newCompanion, pushClient, type Party } from '../domain/orders-testkit'
+import { CLOSE_UNAUTHORIZED } from '../push'
+import { freshMobile, loginBySms, register, startTestServer, type TestServer } from '../testing'
 
 const KEY = 'channel-desk-key-0123456789'
 
@@ -98,11 +100,104 @@ describe('commission per month', () => {
     const ym = String(ymOf(now()))
     const prev = String(ymOf(lastMonthS))
     // 33.33 × 12.5 % = 4.166… → 4.17 per order.
-    expect((await overview(ch, ym)).stat).toEqual({ user_count: 1, order_count: 1, commission: 4.17, order_amount: 33.33 })
+    expect((await overview(ch, ym)).stat).toEqual({
+      user_count: 1,
+      order_count: 1,
+      commission: 4.17,
+      order_amount: 33.33,
+      commission_settled: 0,
+      commission_pending: 4.17,
+    })
     expect((await overview(ch, prev)).stat).toMatchObject({ order_count: 1, commission: 4.17 })
     const sn = (db().prepare('SELECT order_sn FROM play_orders WHERE id = ?').get(kept) as { order_sn: string }).order_sn
     expect(await orders(ch, `${ym.slice(0, 4)}-${ym.slice(4)}`)).toMatchObject([{ order_sn: sn, total_amount: 33.33, rate: 12.5, commission: 4.17 }])
     expect((await t.call('/api/channel/orders', { ym: '2024-13' }, { token: ch.token })).code).toBe(0)
+  })
+})
+
+describe('commission paid into the channel\'s cash', () => {
+  const commissionLogs = (userId: number) =>
+    db().prepare("SELECT money_cents, play_order_id FROM money_logs WHERE user_id = ? AND kind = 'channel_commission' ORDER BY id").all(userId) as {
+      money_cents: number
+      play_order_id: number
+    }[]
+  const cashLogSum = (userId: number) =>
+    (db().prepare("SELECT COALESCE(SUM(money_cents), 0) AS s FROM money_logs WHERE user_id = ? AND wallet = 'cash'").get(userId) as { s: number }).s
+  const act = (p: Party, path: string, id: number) => t.call(`/api/play_order/${path}`, { play_order_id: id }, { token: p.token })
+
+  async function downline() {
+    // 50 % of 300.00 = 150.00 per order, above the smallest withdrawal.
+    const ch = await newChannel(5000)
+    const companion = await newCompanion(t)
+    const skill = addSkill(db(), companion.userId, game, 30000)
+    const boss = await registerWith(ch.code)
+    db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = ?').run(boss.userId)
+    const order = async () => {
+      const id = (await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).data.play_order_id as number
+      return id
+    }
+    return { ch, companion, boss, order }
+  }
+
+  it('pays a commission once when its order completes, by the boss or by the timer, never for a refused order, and it can be withdrawn', async () => {
+    const { ch, companion, boss, order } = await downline()
+    const confirmed = await order()
+    const timed = await order()
+    const refused = await order()
+    const ym = String(ymOf(now()))
+    expect((await overview(ch, ym)).stat).toMatchObject({ order_count: 3, commission: 450, commission_settled: 0, commission_pending: 450 })
+    expect(balances(db(), ch.userId).cash).toBe(0)
+
+    expect((await act(companion, 'start_service', confirmed)).code).toBe(1)
+    expect((await act(boss, 'user_finish_order', confirmed)).code).toBe(1)
+    // Asked again, and the settlement run again directly: nothing more.
+    expect((await act(boss, 'user_finish_order', confirmed)).code).toBe(0)
+    expect(creditCommission(db(), confirmed, 'X', now())).toBe(0)
+    expect(commissionLogs(ch.userId)).toEqual([{ money_cents: 15000, play_order_id: confirmed }])
+
+    expect((await act(companion, 'start_service', timed)).code).toBe(1)
+    expect((await act(companion, 'play_finish_order', timed)).code).toBe(1)
+    runDueTimers(t.server.ctx, now() + 400 * 86400)
+    runDueTimers(t.server.ctx, now() + 400 * 86400)
+
+    expect((await act(companion, 'refuse', refused)).code).toBe(1)
+    expect(creditCommission(db(), refused, 'X', now())).toBe(0)
+
+    expect(commissionLogs(ch.userId)).toEqual([
+      { money_cents: 15000, play_order_id: confirmed },
+      { money_cents: 15000, play_order_id: timed },
+    ])
+    expect(balances(db(), ch.userId).cash).toBe(30000)
+    expect(cashLogSum(ch.userId)).toBe(30000)
+    expect((await overview(ch, ym)).stat).toMatchObject({ order_count: 2, commission: 300, commission_settled: 300, commission_pending: 0 })
+    const rows = await orders(ch, ym)
+    expect(rows.map((r: { credited: number }) => r.credited)).toEqual([1, 1])
+
+    const w = await t.call('/api/gift/money_ti', { ti_money: 300, ti_kano: 'channel@example.com', ti_name: '渠道' }, { token: ch.token })
+    expect(w.code).toBe(1)
+    expect(balances(db(), ch.userId).cash).toBe(0)
+    expect(cashLogSum(ch.userId)).toBe(0)
+  })
+
+  it('lets one of two completions racing in the same moment pay the commission', async () => {
+    const { ch, companion, boss, order } = await downline()
+    const id = await order()
+    expect((await act(companion, 'start_service', id)).code).toBe(1)
+    const answers = await Promise.all([act(boss, 'user_finish_order', id), act(boss, 'user_finish_order', id), act(boss, 'user_finish_order', id)])
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(commissionLogs(ch.userId)).toHaveLength(1)
+    expect(balances(db(), ch.userId).cash).toBe(cashLogSum(ch.userId))
+  })
+
+  it('keeps a second cash movement for one order out even past the settlement mark', async () => {
+    const { ch, companion, boss, order } = await downline()
+    const id = await order()
+    expect((await act(companion, 'start_service', id)).code).toBe(1)
+    expect((await act(boss, 'user_finish_order', id)).code).toBe(1)
+    db().prepare('UPDATE channel_commissions SET credited_at = 0 WHERE play_order_id = ?').run(id)
+    expect(() => creditCommission(db(), id, 'X', now())).toThrow(/UNIQUE/)
+    expect(commissionLogs(ch.userId)).toHaveLength(1)
+    expect(balances(db(), ch.userId).cash).toBe(15000)
   })
 })
 
@@ -214,5 +309,27 @@ describe('operator actions on the desk', () => {
     expect((await act('make-channel', { target: snOf(u.userId), rate: '20', name: '' })).status).toBe(409)
     expect((await overview(u)).channel.rate).toBe(8.5)
     expect(recorded(u.userId)).toMatchObject([{ action: 'make-channel' }])
+  })
+
+  it('disables an account: its sessions end and its open push socket closes at the moment of the decision; enabling lets it log in again', async () => {
+    const act = await desk()
+    const u = await register(t)
+    const socket = await pushClient(t, u)
+    const decidedAt = Date.now()
+    expect((await act('disable', { target: snOf(u.userId), reason: '违规' })).status).toBe(303)
+    const c = await socket.closed
+    expect(c.code).toBe(CLOSE_UNAUTHORIZED)
+    expect(c.at - decidedAt).toBeLessThan(1000)
+    expect((await t.call('/api/index/GetUser', {}, { token: u.token })).code).toBe(401)
+    await expect(loginBySms(t, u.mobile)).rejects.toThrow('账号已被禁用，请联系客服')
+    expect((await act('disable', { target: snOf(u.userId), reason: '' })).html).toContain('该账号已处于禁用状态')
+
+    expect((await act('enable', { target: snOf(u.userId) })).status).toBe(303)
+    expect((await loginBySms(t, u.mobile)).userId).toBe(u.userId)
+    expect((await act('enable', { target: snOf(u.userId) })).html).toContain('该账号当前没有被禁用')
+    expect(recorded(u.userId)).toEqual([
+      { action: 'disable', detail: '违规' },
+      { action: 'enable', detail: '' },
+    ])
   })
 })

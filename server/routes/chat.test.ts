@@ -130,7 +130,8 @@ describe('sensitive words', () => {
     expect(r.data.tip).not.toBe('')
     const row = t.server.db.prepare('SELECT content, sensitive_hit FROM chat_messages WHERE id = ?').get(r.data.log_id)
     expect(row).toEqual({ content: '加我** 聊，走****', sensitive_hit: 1 })
-    await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)?.data).toBe('加我** 聊，走****')
+    // The receiver's copy carries the note too, as the history shows it after a reload.
+    await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({ data: '加我** 聊，走****', sensitive_hit: 1 })
     // The sender's other windows show the masked text with its note.
     await expect.poll(() => echo.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({ data: '加我** 聊，走****', sensitive_hit: 1 })
     echo.ws.close()
@@ -152,15 +153,15 @@ describe('sensitive words', () => {
 })
 
 describe('blocks', () => {
-  it('a blocked user cannot write to or remind the blocker; the blocker still can write; unblocking lifts it', async () => {
+  it('a blocked user cannot write to or remind the blocker, nor the blocker to them; unblocking lifts it', async () => {
     const [a, b] = await pair()
     t.server.db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(b.userId)
     blockUser(t.server.db, b.userId, a.userId, t.server.ctx.now())
     const before = messageCount()
     expect(await send(a, b, { data: '在吗' })).toMatchObject({ code: 0, msg: BLOCKED_MSG })
-    expect((await t.call('/api/chat/remindPlayOnline', { toid: b.userId }, { token: a.token })).msg).toBe(BLOCKED_MSG)
+    expect((await t.call('/api/chat/remindPlayOnline', { toid: b.userId }, { token: a.token })).msg).toBe('对方已将你加入黑名单，无法提醒上线')
     expect(messageCount()).toBe(before)
-    expect((await send(b, a, { data: '我拉黑你了' })).code).toBe(1)
+    expect(await send(b, a, { data: '我拉黑你了' })).toMatchObject({ code: 0, msg: '你已将对方加入黑名单，无法发送消息' })
     unblockUser(t.server.db, b.userId, a.userId)
     expect((await send(a, b, { data: '在吗' })).code).toBe(1)
   })

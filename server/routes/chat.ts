@@ -13,6 +13,7 @@ import {
   type ClientMessageType,
 } from '../domain/chat'
 import { sendAnswer, sendUserMessage } from '../domain/chatDelivery'
+import { blockState } from '../domain/blocks'
 import { assertNotBlocked, chatSettingInt, recordReminder, remindCooldownLeft } from '../domain/chatRules'
 import { Refusal } from '../domain/errors'
 import { askService } from '../domain/service'
@@ -72,7 +73,12 @@ export function chatRoutes(ctx: AppContext): ApiRoute[] {
     authed('/api/chat/getChatTwoUser', ({ input, user }) => {
       checkSender(input, user)
       const peer = peerOf(ctx, input)
-      return ok({ toInfo: chatProfile(peer, media, online(peer.id)), fromInfo: chatProfile(user, media, true) })
+      // Whether the conversation is blocked, and by whom, so the window can say so before anyone writes.
+      const block = blockState(db, user.id, peer.id)
+      return ok({
+        toInfo: { ...chatProfile(peer, media, online(peer.id)), is_block: block.byMe ? 1 : 0, block_me: block.byPeer ? 1 : 0 },
+        fromInfo: chatProfile(user, media, true),
+      })
     }, { get: true }),
 
     // The pair is always the caller and `toid`: nobody reads a conversation they are not part of.
@@ -107,7 +113,7 @@ export function chatRoutes(ctx: AppContext): ApiRoute[] {
       const peer = peerOf(ctx, input)
       if (peer.id === user.id) throw new Refusal('不能提醒自己')
       if (peer.is_play !== 1) throw new Refusal(NOT_COMPANION_MSG)
-      assertNotBlocked(db, user.id, peer.id)
+      assertNotBlocked(db, user.id, peer.id, 'remind')
       const cooldown = chatSettingInt(db, 'chat_remind_cooldown_s')
       const left = remindCooldownLeft(db, user.id, peer.id, now, cooldown)
       if (left > 0) throw new Refusal(`已提醒过对方，请 ${Math.ceil(left / 60)} 分钟后再试`, 0, { cooldown_left: left })

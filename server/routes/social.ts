@@ -1,6 +1,7 @@
 // API endpoints: follow relations, likers and the blacklist.
 import type { AppContext } from '../context'
 import { blockPage, fansPage, followingPage, likersPage, removeBlock, RELATIONS_PAGE_SIZE, toggleFollow } from '../domain/follows'
+import { addBlock, BLOCKED_DONE_MSG } from '../domain/blocks'
 import { authed, ok, type ApiRoute } from './http'
 import { int, type Input } from './validate'
 import { BAD_PAGE_MSG } from './moods'
@@ -25,6 +26,11 @@ export function socialRoutes(ctx: AppContext): ApiRoute[] {
     }),
 
     authed('/api/user/blockList', ({ input, user }) => ok(blockPage(db, media, user.id, page(input))), { get: true }),
+
+    authed('/api/user/blockAdd', ({ input, user, now }) => {
+      addBlock(db, user.id, userId(input, 'user_id'), now)
+      return ok(null, BLOCKED_DONE_MSG)
+    }),
 
     authed('/api/user/blockRemove', ({ input, user }) => {
       removeBlock(db, user.id, userId(input, 'to_user_id'))

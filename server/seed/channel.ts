@@ -1,7 +1,7 @@
 // Demo data of the channel area: the demo channel partner (橘子) with a handful of invited users, one of
 // whom ordered this month and last month, so the channel center has figures to show.
 import type { Database } from '../db/index'
-import { makeChannel } from '../domain/channel'
+import { creditCommission, makeChannel } from '../domain/channel'
 import { createUser, userByMobile } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './index'
@@ -39,6 +39,8 @@ function insertPaidOrder(db: Database, o: { boss: number; skillId: number; compa
   // Paid, then finished: the move to paid is what counts the commission.
   db.prepare('UPDATE play_orders SET status = 2, paid_cents = total_cents, paid_at = ?, updated_at = ? WHERE id = ?').run(o.at, o.at, id)
   db.prepare('UPDATE play_orders SET status = 5, finished_at = ?, updated_at = ? WHERE id = ?').run(o.at + 3600, o.at + 3600, id)
+  // Completed, so its commission is in the channel's cash, as a completion through the order pays it.
+  creditCommission(db, id, sn, o.at + 3600)
 }
 
 export const CHANNEL_SEED_STEPS: SeedStep[] = [

@@ -67,7 +67,8 @@ export const DEMO_USERS: DemoUserSeed[] = [
   {
     key: 'play2', mobile: '13900000002', nickname: '橘子', role: '陪玩 · 渠道', note: '渠道合作伙伴，可提现 3200 水晶',
     sn: '8900002', style: 'lorelei', sex: 2, age: 24, dec: '和平精英刚枪型选手，也能陪聊。',
-    moneyCents: 10_000, cashMoneyCents: 320_000, isPlay: 1, isChannel: 1, memberLv: 3,
+    // 3200 once the channel seed has paid in the 18 crystals of commission on its downline's completed orders.
+    moneyCents: 10_000, cashMoneyCents: 318_200, isPlay: 1, isChannel: 1, memberLv: 3,
     province: '四川省', city: '成都市', fansi: 512, guanzhu: 40, zhan: 2048,
   },
   {

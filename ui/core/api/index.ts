@@ -49,6 +49,8 @@ export const playIndexPay = (record: Body, options: Partial<RequestOptions> = {}
   post('/api/play_index/pay', record, options)
 /** GET /api/user/followUser — follows or unfollows a user. */
 export const followUser = (userId: Id) => get('/api/user/followUser', { user_id: userId })
+/** POST /api/user/blockAdd — adds a user to one's blacklist (the chat head and the companion page). */
+export const blockAdd = (userId: Id) => post('/api/user/blockAdd', { user_id: userId })
 
 // ---- Boss orders and matching requests ----
 

@@ -3,12 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const push = vi.hoisted(() => {
   const handlers = new Set<(f: unknown) => void>()
   const reopen = new Set<() => void>()
-  const pick = (e: string) => (e === 'reopen' ? reopen : handlers) as Set<(f?: unknown) => void>
+  const refused = new Set<() => void>()
+  const pick = (e: string) => (e === 'reopen' ? reopen : e === 'refused' ? refused : handlers) as Set<(f?: unknown) => void>
   return {
     handlers,
     reopen,
+    refused,
     emit: (f: unknown) => handlers.forEach((h) => h(f)),
     reopened: () => reopen.forEach((h) => h()),
+    refusedNow: () => refused.forEach((h) => h()),
     channel: {
       connect: vi.fn(),
       disconnect: vi.fn(),
@@ -44,6 +47,7 @@ describe('message center', () => {
     vi.clearAllMocks()
     push.handlers.clear()
     push.reopen.clear()
+    push.refused.clear()
     setActivePinia(createPinia())
     const user = useUserStore()
     user.setToken('t')
@@ -113,6 +117,41 @@ describe('message center', () => {
     expect(list).toHaveBeenCalledTimes(1)
     expect(calls).toContainEqual(['setBadgeCounts', { unread: 5, pool: 0 }])
     msg.stop()
+  })
+
+  it('refreshes a busy chat\'s list at least every 5 s while pushes keep coming closer than 800 ms', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    list.mockClear()
+    // A push every 500 ms for 12 s: each would put the 800 ms refresh off again.
+    const at: number[] = []
+    list.mockImplementation(async () => {
+      at.push(Date.now())
+      return { data: [] }
+    })
+    const start = Date.now()
+    for (let i = 0; i < 24; i++) {
+      push.emit({ type: 'text', fromid: 3 })
+      await vi.advanceTimersByTimeAsync(500)
+    }
+    expect(at.map((t) => t - start)).toEqual([5000, 10000])
+    // Once the pushes stop, the last one is served 800 ms after it.
+    await vi.advanceTimersByTimeAsync(800)
+    expect(at).toHaveLength(3)
+    msg.stop()
+  })
+
+  it('asks the server at once when the push server ends the session, so its 401 ends it here', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    await vi.advanceTimersByTimeAsync(0)
+    list.mockClear()
+    push.refusedNow()
+    expect(list).toHaveBeenCalledTimes(1)
+    msg.stop()
+    push.refusedNow()
+    expect(list).toHaveBeenCalledTimes(1)
   })
 
   it('raises grab alerts for new pool entries unless resting or frozen', () => {

@@ -13,6 +13,8 @@ export { installSoundUnlock }
 
 export const LIST_REFRESH_INTERVAL_MS = 60000
 export const PUSH_REFRESH_DELAY_MS = 800
+/** A refresh put off by push after push still runs this long after the first of them. */
+export const PUSH_REFRESH_MAX_WAIT_MS = 5000
 export const DEFAULT_POLL_INTERVAL_MS = 30000
 export const GRAB_REFRESH_DELAY_MS = 300
 export const REOPEN_REFRESH_DELAY_MS = 0
@@ -200,15 +202,20 @@ export const useMsgStore = defineStore('msg', () => {
   }
 
   let scheduledAsked = 0
+  // When the refresh now waiting was first asked for; a busy chat keeps putting it off, but not past the cap.
+  let pendingSince = 0
 
   function scheduleRefresh(ms: number = PUSH_REFRESH_DELAY_MS) {
-    cancelScheduled()
+    const wasPending = cancelScheduled()
+    const now = Date.now()
+    if (!wasPending) pendingSince = now
+    const wait = Math.max(0, Math.min(ms, pendingSince + PUSH_REFRESH_MAX_WAIT_MS - now))
     const asked = startedSeq
     scheduledAsked = asked
     debounceTimer = setTimeout(() => {
       debounceTimer = null
       void refreshNewerThan(asked)
-    }, ms)
+    }, wait)
   }
 
   /**
@@ -282,6 +289,13 @@ export const useMsgStore = defineStore('msg', () => {
   // Pushes sent while the socket was down are lost; the stored list has them.
   function onReopen() {
     scheduleRefresh(REOPEN_REFRESH_DELAY_MS)
+  }
+
+  // The push server closed the socket because the session ended (a disabled account, a logout
+  // elsewhere): a request now meets the 401 that starts the session-ended flow at once.
+  function onRefused() {
+    if (clearedForGuest()) return
+    fetchFirstPage(true).catch(() => {})
   }
 
   // Companion loop: inside the desktop shell, for an approved companion, poll the accept status
@@ -419,6 +433,7 @@ export const useMsgStore = defineStore('msg', () => {
     pushChannel.connect()
     pushChannel.on('message', onPush)
     pushChannel.on('reopen', onReopen)
+    pushChannel.on('refused', onRefused)
     void refresh()
     refreshTimer = setInterval(() => void refresh(), LIST_REFRESH_INTERVAL_MS)
     void startCompanionLoop()
@@ -430,6 +445,7 @@ export const useMsgStore = defineStore('msg', () => {
     generation += 1
     pushChannel.off('message', onPush)
     pushChannel.off('reopen', onReopen)
+    pushChannel.off('refused', onRefused)
     pushChannel.disconnect()
     if (refreshTimer !== null) {
       clearInterval(refreshTimer)

@@ -17,7 +17,7 @@ class FakeSocket implements SocketLike {
   close() { this.readyState = 3 }
   // server side
   open() { this.readyState = 1; this.onopen?.({}) }
-  drop() { this.readyState = 3; this.onclose?.({}) }
+  drop(code?: number) { this.readyState = 3; this.onclose?.({ code }) }
   receive(data: unknown) { this.onmessage?.({ data }) }
 }
 
@@ -47,6 +47,24 @@ describe('push channel', () => {
   afterEach(() => {
     ch.disconnect()
     vi.useRealTimers()
+  })
+
+  it('tells its subscribers when the server closes the socket for an ended session, and only then', () => {
+    const refused = vi.fn()
+    ch.on('refused', refused)
+    ch.connect()
+    last().open()
+    last().drop(1006)
+    expect(refused).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(3000)
+    last().open()
+    last().drop(4401)
+    expect(refused).toHaveBeenCalledTimes(1)
+    ch.off('refused', refused)
+    vi.advanceTimersByTime(3000)
+    last().open()
+    last().drop(4401)
+    expect(refused).toHaveBeenCalledTimes(1)
   })
 
   it.each([null, 'throws' as const])('does nothing at all without a session (%s)', (s) => {

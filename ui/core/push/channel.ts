@@ -11,8 +11,14 @@ export const RECONNECT_MAX_MS = 30000
 export type PushState = 'idle' | 'connecting' | 'open' | 'closed'
 export type PushFrame = Record<string, unknown> & { type?: unknown }
 export type PushHandler = (frame: any) => void
-/** "message" hands each frame over; "reopen" tells that the channel is open again after losing its socket. */
-export type PushEvent = 'message' | 'reopen'
+/**
+ * "message" hands each frame over; "reopen" tells that the channel is open again after losing its socket;
+ * "refused" that the server closed it because the session no longer holds (logged out elsewhere, disabled).
+ */
+export type PushEvent = 'message' | 'reopen' | 'refused'
+
+/** The server's close code for a refused bind or an ended session. */
+export const CLOSE_UNAUTHORIZED = 4401
 
 export interface PushSession {
   token: string
@@ -54,6 +60,7 @@ export function createPushChannel(deps: PushChannelDeps) {
   let pingTimer: ReturnType<typeof setInterval> | null = null
   const handlers = new Set<PushHandler>()
   const reopenHandlers = new Set<() => void>()
+  const refusedHandlers = new Set<() => void>()
   // Set by the first open of a session; any later open is a reconnect, after which frames may have been missed.
   let openedBefore = false
 
@@ -182,7 +189,7 @@ export function createPushChannel(deps: PushChannelDeps) {
       deliver(ev?.data)
     }
     ws.onerror = () => { /* the close that follows does the work */ }
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (socket !== ws) return
       state = 'closed'
       stopPing()
@@ -190,6 +197,11 @@ export function createPushChannel(deps: PushChannelDeps) {
       if (!manuallyClosed) {
         tellStatus(false)
         scheduleReconnect()
+      }
+      if (Number(ev?.code) === CLOSE_UNAUTHORIZED) {
+        for (const h of [...refusedHandlers]) {
+          try { h() } catch { /* one subscriber's fault must not starve the others */ }
+        }
       }
     }
   }
@@ -212,11 +224,13 @@ export function createPushChannel(deps: PushChannelDeps) {
     if (typeof handler !== 'function') return
     if (event === 'message') handlers.add(handler)
     else if (event === 'reopen') reopenHandlers.add(handler as () => void)
+    else if (event === 'refused') refusedHandlers.add(handler as () => void)
   }
 
   function off(event: PushEvent | string, handler: PushHandler) {
     if (event === 'message') handlers.delete(handler)
     else if (event === 'reopen') reopenHandlers.delete(handler as () => void)
+    else if (event === 'refused') refusedHandlers.delete(handler as () => void)
   }
 
   function sendOnline(peerId: unknown) {

@@ -80,6 +80,11 @@ describe('push frames', () => {
     const m = messageFromPush({ type: 'text', fromid: String(ME), toid: String(PEER), data: '加我**', log_id: 12, sensitive_hit: 1 }, PEER, ME, list, NOW)
     expect(m).toMatchObject({ id: 12, fromid: ME, toid: PEER, content: '加我**', filtered: true, is_self: false })
   })
+
+  it("marks the peer's masked text as the history does", () => {
+    const m = messageFromPush({ type: 'text', fromid: PEER, toid: ME, data: '加我**', log_id: 13, sensitive_hit: 1 }, PEER, ME, list, NOW)
+    expect(m).toMatchObject({ fromid: PEER, content: '加我**', filtered: true })
+  })
 })
 
 describe('reading the newest page again', () => {

@@ -126,7 +126,7 @@ export function messageFromPush(frame: unknown, peerId: number, ownId: number, s
     time: finiteNumber(f.time) ?? nowS,
     create_time: present(f.create_time) ? String(f.create_time) : undefined,
     is_self: false,
-    filtered: echo && Number(f.sensitive_hit) === 1,
+    filtered: Number(f.sensitive_hit) === 1,
     uid: nextUid(),
   }
 }
