@@ -262,6 +262,7 @@ async function showScreen(page: Page, path: string, head = true) {
   await page.goto(kv().origin + path, { waitUntil: 'networkidle' })
   if (head) await page.locator('[data-test="screen-title"]').waitFor()
   await page.waitForFunction(() => !Array.from(document.querySelectorAll('.layout__content .el-loading-mask')).some((m) => (m as HTMLElement).offsetParent !== null))
+  await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
   // Lists and pictures settle their layout in the frame after the data lands.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
