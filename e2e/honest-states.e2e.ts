@@ -37,6 +37,9 @@ const SCREENS: { road: Road; path: () => string }[] = [
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
 
+/** Screens that ask nothing of their own for this road (a boss meets the channel center's guard). */
+const NOTHING_TO_LOAD = new Set(['boss /mine/channel'])
+
 const label = (s: { road: Road; path: () => string }) => `${s.road} ${s.path().replace(/\d+$/, ':id')}`
 
 async function roadContext(road: Road): Promise<BrowserContext> {
@@ -44,7 +47,8 @@ async function roadContext(road: Road): Promise<BrowserContext> {
   const session = sessions[road]
   if (session) {
     await context.addInitScript(([t, u]) => {
-      if (!localStorage.getItem('kivo-pc-user')) localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+      // A session as a login leaves it, before its balance was read.
+      if (!localStorage.getItem('kivo-pc-user')) localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u }))
     }, [session.token, session.user] as const)
   }
   return context
@@ -75,7 +79,7 @@ afterAll(async () => {
 })
 
 describe('the API cut on every route', () => {
-  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))('$label: failure, never emptiness, and 重试 brings the data', async ({ road, path }) => {
+  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))('$label: failure, never emptiness, and 重试 brings the data', async ({ road, path, label: name }) => {
     const context = await roadContext(road)
     try {
       const page = await context.newPage()
@@ -88,8 +92,9 @@ describe('the API cut on every route', () => {
       const text = await contentText(page)
       expect(text).not.toMatch(EMPTY_TEXT)
       const retries = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]')
+      if (NOTHING_TO_LOAD.has(name)) return
       expect(await retries.count()).toBeGreaterThan(0)
-      await expect.poll(() => page.locator('.el-message').count(), { timeout: 1000 }).toBeLessThanOrEqual(1)
+      expect(await page.locator('.el-message').count()).toBeLessThanOrEqual(1)
 
       await page.unroute(API, cut)
       await retries.first().click()

@@ -236,10 +236,20 @@ export const useUserStore = defineStore('user', {
     key: SESSION_STORAGE_KEY,
     pick: ['token', 'userInfo', 'cashMoney', 'money'],
     afterHydrate: (ctx) => {
-      ctx.store.balanceKnown = ctx.store.token !== ''
+      ctx.store.balanceKnown = ctx.store.token !== '' && storedBalance()
     },
   },
 })
+
+/** Whether the stored session holds a balance (one written before any read holds none). */
+function storedBalance(): boolean {
+  try {
+    const raw = JSON.parse(localStorage.getItem(SESSION_STORAGE_KEY) ?? 'null')
+    return raw !== null && typeof raw === 'object' && raw.money !== undefined && raw.money !== null
+  } catch {
+    return false
+  }
+}
 
 // The API clients know nothing of this store: they read the token and end a refused session
 // through these hooks, given once when the session module is set up.
