@@ -144,7 +144,7 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
   { name: 'player apply', who: 'boss', path: () => '/playcenter/apply', ready: '[data-test="pa-type"]' },
   { name: 'channel center (not a channel)', who: 'boss', path: () => '/mine/channel', ready: '[data-test="mc-guard-channel"]' },
-  { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] .el-empty' },
+  { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] [data-test="load-empty"]' },
   { name: 'mood plaza', who: 'boss', path: () => '/mood', ready: '[data-test="plaza-card"]' },
   { name: 'interactions', who: 'boss', path: () => '/mine/interactions', ready: '[data-test="inbox-empty"], [data-test="inbox-item"]' },
   { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },

@@ -33,12 +33,12 @@ const SCREENS: { road: Road; path: () => string }[] = [
   { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
   { road: 'companion', path: () => `/chat/${tour.bossUser}` },
   { road: 'channel', path: () => '/mine/channel' },
-  ...['/', '/preferred', '/ranking', '/qianyue', '/mood'].map((p) => ({ road: 'guest' as Road, path: () => p })),
+  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({ road: 'guest' as Road, path: () => p })),
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
 
-/** Screens that ask nothing of their own for this road (a boss meets the channel center's guard). */
-const NOTHING_TO_LOAD = new Set(['boss /mine/channel'])
+/** Screens that ask nothing of their own for this road: a boss meets the channel center's guard, a guest the way in. */
+const NOTHING_TO_LOAD = new Set(['boss /mine/channel', 'guest /preferred', 'guest /mine', 'guest /about', 'guest /service', 'guest /orders', 'guest /vip'])
 
 const label = (s: { road: Road; path: () => string }) => `${s.road} ${s.path().replace(/\d+$/, ':id')}`
 
@@ -93,7 +93,7 @@ describe('the API cut on every route', () => {
       expect(text).not.toMatch(EMPTY_TEXT)
       const retries = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]')
       if (NOTHING_TO_LOAD.has(name)) return
-      expect(await retries.count()).toBeGreaterThan(0)
+      await expect.poll(() => retries.count()).toBeGreaterThan(0)
       expect(await page.locator('.el-message').count()).toBeLessThanOrEqual(1)
 
       await page.unroute(API, cut)

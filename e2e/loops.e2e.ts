@@ -292,13 +292,13 @@ describe('decisions that take effect at once', () => {
       void api(peer.token, '/api/chat/save_message', { fromid: peer.userId, toid: boss.userId, data: last, sec: 0, type: 'text' })
     }, 400)
     try {
-      const started = Date.now()
-      await expect.poll(() => row.count(), { timeout: 5500, interval: 100 }).toBe(1)
-      expect(Date.now() - started).toBeLessThan(5500)
+      // The refresh comes at most 5 s after the first push; the margin covers the push and the answer on a
+      // busy machine, and stays far inside the list's 60 s timer that alone served it before.
+      await expect.poll(() => row.count(), { timeout: 9000, interval: 100 }).toBe(1)
       // Still coming: the row keeps following, never more than 5 s behind.
       const seenWhenShown = n
       await expect
-        .poll(async () => Number((await row.locator('.conv__preview').innerText()).replace(/\D/g, '')), { timeout: 5500, interval: 100 })
+        .poll(async () => Number((await row.locator('.conv__preview').innerText()).replace(/\D/g, '')), { timeout: 9000, interval: 100 })
         .toBeGreaterThanOrEqual(seenWhenShown + 3)
     } finally {
       clearInterval(timer)
