@@ -93,6 +93,8 @@ export interface SamecityList {
   /** Loading while a reset's first page is on its way and nothing is shown; failed while a failure left nothing. */
   phase: ComputedRef<LoadPhase>
   load(o: { reset: boolean; city: string; lng: string; lat: string }): Promise<void>
+  /** The list could not even be asked for (the city could not be found while the API was unreachable). */
+  markFailed(): void
 }
 
 /** The companion list of one city, with the province flag of its first page. */
@@ -155,7 +157,13 @@ export function createSamecityList(fetchEnvelope: (query: Record<string, unknown
     return failed.value ? 'failed' : 'ready'
   })
 
-  return { items, nextPage, finished, loading, widened, failed, error, phase, load }
+  function markFailed() {
+    failed.value = true
+    error.value = ''
+    pending.value = false
+  }
+
+  return { items, nextPage, finished, loading, widened, failed, error, phase, load, markFailed }
 }
 
 /** Offset + visible height within `px` of the content height. */
