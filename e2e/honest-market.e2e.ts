@@ -131,7 +131,7 @@ describe('with the API cut', () => {
 })
 
 // Texts that read as an answer: zero crystals, level 0, offline, and the empty-state words.
-const NOT_BEFORE_ANSWER = [/(^|[^\d.])0 水晶/, /LV\.0/, /离线/, /暂无/, /还没有/, /没有更多/, /不存在/, /无法加载/]
+const NOT_BEFORE_ANSWER = [/(^|[^\d.])0 水晶/, /LV\.0/, /离线/, /暂无/, /还没有/, /没有更多/, /不存在/, /无法加载/, /共 0 条未读/]
 
 describe('while every answer takes 1.5 s', () => {
   beforeAll(async () => {
@@ -148,23 +148,25 @@ describe('while every answer takes 1.5 s', () => {
     await goInApp('/about')
     await page.locator('[data-test="screen-title"]').waitFor()
     await goInApp(path())
-    // What the screen area says, sampled every frame until its first answers can have come.
+    // What the screen area says, sampled every frame until all it waits for is in (secondary loads too).
     const seen = await page.evaluate(
-      () =>
+      (readySelector) =>
         new Promise<string[]>((done) => {
           const texts = new Set<string>()
           const start = performance.now()
           const look = () => {
-            texts.add((document.querySelector('.layout__content') as HTMLElement | null)?.innerText ?? '')
-            if (performance.now() - start < 1300) requestAnimationFrame(look)
-            else done([...texts])
+            const area = document.querySelector('.layout__content') as HTMLElement | null
+            if (area?.querySelector(readySelector) || performance.now() - start > 15000) return done([...texts])
+            texts.add(area?.innerText ?? '')
+            requestAnimationFrame(look)
           }
           look()
         }),
+      ready,
     )
     if (path().startsWith('/player') || path() === '/orders') await shot(page, `honest-loading${path().replace(/\//g, '-').replace(/-\d+$/, '')}`)
     for (const text of seen) for (const p of NOT_BEFORE_ANSWER) expect(text, `${p} in "${text}"`).not.toMatch(p)
-    await page.locator(`.layout__content :is(${ready})`).first().waitFor({ timeout: 15000 })
+    expect(await page.locator(`.layout__content :is(${ready})`).count()).toBeGreaterThan(0)
   })
 
   it('the order dialog keeps its figures as placeholders until its form is in', async () => {
