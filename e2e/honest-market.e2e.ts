@@ -131,7 +131,7 @@ describe('with the API cut', () => {
 })
 
 // Texts that read as an answer: zero crystals, level 0, offline, and the empty-state words.
-const NOT_BEFORE_ANSWER = [/(^|[^\d.])0 水晶/, /LV\.0/, /离线/, /暂无/, /还没有/, /没有更多/, /不存在/, /无法加载/, /共 0 条未读/]
+const NOT_BEFORE_ANSWER = [/(^|[^\d.])0 水晶/, /LV\.0/, /离线/, /暂无/, /暂未/, /还没有/, /没有更多/, /不存在/, /无法加载/, /共 0 条未读/]
 
 describe('while every answer takes 1.5 s', () => {
   beforeAll(async () => {
