@@ -264,9 +264,14 @@ describe('OrderList', () => {
   it('a guest gets the login dialog and the list loads once after logging in', async () => {
     useUserStore().logout()
     const opener = vi.fn()
-    await mountList(opener)
+    const { w } = await mountList(opener)
     expect(opener).toHaveBeenCalledTimes(1)
     expect(listCalls()).toHaveLength(0)
+    // Nothing was asked: no empty list and no placeholders that never fill, but the way in.
+    expect(w.text()).not.toContain('暂无订单')
+    expect(w.find('[data-test="load-pending"]').exists()).toBe(false)
+    await w.find('[data-test="order-guest"] button').trigger('click')
+    expect(opener).toHaveBeenCalledTimes(2)
     useUserStore().setToken('new')
     await flushPromises()
     useUserStore().logout()
