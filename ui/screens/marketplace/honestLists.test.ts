@@ -15,6 +15,8 @@ import { createAppPinia } from '../../core/session/pinia'
 import Qianyue from './Qianyue.vue'
 import Samecity from './Samecity.vue'
 import Ranking from './Ranking.vue'
+import SelectCityDialog from './SelectCityDialog.vue'
+import { useUserStore } from '../../core/session/user'
 
 type Outcome = 'pending' | 'refused' | 'down' | 'good'
 let wire: FakeWire
@@ -24,7 +26,7 @@ let wrapper: VueWrapper | null = null
 const companion = (id: number) => ({ id, user_id: 100 + id, nickname: `陪玩${id}`, price: 10, unit: '局', game_name: '王者荣耀' })
 const board = () => [1, 2, 3, 4].map((i) => ({ user_id: i, nickname: `榜${i}`, money: 100 * i, num: i }))
 
-function answer(req: WireRequest): Promise<{ data: unknown }> | { data: unknown } {
+function answer_(req: WireRequest): Promise<{ data: unknown }> | { data: unknown } {
   const path = new URL(req.url).pathname
   const page = new URLSearchParams(String(req.body ?? '')).get('page')
   if (outcome === 'pending') return new Promise(() => {})
@@ -37,7 +39,7 @@ function answer(req: WireRequest): Promise<{ data: unknown }> | { data: unknown 
 
 beforeEach(() => {
   outcome = 'good'
-  wire = installFakeWire([mainClient, formClient, loginClient], (req) => answer(req))
+  wire = installFakeWire([mainClient, formClient, loginClient], (req) => answer_(req))
 })
 
 afterEach(() => {
@@ -87,4 +89,20 @@ describe.each(SCREENS)('%s', (_name, screen, path, emptyText, dataTest) => {
     expect(w.find(`[data-test="${dataTest}"]`).exists()).toBe(true)
     expect(w.find('[data-test="load-failed"]').exists()).toBe(false)
   })
+})
+
+it('city picker: the quick choice waits for the own city instead of offering the screen\'s city first', async () => {
+  let answer: (v: { data: unknown }) => void = () => {}
+  wire.reply = (req) => (new URL(req.url).pathname === '/api/index/GetUser' ? new Promise((r) => (answer = r)) : answer_(req))
+  const pinia = createAppPinia()
+  useUserStore(pinia).setToken('t')
+  wrapper = mount(SelectCityDialog, { props: { modelValue: true, currentCity: '成都' }, global: { plugins: [pinia], stubs: { transition: false } }, attachTo: document.body })
+  await flushPromises()
+  const $ = (t: string) => document.body.querySelector(`[data-test="${t}"]`)
+  expect($('city-quick-pending')).not.toBeNull()
+  expect($('city-quick')).toBeNull()
+  answer({ data: { code: 1, data: { userinfo: { user_id: 9, region_text: '杭州市' } } } })
+  await flushPromises()
+  expect($('city-quick-pending')).toBeNull()
+  expect($('city-quick')!.textContent).toContain('杭州')
 })
