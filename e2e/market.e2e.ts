@@ -119,13 +119,20 @@ describe('ranking', () => {
     await context.close()
   })
 
-  it('a failed board shows the empty state with the period hint', async () => {
+  it('a failed board says "加载失败" and "重试", never the empty state; "重试" brings the board', async () => {
     const { context, page } = await newPage(browser)
     await page.route('**/api/play/ranking_list', (route) => route.abort('failed'))
     await openLoggedIn(page, (await freshBoss(0)).mobile, '/ranking')
-    await expect.poll(() => page.locator('[data-test="rank-empty"]').innerText()).toContain('暂无榜单数据')
-    expect(await page.locator('[data-test="rank-empty"]').innerText()).toContain('月榜每月 1 日 0 点清零，实时更新')
-    await shot(page, 'ranking-empty')
+    await expect.poll(() => page.locator('[data-test="rank-body"] [data-test="load-failed"]').innerText()).toContain('加载失败')
+    expect(await page.locator('[data-test="rank-empty"]').count()).toBe(0)
+    expect(await page.locator('[data-test="rank-body"]').innerText()).not.toContain('暂无榜单数据')
+    await shot(page, 'ranking-failed')
+    await page.unroute('**/api/play/ranking_list')
+    await page.locator('[data-test="rank-body"] [data-test="load-retry"]').click()
+    await page.locator('[data-test="rank-podium"], [data-test="rank-empty"]').first().waitFor()
+    if (await page.locator('[data-test="rank-empty"]').count()) {
+      expect(await page.locator('[data-test="rank-empty"]').innerText()).toContain('月榜每月 1 日 0 点清零，实时更新')
+    }
     await context.close()
   })
 })

@@ -8,6 +8,8 @@ vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/loading/style/css', () => ({}))
 vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
+const discardBox = vi.hoisted(() => ({ confirm: vi.fn(async (..._a: unknown[]) => 'confirm') }))
+vi.mock('../../core/kitOnDemand', () => ({ loadMessageBox: async () => discardBox }))
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -47,9 +49,9 @@ beforeEach(() => {
     '/api/user/moodDetail': () => ({ code: 1, data: { id: 3, user_id: 8, userName: '小鹿', content: '今天开心', like_num: 2, ping_num: 3, is_like: 0, view_num: 10 } }),
     '/api/index/goodsCommentList': () => ({ code: 1, data: { data: comments() } }),
   }
-  wire = installFakeWire([mainClient, formClient, loginClient], (req) => {
+  wire = installFakeWire([mainClient, formClient, loginClient], async (req) => {
     const h = routes[pathOf(req)]
-    return { data: h ? h(req) : { code: 1, data: null } }
+    return { data: h ? await h(req) : { code: 1, data: null } }
   })
 })
 
@@ -133,6 +135,50 @@ describe('MoodDetailDialog', () => {
     await send('你好')
     expect(toast.error).toHaveBeenCalledWith(message)
     expect(document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!.value).toBe('你好')
+  })
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new Error('down')), ''],
+    ['a refusal', () => ({ code: 0, msg: '评论暂不可见' }), '评论暂不可见'],
+  ])('comments that fail (%s) say "加载失败" and "重试", never "暂无评论"; the detail failing says so too', async (_n, fail, words) => {
+    const good = routes['/api/index/goodsCommentList']
+    routes['/api/index/goodsCommentList'] = fail
+    routes['/api/user/moodDetail'] = fail
+    await open()
+    const box = document.body.querySelector('.mood-comments')!
+    expect(box.textContent).not.toContain('暂无评论')
+    expect(box.querySelector('[data-test="load-failed"]')!.textContent).toContain('加载失败')
+    if (words) expect(box.querySelector('[data-test="load-error"]')!.textContent).toBe(words)
+    expect(text('mood-detail-failed')).toContain('重试')
+    routes['/api/index/goodsCommentList'] = good
+    box.querySelector<HTMLElement>('[data-test="load-retry"]')!.click()
+    await settle()
+    expect(all('mood-comment')).toHaveLength(2)
+  })
+
+  it('while comments are on their way: placeholders, no "暂无评论"', async () => {
+    routes['/api/index/goodsCommentList'] = () => new Promise(() => {})
+    await open()
+    const box = document.body.querySelector('.mood-comments')!
+    expect(box.querySelector('[data-test="load-pending"]')).not.toBeNull()
+    expect(box.textContent).not.toContain('暂无评论')
+  })
+
+  it('a typed comment is asked about before the close button closes the dialog; saying no keeps it', async () => {
+    const w = await open()
+    const input = document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!
+    input.value = '还没发'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    discardBox.confirm.mockRejectedValueOnce('cancel')
+    document.body.querySelector<HTMLElement>('[data-test="mood-dialog"] [aria-label="关闭"]')!.click()
+    await settle()
+    expect(discardBox.confirm).toHaveBeenCalledWith('放弃编辑的内容？', '提示', expect.anything())
+    expect(w.emitted('update:modelValue')).toBeUndefined()
+    expect(input.value).toBe('还没发')
+    document.body.querySelector<HTMLElement>('[data-test="mood-dialog"] [aria-label="关闭"]')!.click()
+    await settle()
+    expect(w.emitted('update:modelValue')).toEqual([[false]])
   })
 
   it('delete shows on own comments; the mood author sees it on every comment once the detail loaded', async () => {

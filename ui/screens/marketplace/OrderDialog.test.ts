@@ -10,6 +10,8 @@ vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/loading/style/css', () => ({}))
 vi.mock('element-plus/es/components/option/style/css', () => ({}))
 vi.mock('element-plus/es/components/select/style/css', () => ({}))
+const box = vi.hoisted(() => ({ confirm: vi.fn(async (..._a: unknown[]) => 'confirm') }))
+vi.mock('../../core/kitOnDemand', () => ({ loadMessageBox: async () => box }))
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -46,9 +48,9 @@ beforeEach(() => {
     '/api/play_index/load_order': () => ({ code: 1, data: { nickname: '小鹿', game_name: '英雄联盟', game_id: 2, price: 30, unit: '小时', discount_rate: 0.9 } }),
     '/api/index/GetUser': () => ({ code: 1, data: { userinfo: { user_id: 9, money: 10 } } }),
   }
-  wire = installFakeWire([mainClient, formClient, loginClient], (req) => {
+  wire = installFakeWire([mainClient, formClient, loginClient], async (req) => {
     const h = routes[pathOf(req)]
-    return { data: h ? h(req) : { code: 1, data: null } }
+    return { data: h ? await h(req) : { code: 1, data: null } }
   })
 })
 
@@ -123,11 +125,47 @@ describe('order form', () => {
     expect(text('order-unit-price')).toBe('50 水晶')
   })
 
-  it('a failed load shows the failure text and keeps paying disabled', async () => {
-    routes['/api/play_index/load_order'] = () => ({ code: 0, msg: '技能已下架' })
+  it.each([
+    ['a refusal', () => ({ code: 0, msg: '技能已下架' }), '技能已下架'],
+    ['a lost connection', () => Promise.reject(new Error('down')), '无法加载下单信息'],
+  ])('a failed load (%s) says "加载失败" with why, keeps paying disabled, and "重试" loads the form', async (_n, fail, words) => {
+    const good = routes['/api/play_index/load_order']
+    routes['/api/play_index/load_order'] = fail as typeof good
     await open()
-    expect(text('order-load-failed')).toBe('无法加载下单信息')
+    expect(text('order-load-failed')).toContain('加载失败')
+    expect(text('order-load-failed')).toContain(words)
     expect($('order-pay')!.hasAttribute('disabled')).toBe(true)
+    expect(text('order-footer-amount')).toBe('—')
+    routes['/api/play_index/load_order'] = good
+    await click('load-retry')
+    expect($('order-load-failed')).toBeNull()
+    expect(text('order-unit-price')).toBe('30 水晶')
+  })
+
+  it('while the form loads: placeholders, no figure', async () => {
+    routes['/api/play_index/load_order'] = () => new Promise(() => {})
+    await open()
+    expect($('load-pending')).not.toBeNull()
+    expect(text('order-footer-amount')).toBe('—')
+    expect(document.body.textContent).not.toContain('0 水晶')
+  })
+
+  it('a typed remark is asked about before "取消" closes the form; saying no keeps it', async () => {
+    const w = await open()
+    const remark = document.body.querySelector<HTMLTextAreaElement>('textarea[data-test="order-remark"], [data-test="order-remark"] textarea')!
+    remark.value = '五排上分'
+    remark.dispatchEvent(new Event('input'))
+    await settle()
+    const cancel = Array.from(document.body.querySelectorAll<HTMLElement>('.order-footer button')).find((b) => b.textContent?.includes('取消'))!
+    box.confirm.mockRejectedValueOnce('cancel')
+    cancel.click()
+    await settle()
+    expect(box.confirm).toHaveBeenCalledWith('放弃编辑的内容？', '提示', expect.anything())
+    expect(w.props('modelValue')).toBe(true)
+    expect(remark.value).toBe('五排上分')
+    cancel.click()
+    await settle()
+    expect(w.props('modelValue')).toBe(false)
   })
 
   it('paying needs the adult confirmation', async () => {

@@ -143,14 +143,47 @@ describe('PlayerDetail', () => {
     }
   })
 
-  it('a failure with nothing shown offers a reload', async () => {
-    info = () => ({ data: { code: 0, msg: '不存在' } })
+  it.each([
+    ['a refusal', () => ({ data: { code: 0, msg: '陪玩不存在' } }), '陪玩不存在'],
+    ['a lost connection', () => Promise.reject(new Error('down')), ''],
+  ])('a failure (%s) with nothing shown says "加载失败" with the words and "重试" loads it', async (_n, fail, words) => {
+    info = fail as unknown as typeof info
     await open('99')
-    expect($('detail-failed')!.textContent).toContain('加载失败,请返回重试')
+    expect($('detail-failed')!.textContent).toContain('加载失败')
+    if (words) expect($('load-error')!.textContent).toBe(words)
     info = (id) => ({ data: detailOf(id) })
-    Array.from($('detail-failed')!.querySelectorAll('button')).find((b) => b.textContent?.includes('重新加载'))!.click()
+    $('load-retry')!.click()
     await settle()
     expect($('detail-nickname')!.textContent).toBe('陪玩99')
+  })
+
+  it('skills and moods: placeholders while on their way, "加载失败" and "重试" when they fail, never "暂未发布技能"', async () => {
+    const baseline = wire.reply
+    const held: Array<() => void> = []
+    const release = () => held.splice(0).forEach((r) => r())
+    wire.reply = (req) => {
+      const p = pathOf(req)
+      if (p === '/api/play/play_goods_list' || p === '/api/user/moodList') return new Promise((r) => held.push(() => r({ data: { code: 0, msg: '稍后再试' } })))
+      return baseline(req)
+    }
+    await open()
+    expect($('detail-nickname')!.textContent).toBe('陪玩41')
+    const skillsSection = () => $('detail-nickname')!.ownerDocument.querySelector('.pd-main .pd-section')!
+    expect(skillsSection().querySelector('[data-test="load-pending"]')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('该陪玩师暂未发布技能')
+    expect($('detail-moods-state')!.querySelector('[data-test="load-pending"]')).not.toBeNull()
+    release()
+    await settle()
+    expect(document.body.textContent).not.toContain('该陪玩师暂未发布技能')
+    expect(skillsSection().textContent).toContain('稍后再试')
+    expect($('detail-moods-state')!.textContent).toContain('加载失败')
+    wire.reply = baseline
+    skillsSection().querySelector<HTMLElement>('[data-test="load-retry"]')!.click()
+    $('detail-moods-state')!.querySelector<HTMLElement>('[data-test="load-retry"]')!.click()
+    await settle()
+    expect(all('skill-card')).toHaveLength(3)
+    // No moods: the section goes.
+    expect($('detail-moods-state')).toBeNull()
   })
 
   it('a resting companion: order buttons are disabled and the price strip warns', async () => {

@@ -37,9 +37,9 @@ beforeEach(() => {
     '/api/chat/get_list': (r) => ({ code: 1, data: { data: bodyOf(r).page === '1' ? structuredClone(LIST) : [] } }),
     '/api/play/play_goods_list': () => ({ code: 1, data: [] }),
   }
-  wire = installFakeWire([mainClient], (req) => {
+  wire = installFakeWire([mainClient], async (req) => {
     const fn = replies[pathOf(req)]
-    return { data: fn ? fn(req) : { code: 1, data: null } }
+    return { data: fn ? await fn(req) : { code: 1, data: null } }
   })
 })
 
@@ -175,5 +175,30 @@ describe('conversation list screen', () => {
     await openList()
     expect(wrapper!.find('[data-test="preferred-shortcuts"]').exists()).toBe(false)
     expect(wrapper!.text()).toContain('暂无消息')
+  })
+
+  it('while the first page is on its way: placeholders and "—" unread, no "暂无消息"', async () => {
+    replies['/api/chat/get_list'] = () => new Promise(() => {})
+    await openList()
+    expect(summary()).toContain('共 — 条未读')
+    expect(wrapper!.find('[data-test="load-pending"]').exists()).toBe(true)
+    expect(wrapper!.text()).not.toContain('暂无消息')
+  })
+
+  it.each([
+    ['a refusal', () => ({ code: 0, msg: '会话服务维护中' }), '会话服务维护中'],
+    ['a lost connection', () => Promise.reject(new Error('down')), ''],
+  ])('a failed first page (%s) says "加载失败" and "重试", never "暂无消息"; "重试" loads it', async (_n, fail, words) => {
+    const good = replies['/api/chat/get_list']
+    replies['/api/chat/get_list'] = fail
+    await openList()
+    expect(wrapper!.text()).not.toContain('暂无消息')
+    expect(wrapper!.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    if (words) expect(wrapper!.get('[data-test="load-error"]').text()).toBe(words)
+    replies['/api/chat/get_list'] = good
+    await wrapper!.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(rows()).toHaveLength(3)
+    expect(summary()).toContain('共 5 条未读')
   })
 })

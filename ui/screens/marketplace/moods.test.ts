@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { ApiError } from '../../core/api/http'
 import {
   bumpedCount,
   canDeleteComment,
@@ -56,16 +57,26 @@ describe('mood section', () => {
     expect(fetch).toHaveBeenLastCalledWith('8', 2)
   })
 
-  it('a failed first page leaves the section empty and finished; a failed next page finishes it', async () => {
+  it('a failed page is told apart from the end: the moods shown stay and the page is asked again', async () => {
     const state = emptyMoodSection()
-    const fetch = vi.fn().mockRejectedValueOnce(new Error('x')).mockResolvedValueOnce(moods(10)).mockRejectedValueOnce(new Error('y'))
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError('稍后再试', 0))
+      .mockResolvedValueOnce(moods(10))
+      .mockRejectedValueOnce(new Error('y'))
+      .mockResolvedValueOnce(moods(3, 100))
     const s = createMoodSection(state, fetch)
     await s.first('8')
-    expect(state).toMatchObject({ list: [], finished: true })
-    await s.first('8')
+    expect(state).toMatchObject({ list: [], finished: false, failed: true, error: '稍后再试', loaded: false })
     await s.next()
+    expect(fetch).toHaveBeenLastCalledWith('8', 1)
+    await s.next()
+    expect(state).toMatchObject({ finished: false, failed: true, error: '' })
     expect(state.list).toHaveLength(10)
-    expect(state.finished).toBe(true)
+    await s.next()
+    expect(fetch).toHaveBeenLastCalledWith('8', 2)
+    expect(state).toMatchObject({ finished: true, failed: false })
+    expect(state.list).toHaveLength(13)
   })
 
   it.each([
@@ -93,15 +104,19 @@ describe('comment loader', () => {
     expect(fetch).toHaveBeenLastCalledWith(5, 1)
   })
 
-  it('a failure empties the list on reset only', async () => {
+  it('a failure keeps the comments shown and is marked failed, never empty-and-done', async () => {
     const state = emptyComments()
-    const fetch = vi.fn().mockResolvedValueOnce({ data: moods(10) }).mockRejectedValue(new Error('x'))
-    const { load } = createCommentLoader(state, fetch)
+    const fetch = vi.fn().mockResolvedValueOnce({ data: moods(10) }).mockRejectedValue(new ApiError('评论加载失败', 0))
+    const { load, clear } = createCommentLoader(state, fetch)
     await load(5, true)
     await load(5, false)
+    expect(state).toMatchObject({ failed: true, error: '评论加载失败', finished: false, loaded: true })
     expect(state.list).toHaveLength(10)
     await load(5, true)
-    expect(state.list).toEqual([])
+    expect(state.list).toHaveLength(10)
+    clear()
+    await load(5, true)
+    expect(state).toMatchObject({ list: [], failed: true, loaded: false })
   })
 
   it('a page of the previous opening is dropped after clear', async () => {

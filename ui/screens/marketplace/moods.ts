@@ -1,4 +1,5 @@
 // The companion's moods on the detail screen: section paging, the comment thread and who may delete.
+import { failureMessage } from '../../core/kit/loadState'
 
 type AnyRecord = Record<string, any>
 
@@ -45,10 +46,15 @@ export interface MoodSectionState {
   finished: boolean
   loading: boolean
   expanded: boolean
+  /** The last page failed; `error` holds the refusal's words. The page can be asked again. */
+  failed: boolean
+  error: string
+  /** The first page of this companion arrived. */
+  loaded: boolean
 }
 
 export function emptyMoodSection(): MoodSectionState {
-  return { userId: '', list: [], nextPage: 1, finished: false, loading: false, expanded: false }
+  return { userId: '', list: [], nextPage: 1, finished: false, loading: false, expanded: false, failed: false, error: '', loaded: false }
 }
 
 export function createMoodSection(state: MoodSectionState, fetch: (userId: string, page: number) => Promise<unknown>) {
@@ -58,14 +64,19 @@ export function createMoodSection(state: MoodSectionState, fetch: (userId: strin
     state.finished = false
     state.expanded = false
     state.loading = true
+    state.loaded = false
+    state.failed = false
+    // Another companion's moods are not this one's.
+    state.list = []
     try {
       const list = moodListOf(await fetch(userId, 1))
       state.list = list
+      state.loaded = true
       if (list.length < MOOD_PAGE_SIZE) state.finished = true
       else state.nextPage = 2
-    } catch {
-      state.list = []
-      state.finished = true
+    } catch (e) {
+      state.failed = true
+      state.error = failureMessage(e)
     } finally {
       state.loading = false
     }
@@ -73,14 +84,19 @@ export function createMoodSection(state: MoodSectionState, fetch: (userId: strin
 
   async function next(): Promise<void> {
     if (!state.userId || state.loading || state.finished) return
+    if (!state.loaded) return first(state.userId)
     state.loading = true
     try {
       const list = moodListOf(await fetch(state.userId, state.nextPage))
       state.list = state.list.concat(list)
       if (list.length < MOOD_PAGE_SIZE) state.finished = true
       else state.nextPage += 1
-    } catch {
-      state.finished = true
+      state.failed = false
+      state.error = ''
+    } catch (e) {
+      // The moods shown stay; the same page can be asked again.
+      state.failed = true
+      state.error = failureMessage(e)
     } finally {
       state.loading = false
     }
@@ -108,10 +124,15 @@ export interface CommentState {
   nextPage: number
   finished: boolean
   loading: boolean
+  /** The last page failed; `error` holds the refusal's words. */
+  failed: boolean
+  error: string
+  /** The first page of this opening arrived. */
+  loaded: boolean
 }
 
 export function emptyComments(): CommentState {
-  return { list: [], nextPage: 1, finished: false, loading: false }
+  return { list: [], nextPage: 1, finished: false, loading: false, failed: false, error: '', loaded: false }
 }
 
 export function createCommentLoader(state: CommentState, fetch: (moodId: unknown, page: number) => Promise<unknown>) {
@@ -133,8 +154,15 @@ export function createCommentLoader(state: CommentState, fetch: (moodId: unknown
       state.list = reset ? page : state.list.concat(page)
       if (page.length < COMMENT_PAGE_SIZE) state.finished = true
       else state.nextPage += 1
-    } catch {
-      if (gen === generation && reset) state.list = []
+      if (reset) state.loaded = true
+      state.failed = false
+      state.error = ''
+    } catch (e) {
+      // The comments shown stay.
+      if (gen === generation) {
+        state.failed = true
+        state.error = failureMessage(e)
+      }
     } finally {
       if (gen === generation) state.loading = false
     }
@@ -147,6 +175,9 @@ export function createCommentLoader(state: CommentState, fetch: (moodId: unknown
     state.nextPage = 1
     state.finished = false
     state.loading = false
+    state.failed = false
+    state.error = ''
+    state.loaded = false
   }
 
   return { load, clear }

@@ -87,7 +87,7 @@ describe('conversation paging', () => {
     expect(pager.state.loading).toBe(false)
   })
 
-  it('empties the list when a reset fails, keeps it when a later page fails, and repeats only messages of their own', async () => {
+  it('keeps the list when a reset or a later page fails, retries the failed page, and repeats only messages of their own', async () => {
     const warn = vi.fn()
     const fetch = vi.fn(async (p: number) => {
       if (p === 1) return page(2)
@@ -102,9 +102,17 @@ describe('conversation paging', () => {
     await pager.more()
     expect(fetch).toHaveBeenLastCalledWith(3)
 
+    expect([pager.state.failed, pager.phase()]).toEqual([true, 'ready'])
+    await pager.retry()
+    expect(fetch).toHaveBeenLastCalledWith(3)
+
     fetch.mockRejectedValueOnce(new ApiError('服务器繁忙，请稍后再试'))
     await pager.load(true)
-    expect(pager.state.list).toEqual([])
+    expect(pager.state.list).toHaveLength(2)
+    expect([pager.state.failed, pager.state.error]).toEqual([true, '服务器繁忙，请稍后再试'])
     expect(warn).toHaveBeenCalledWith('服务器繁忙，请稍后再试')
+    await pager.retry()
+    expect(fetch).toHaveBeenLastCalledWith(1)
+    expect([pager.state.failed, pager.state.list.length]).toEqual([false, 2])
   })
 })

@@ -1,5 +1,6 @@
 // The conversation list screen's rules: paging, previews, time labels, where a row leads.
 import { reactive } from 'vue'
+import { failureMessage, type LoadPhase } from '../../core/kit/loadState'
 
 type AnyRecord = Record<string, any>
 
@@ -102,18 +103,26 @@ export interface PagerState {
   nextPage: number
   finished: boolean
   loading: boolean
+  /** The last page failed; `error` holds the refusal's own words. */
+  failed: boolean
+  error: string
+  /** A first page arrived at least once. */
+  loaded: boolean
 }
 
 /**
  * The list's paging: a reset loads page 1 and replaces the rows; "more" asks for the next page
- * and appends it, and only an empty later page ends the list.
+ * and appends it, and only an empty later page ends the list. A failure keeps the rows on show and
+ * `retry` asks the failed page again.
  */
 export function createConversationPager(fetchPage: (page: number) => Promise<unknown>, warn: (msg: string) => void) {
-  const state = reactive<PagerState>({ list: [], nextPage: 1, finished: false, loading: false })
+  const state = reactive<PagerState>({ list: [], nextPage: 1, finished: false, loading: false, failed: false, error: '', loaded: false })
+  let failedReset = false
 
   async function load(reset: boolean): Promise<void> {
     if (state.loading) return
     state.loading = true
+    failedReset = false
     if (reset) {
       state.nextPage = 1
       state.finished = false
@@ -123,12 +132,17 @@ export function createConversationPager(fetchPage: (page: number) => Promise<unk
       const rows = Array.isArray(answer?.data) ? (answer!.data as AnyRecord[]) : []
       if (reset) {
         state.list = rows
+        state.loaded = true
       } else {
         state.list.push(...rows)
         if (rows.length === 0) state.finished = true
       }
+      state.failed = false
+      state.error = ''
     } catch (e) {
-      if (reset) state.list = []
+      state.failed = true
+      state.error = failureMessage(e)
+      failedReset = reset
       const msg = e instanceof Error ? e.message : ''
       // The client has toasted already; a message of the failure's own is worth repeating.
       if (msg && msg !== 'Business error') warn(msg)
@@ -143,5 +157,17 @@ export function createConversationPager(fetchPage: (page: number) => Promise<unk
     return load(false)
   }
 
-  return { state, load, more }
+  /** Asks the page that failed again: page 1 after a failed reset, else the same later page. */
+  function retry(): Promise<void> {
+    return load(failedReset || !state.loaded)
+  }
+
+  /** Loading until a first page is in; failed while a failure left nothing to show. */
+  function phase(): LoadPhase {
+    if (state.list.length) return 'ready'
+    if (state.failed) return 'failed'
+    return state.loaded ? 'ready' : 'loading'
+  }
+
+  return { state, load, more, retry, phase }
 }

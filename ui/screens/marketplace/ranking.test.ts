@@ -79,11 +79,12 @@ describe('createBoardLoader', () => {
   })
 
   it.each([
-    ['visible load, transport failure: empty', false, 'reject', []],
-    ['silent refresh, transport failure: keeps the board', true, 'reject', ['kept']],
-    ['silent refresh, refused: empty', true, 'refuse', []],
-    ['visible load, refused: empty', false, 'refuse', []],
-  ] as const)('%s', async (_name, silent, outcome, expected) => {
+    // name, quiet, outcome → entries, failed, words
+    ['visible load, transport failure: failed, not empty', false, 'reject', [], true, ''],
+    ['silent refresh, transport failure: keeps the board', true, 'reject', ['kept'], false, ''],
+    ['silent refresh, refused: keeps the board', true, 'refuse', ['kept'], false, ''],
+    ['visible load, refused: failed with the words', false, 'refuse', [], true, 'no'],
+  ] as const)('%s', async (_name, silent, outcome, expected, failed, words) => {
     const fetch = vi.fn().mockResolvedValueOnce({ data: ['kept'] })
     if (outcome === 'reject') fetch.mockRejectedValueOnce(new Error('offline'))
     else fetch.mockResolvedValueOnce({ code: 0, msg: 'no' })
@@ -91,6 +92,7 @@ describe('createBoardLoader', () => {
     await b.load(2, 'day')
     await b.load(2, 'day', silent)
     expect(b.entries.value).toEqual(expected)
-    expect(b.loaded.value).toBe(true)
+    expect([b.loaded.value, b.failed.value, b.error.value]).toEqual([true, failed, words])
+    expect(b.phase.value).toBe(failed ? 'failed' : 'ready')
   })
 })

@@ -1,6 +1,8 @@
 // Rules of the ranking screen: boards, periods, how an entry reads, and loading so that only the
 // answer to the last request is shown.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
+import { ApiError, isSuccessCode } from '../../core/api/http'
+import { failureMessage, type LoadPhase } from '../../core/kit/loadState'
 
 export type BoardType = 1 | 2
 export type BoardPeriod = 'month' | 'week' | 'day'
@@ -69,11 +71,17 @@ export function boardRows(answer: unknown): unknown[] | null {
   return null
 }
 
-/** Board state with the sequence rule: an answer counts only when no newer request started after it. */
+/**
+ * Board state with the sequence rule: an answer counts only when no newer request started after it.
+ * A failure (refused or unanswered) is told apart from an empty board; a quiet refresh that fails keeps
+ * the board shown.
+ */
 export function createBoardLoader(fetchBoard: (type: BoardType, period: BoardPeriod) => Promise<unknown>) {
   const entries = shallowRef<unknown[]>([])
   const loading = ref(false)
   const loaded = ref(false)
+  const failed = ref(false)
+  const error = ref('')
   let seq = 0
 
   async function load(type: BoardType, period: BoardPeriod, silent = false): Promise<void> {
@@ -81,19 +89,31 @@ export function createBoardLoader(fetchBoard: (type: BoardType, period: BoardPer
     if (!silent) {
       loading.value = true
       loaded.value = false
+      failed.value = false
       entries.value = []
     }
     try {
       const answer = await fetchBoard(type, period)
       if (mine !== seq) return
+      if (isRecord(answer) && 'code' in answer && !isSuccessCode(answer.code)) {
+        throw new ApiError(typeof answer.msg === 'string' ? answer.msg : '', answer.code)
+      }
       entries.value = boardRows(answer) ?? []
-    } catch {
+      failed.value = false
+      error.value = ''
+    } catch (e) {
       if (mine !== seq) return
-      if (!silent) entries.value = []
+      // A quiet refresh over a board on show changes nothing.
+      if (!silent || !entries.value.length) {
+        failed.value = true
+        error.value = failureMessage(e)
+      }
     }
     loading.value = false
     loaded.value = true
   }
 
-  return { entries, loading, loaded, load }
+  const phase = computed<LoadPhase>(() => (loading.value ? 'loading' : failed.value ? 'failed' : 'ready'))
+
+  return { entries, loading, loaded, failed, error, phase, load }
 }

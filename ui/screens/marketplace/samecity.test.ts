@@ -83,18 +83,23 @@ describe('createSamecityList', () => {
     expect(fetch).toHaveBeenCalledTimes(3)
   })
 
-  it('counts a refused answer as an empty page; a transport failure on a reset keeps list and paging', async () => {
+  it('counts a refusal and a transport failure as failed, keeping list and paging; an answer without a list is an empty page', async () => {
     const fetch = vi
       .fn<(q: Record<string, unknown>) => Promise<unknown>>()
       .mockResolvedValueOnce({ code: 1, data: page(3), fallback_to_province: 1 })
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValueOnce({ code: 0, msg: '城市不正确' })
+      .mockResolvedValueOnce({ code: 1, data: null })
     const l = createSamecityList(fetch)
+    expect(l.phase.value).toBe('loading')
     await l.load({ reset: true, city: '杭州', lng: '', lat: '' })
     await l.load({ reset: true, city: '成都', lng: '', lat: '' })
-    expect([l.items.value.length, l.nextPage.value, l.widened.value, l.finished.value]).toEqual([3, 2, true, false])
+    expect([l.items.value.length, l.nextPage.value, l.widened.value, l.finished.value, l.failed.value, l.error.value]).toEqual([3, 2, true, false, true, ''])
+    l.items.value = []
     await l.load({ reset: true, city: '成都', lng: '', lat: '' })
-    expect([l.items.value.length, l.widened.value, l.finished.value]).toEqual([0, false, true])
+    expect([l.phase.value, l.error.value, l.finished.value]).toEqual(['failed', '城市不正确', false])
+    await l.load({ reset: true, city: '成都', lng: '', lat: '' })
+    expect([l.phase.value, l.items.value.length, l.widened.value, l.finished.value, l.failed.value]).toEqual(['ready', 0, false, true, false])
   })
 
   it('makes no request without a city and ignores a load while one runs', async () => {

@@ -1,6 +1,8 @@
 // Rules of the same-city screen and its city picker: where the city comes from, how pages load, the
 // picker's search and quick city, and reading the geocoding answer.
-import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
+import { computed, shallowRef, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
+import { ApiError, isSuccessCode } from '../../core/api/http'
+import { failureMessage, type LoadPhase } from '../../core/kit/loadState'
 import { regionLabel } from '../../core/display/chatHelpers'
 import { ALL_CITIES } from './cityTable'
 
@@ -85,7 +87,14 @@ export interface SamecityList {
   finished: Ref<boolean>
   loading: Ref<boolean>
   widened: Ref<boolean>
+  /** The last page failed (refused or unanswered); `error` holds the refusal's words. */
+  failed: Ref<boolean>
+  error: Ref<string>
+  /** Loading while a reset's first page is on its way and nothing is shown; failed while a failure left nothing. */
+  phase: ComputedRef<LoadPhase>
   load(o: { reset: boolean; city: string; lng: string; lat: string }): Promise<void>
+  /** The list could not even be asked for (the city could not be found while the API was unreachable). */
+  markFailed(): void
 }
 
 /** The companion list of one city, with the province flag of its first page. */
@@ -95,20 +104,30 @@ export function createSamecityList(fetchEnvelope: (query: Record<string, unknown
   const finished = ref(false)
   const loading = ref(false)
   const widened = ref(false)
+  const failed = ref(false)
+  const error = ref('')
+  // Until the first answer (and while the city is still being found) the list is loading, not empty.
+  const pending = ref(true)
 
   async function load({ reset, city, lng, lat }: { reset: boolean; city: string; lng: string; lat: string }) {
     if (!city) {
       items.value = []
       finished.value = true
       widened.value = false
+      failed.value = false
+      pending.value = false
       return
     }
     if (loading.value || (!reset && finished.value)) return
     loading.value = true
+    if (reset) pending.value = true
     const page = reset ? 1 : nextPage.value
     try {
       const answer = await fetchEnvelope(samecityQuery(city, page, lng, lat))
-      // A refused request (no data list) is an empty page.
+      // A refusal is a failure with the server's words, never an empty city.
+      if (isRecord(answer) && 'code' in answer && !isSuccessCode(answer.code)) {
+        throw new ApiError(typeof answer.msg === 'string' ? answer.msg : '', Number(answer.code) || 0)
+      }
       const rows = isRecord(answer) && Array.isArray(answer.data) ? answer.data : []
       if (reset) {
         widened.value = isRecord(answer) && Boolean(answer.fallback_to_province)
@@ -120,14 +139,31 @@ export function createSamecityList(fetchEnvelope: (query: Record<string, unknown
       }
       if (rows.length) nextPage.value = page + 1
       else finished.value = true
-    } catch {
-      // A transport failure leaves list and paging as they were.
+      failed.value = false
+      error.value = ''
+    } catch (e) {
+      // List and paging stay as they were; the page can be asked again.
+      failed.value = true
+      error.value = failureMessage(e)
     } finally {
       loading.value = false
+      pending.value = false
     }
   }
 
-  return { items, nextPage, finished, loading, widened, load }
+  const phase = computed<LoadPhase>(() => {
+    if (items.value.length) return 'ready'
+    if (pending.value) return 'loading'
+    return failed.value ? 'failed' : 'ready'
+  })
+
+  function markFailed() {
+    failed.value = true
+    error.value = ''
+    pending.value = false
+  }
+
+  return { items, nextPage, finished, loading, widened, failed, error, phase, load, markFailed }
 }
 
 /** Offset + visible height within `px` of the content height. */

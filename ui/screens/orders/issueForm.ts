@@ -1,6 +1,7 @@
 // The matching request form: games without "综合推荐", tags per game (chosen tags cleared on every
 // game change), sex, validity and wishes, and the record sent to /api/play_matching/store.
 import { reactive, ref, shallowRef, watch } from 'vue'
+import { failureMessage, type LoadPhase } from '../../core/kit/loadState'
 
 export const VALIDITY_MINUTES = [5, 10, 15, 20, 25, 30] as const
 export const DEFAULT_VALIDITY_MINUTES = 10
@@ -82,13 +83,22 @@ export function useIssueForm(api: IssueApi) {
   const games = shallowRef<Game[]>([])
   const tags = shallowRef<Tag[]>([])
   const tagsLoading = ref(false)
+  // A failed list is told apart from an empty one, so that it can be asked again.
+  const gamesPhase = ref<LoadPhase>('loading')
+  const gamesError = ref('')
+  const tagsFailed = ref(false)
+  const tagsError = ref('')
   let tagRequest = 0
 
   async function loadGames() {
+    gamesPhase.value = 'loading'
     try {
       games.value = offeredGames(await api.games())
-    } catch {
+      gamesPhase.value = 'ready'
+    } catch (e) {
       games.value = []
+      gamesError.value = failureMessage(e)
+      gamesPhase.value = 'failed'
     }
     if (games.value.length && (form.game_id === '' || form.game_id === null || form.game_id === undefined)) {
       form.game_id = games.value[0].id
@@ -99,13 +109,17 @@ export function useIssueForm(api: IssueApi) {
     const mine = ++tagRequest
     tagsLoading.value = true
     let next: Tag[] = []
+    let failed: unknown = null
     try {
       next = listOf<Tag>(await api.tags(gameId))
-    } catch {
+    } catch (e) {
       next = []
+      failed = e ?? new Error('failed')
     }
     // A quicker game change made this answer stale: the newer request owns the block.
     if (mine !== tagRequest) return
+    tagsFailed.value = failed !== null
+    tagsError.value = failed !== null ? failureMessage(failed) : ''
     tags.value = next
     tagsLoading.value = false
     form.tags = []
@@ -123,5 +137,5 @@ export function useIssueForm(api: IssueApi) {
     form.tags = toggleTag(form.tags, text)
   }
 
-  return { form, games, tags, tagsLoading, loadGames, loadTags, toggle }
+  return { form, games, tags, tagsLoading, gamesPhase, gamesError, tagsFailed, tagsError, loadGames, loadTags, toggle }
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
+const discardBox = vi.hoisted(() => ({ confirm: vi.fn(async (..._a: unknown[]) => 'confirm') }))
+vi.mock('../../core/kitOnDemand', () => ({ loadMessageBox: async () => discardBox }))
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 vi.mock('../../core/api/index', () => ({
   gameList: vi.fn(),
@@ -79,6 +81,49 @@ describe('Issue', () => {
     expect(router.currentRoute.value.path).toBe('/issue')
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('保留')
     expect(wrapper.find('[data-test="issue-submit"]').text()).toBe('提交派单')
+  })
+
+  it('a failed game list says "加载失败" and "重试", which loads it and chooses the first game', async () => {
+    vi.mocked(gameList).mockRejectedValueOnce(new Error('网络异常'))
+    const { wrapper } = await mountIssue()
+    expect(wrapper.find('[data-test="issue-games-failed"]').text()).toContain('加载失败')
+    await wrapper.find('[data-test="issue-games-failed"] [data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-test="issue-games-failed"]').exists()).toBe(false)
+    expect(matchingTags).toHaveBeenCalledWith(4)
+  })
+
+  it('a failed submit keeps every field; leaving with unsent wishes asks first, and saying no stays', async () => {
+    const { wrapper, router } = await mountIssue()
+    await wrapper.findAll('[data-test="issue-tag"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="issue-sex"]')[1].trigger('click')
+    await wrapper.findAll('[data-test="issue-validity"]')[3].trigger('click')
+    await wrapper.find('textarea').setValue('会指挥')
+    vi.mocked(matchingStore).mockRejectedValueOnce(new Error('down'))
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    vi.mocked(matchingStore).mockResolvedValueOnce(null)
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(vi.mocked(matchingStore).mock.calls[1][0]).toEqual({ game_id: 4, sex: 2, dispatch_expire_minutes: 20, other: '会指挥', tags: '甜妹' })
+    expect(discardBox.confirm).not.toHaveBeenCalled()
+
+    // Left through the router (the screen sits in the frame's view).
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useUserStore().setToken('t')
+    const frame = createRouter({ history: createMemoryHistory(), routes: [{ path: '/issue', component: Issue }, { path: '/mine', component: { template: '<div />' } }] })
+    await frame.push('/issue')
+    const shell = mount({ template: '<RouterView />' }, { global: { plugins: [frame, pinia], provide: { openLogin: vi.fn() } } })
+    await flushPromises()
+    await shell.find('textarea').setValue('还没发')
+    discardBox.confirm.mockRejectedValueOnce('cancel')
+    await frame.push('/mine')
+    expect(discardBox.confirm).toHaveBeenCalledWith('放弃编辑的内容？', '提示', expect.anything())
+    expect(frame.currentRoute.value.path).toBe('/issue')
+    await frame.push('/mine')
+    expect(frame.currentRoute.value.path).toBe('/mine')
+    expect(router.currentRoute.value.path).toBe('/')
   })
 
   it('a guest gets the login dialog; games load once the session begins', async () => {

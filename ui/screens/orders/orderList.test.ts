@@ -211,18 +211,67 @@ describe('OrderList', () => {
     expect(cards(w)).toHaveLength(2)
   })
 
-  it('a failed first page shows the empty view', async () => {
-    replies['/api/play_order/user_order'] = () => ({ code: 0, msg: '服务繁忙' })
+  it.each([
+    ['a refusal', () => ({ code: 0, msg: '服务繁忙' }), '服务繁忙'],
+    ['a lost connection', () => Promise.reject(new Error('down')), ''],
+  ])('a failed first page (%s) shows "加载失败" and "重试", never "暂无订单"; "重试" loads the list', async (_name, fail, msg) => {
+    const good = replies['/api/play_order/user_order']
+    replies['/api/play_order/user_order'] = fail as (req: WireRequest) => unknown
     const { w } = await mountList()
+    expect(w.text()).not.toContain('暂无订单')
+    expect(w.find('[data-test="order-empty"]').exists()).toBe(false)
+    expect(w.find('[data-test="load-failed"]').text()).toContain('加载失败')
+    if (msg) expect(w.find('[data-test="load-error"]').text()).toBe(msg)
+    replies['/api/play_order/user_order'] = good
+    await w.find('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(cards(w)).toHaveLength(2)
+  })
+
+  it('while the first page is on its way: placeholders, no empty view; an empty answer then says "暂无订单"', async () => {
+    let answer: (v: unknown) => void = () => {}
+    replies['/api/play_order/user_order'] = () => new Promise((r) => (answer = r))
+    const { w } = await mountList()
+    expect(w.find('[data-test="load-pending"]').exists()).toBe(true)
+    expect(w.text()).not.toContain('暂无订单')
+    answer({ code: 1, data: { data: [] } })
+    await flushPromises()
     expect(w.find('[data-test="order-empty"]').text()).toContain('暂无订单')
+  })
+
+  it('a failed refresh keeps the orders; a failed later page keeps them and offers "加载失败，点击重试"', async () => {
+    const { w } = await mountList()
+    const good = replies['/api/play_order/user_order']
+    replies['/api/play_order/user_order'] = () => ({ code: 0, msg: '服务繁忙' })
+    await w.find('[data-test="order-refresh"]').trigger('click')
+    await flushPromises()
+    expect(cards(w)).toHaveLength(2)
+    expect(w.find('[data-test="list-retry"]').text()).toBe('加载失败，点击重试')
+    replies['/api/play_order/user_order'] = good
+    await w.find('[data-test="list-retry"]').trigger('click')
+    await flushPromises()
+    expect(listCalls().map((c) => c.page)).toEqual(['1', '1', '1'])
+    replies['/api/play_order/user_order'] = () => Promise.reject(new Error('down'))
+    await w.find('[data-test="load-more"]').trigger('click')
+    await flushPromises()
+    expect(cards(w)).toHaveLength(2)
+    replies['/api/play_order/user_order'] = good
+    await w.find('[data-test="list-retry"]').trigger('click')
+    await flushPromises()
+    expect(cards(w)).toHaveLength(3)
   })
 
   it('a guest gets the login dialog and the list loads once after logging in', async () => {
     useUserStore().logout()
     const opener = vi.fn()
-    await mountList(opener)
+    const { w } = await mountList(opener)
     expect(opener).toHaveBeenCalledTimes(1)
     expect(listCalls()).toHaveLength(0)
+    // Nothing was asked: no empty list and no placeholders that never fill, but the way in.
+    expect(w.text()).not.toContain('暂无订单')
+    expect(w.find('[data-test="load-pending"]').exists()).toBe(false)
+    await w.find('[data-test="order-guest"] button').trigger('click')
+    expect(opener).toHaveBeenCalledTimes(2)
     useUserStore().setToken('new')
     await flushPromises()
     useUserStore().logout()

@@ -193,6 +193,9 @@ export function actionConfirm(key: PayingAction, order: OrderRecord): ConfirmTex
 /** The boss's orders: no page size, only an empty page ends the list; a failure keeps "加载更多"; a
  * reset empties the list at once, so a changed tab never shows the old tab's orders. */
 export const ORDER_LIST_PAGING: PagingRule = { pageSize: null, endOnFailure: false, clearOnReset: true }
+/** As the screen pages: a refresh keeps the orders shown until its answer (a failed one leaves them);
+ * a changed tab empties the list itself. */
+export const ORDER_LIST_SCREEN_PAGING: PagingRule = { ...ORDER_LIST_PAGING, clearOnReset: false }
 
 export function readOrderPage(answer: unknown): OrderRecord[] {
   const a = answer as { data?: unknown } | null
