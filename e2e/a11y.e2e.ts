@@ -1,4 +1,4 @@
-// Accessibility checks with axe-core (WCAG 2 A and AA rules) over the main screens of the boss's and the
+// Accessibility checks with axe-core (WCAG 2.0, 2.1 and 2.2 A and AA rules) over the main screens of the boss's and the
 // companion's roads and over every dialog. A critical or serious violation fails; each check prints its
 // counts so the figures can be read off the run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,7 +8,7 @@ import { api, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn 
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-type Violation = { id: string; impact: string | null; help: string; nodes: string[] }
+type Violation = { id: string; impact: string | null; help: string; count: number; nodes: string[] }
 
 /** Runs axe over the page, or only inside the element marked `data-axe-scope` when `scoped`. */
 async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
@@ -16,11 +16,12 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
   return page.evaluate(async (scoped) => {
     const axe = (window as unknown as { axe: any }).axe
     const context = scoped ? { include: [['[data-axe-scope]']] } : document
-    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] })
+    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] }, resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
+      count: v.nodes.length,
       nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} — ${String(n.failureSummary).split('\n').slice(1).join(' ').trim()}`),
     }))
   }, scoped)
@@ -31,7 +32,7 @@ const grave = (v: Violation) => v.impact === 'critical' || v.impact === 'serious
 const figures: string[] = []
 function record(name: string, all: Violation[]) {
   const bad = all.filter(grave)
-  const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.nodes.length})`).join(', ') : 'none')
+  const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.count})`).join(', ') : 'none')
   figures.push(`${name.padEnd(16)} critical/serious: ${list(bad)}; others: ${all.length - bad.length}`)
   return bad
 }
@@ -109,7 +110,7 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  console.log(`axe (wcag2a, wcag2aa) per screen and dialog:\n${figures.join('\n')}`)
+  console.log(`axe (wcag2a, wcag2aa, wcag21a, wcag21aa, wcag22aa) per screen and dialog:\n${figures.join('\n')}`)
   await browser?.close()
 })
 
