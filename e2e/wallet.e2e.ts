@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import jsQR from 'jsqr'
+import { decideWithdrawal } from '../server/domain/withdraw'
 import { apiRegister, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
@@ -166,6 +167,44 @@ describe('wallet', () => {
 
     await page.reload()
     await expect.poll(() => row.locator('[data-test="log-title"]').innerText()).toBe('提现到支付宝（138****78）· 已到账')
+    await context.close()
+  })
+
+  it('with a fee shows what is kept and what arrives, and a turned-down withdrawal shows its refund in the book', async () => {
+    const earner = await apiRegister(undefined, '手续费大神')
+    setCash(earner.userId, 500)
+    const db = openDb()
+    db.prepare("INSERT INTO app_settings (key, value) VALUES ('withdraw_fee_pct', '5') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
+    db.close()
+    const { context, page } = await newPage(browser)
+    try {
+      await openLoggedIn(page, earner.mobile, '/wallet')
+      await expect.poll(() => page.locator('[data-test="cash-yuan"]').innerText()).toBe('¥50.00')
+      await page.locator('[data-test="to-withdraw"]').click()
+      await page.locator('[data-test="withdraw-amount"]').fill('200')
+      expect(await page.locator('[data-test="withdraw-preview"]').innerText()).toBe('手续费 10 水晶 (5%) · 实际到账 ¥ 19.00')
+      await page.locator('[data-test="withdraw-account"]').fill('13800005678')
+      await page.locator('[data-test="withdraw-name"]').fill('王五')
+      await shot(page, 'wallet-withdraw-fee')
+      await page.locator('[data-test="withdraw"]').click()
+      await expect.poll(() => page.locator('[data-test="cash-yuan"]').innerText()).toBe('¥30.00')
+    } finally {
+      const back = openDb()
+      back.prepare("DELETE FROM app_settings WHERE key = 'withdraw_fee_pct'").run()
+      back.close()
+    }
+    const decide = openDb()
+    const { id, payout_fen } = decide.prepare('SELECT id, payout_fen FROM withdrawals WHERE user_id = ?').get(earner.userId) as { id: number; payout_fen: number }
+    expect(payout_fen).toBe(1900)
+    decideWithdrawal(decide, id, false, '实名不符', Math.floor(Date.now() / 1000))
+    decide.close()
+
+    await page.goto(kv().origin + '/wallet/log?type=withdraw')
+    const rows = page.locator('[data-test="log-row"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    const shown = await rows.evaluateAll((els) => els.map((el) => el.innerText.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '').split(/\s+/).filter(Boolean).join(' ')))
+    expect(shown).toEqual(['提现驳回，退回可提现余额（138****78） +200 余额 500', '提现到支付宝（138****78）· 已驳回，已退回 -200 余额 300'])
+    await shot(page, 'wallet-log-refund')
     await context.close()
   })
 })

@@ -37,6 +37,23 @@ export function minimumOf(tixian: Rec | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
+/** Percent of a withdrawal kept as the fee; 0 when missing or out of bounds. */
+export function feePctOf(tixian: Rec | null | undefined): number {
+  const n = num(tixian?.withdraw_fee_pct)
+  return Number.isFinite(n) && n > 0 && n < 100 ? n : 0
+}
+
+/**
+ * Fee (crystals) and payout (yuan text) of a withdrawal, counted as the back end counts them: the fee
+ * rounded to a hundredth of a crystal, the payout cut to the fen.
+ */
+export function withdrawalQuote(amount: number, rate: number, feePct: number): { fee: number; payout: string } {
+  const cents = Math.round(amount * 100)
+  const feeCents = Math.round((cents * feePct) / 100)
+  const fen = Math.max(0, Math.floor((cents - feeCents) / rate))
+  return { fee: feeCents / 100, payout: (fen / 100).toFixed(2) }
+}
+
 /** The amount text as a number when it is a positive finite one, else 0. */
 export function withdrawalAmount(text: unknown): number {
   const n = num(typeof text === 'string' ? text.trim() : text)
