@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { api, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
+import { api, apiRegister, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
@@ -195,6 +195,29 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'WeChat login',
+    inside: '[data-test="wx-qr-img"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      await page.locator('[data-test="nav-login"]').click()
+      await page.getByRole('tab', { name: '微信扫码' }).click()
+    },
+  },
+  {
+    name: 'registration step',
+    inside: '[data-test="reg-nickname"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      await page.locator('[data-test="nav-login"]').click()
+      await page.locator('[data-test="login-mobile"] input, input[data-test="login-mobile"]').first().fill(freshMobile())
+      await page.locator('[data-test="login-send"]').click()
+      const code = page.locator('[data-test="login-code"] input, input[data-test="login-code"]').first()
+      await expect.poll(() => code.inputValue()).toMatch(/^\d{6}$/)
+      await page.locator('[data-test="login-agree"]').click()
+      await page.locator('[data-test="login-submit"]').click()
+    },
+  },
+  {
     name: 'policy',
     inside: '[data-test="policy-content"]',
     open: async (page) => {
@@ -265,6 +288,24 @@ const DIALOGS: DialogCase[] = [
       await openLoggedIn(page, boss.mobile, '/mood')
       await settle(page, '[data-test="plaza-card"]')
       await page.locator('[data-test="plaza-card"] [data-test="plaza-text"]').first().click()
+    },
+  },
+  {
+    name: 'plaza picture viewer',
+    inside: '.el-image-viewer__canvas img',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-tile"]')
+      await page.locator('[data-test="plaza-tile"]').first().click()
+    },
+  },
+  {
+    name: 'grab confirmation',
+    inside: '.el-message-box__btns',
+    open: async (page) => {
+      await openLoggedIn(page, companion.mobile, '/playcenter/grab-pool')
+      await settle(page, '[data-test="grab-btn"]')
+      await page.locator('[data-test="grab-btn"]').first().click()
     },
   },
   {
