@@ -202,7 +202,7 @@ describe('wallet', () => {
     await page.goto(kv().origin + '/wallet/log?type=withdraw')
     const rows = page.locator('[data-test="log-row"]')
     await expect.poll(() => rows.count()).toBe(2)
-    const shown = await rows.evaluateAll((els) => els.map((el) => el.innerText.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '').split(/\s+/).filter(Boolean).join(' ')))
+    const shown = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '').split(/\s+/).filter(Boolean).join(' ')))
     expect(shown).toEqual(['提现驳回，退回可提现余额（138****78） +200 余额 500', '提现到支付宝（138****78）· 已驳回，已退回 -200 余额 300'])
     await shot(page, 'wallet-log-refund')
     await context.close()
