@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createRequire } from 'node:module'
+import { renderedContrast, type ContrastFigures } from './contrast'
 import { api, apiRegister, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
@@ -30,6 +31,17 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
 const grave = (v: Violation) => v.impact === 'critical' || v.impact === 'serious'
 
 const figures: string[] = []
+const contrastFigures: string[] = []
+let runsMeasured = 0
+let runsFailing = 0
+/** Keeps the rendered-contrast figures of one screen or dialog; yields its failing runs. */
+function recordContrast(name: string, c: ContrastFigures) {
+  runsMeasured += c.measured
+  runsFailing += c.failing.length
+  const dim = c.failing.map((f) => `${f.ratio}:1 < ${f.needed}:1 "${f.text}" at ${f.where}`)
+  contrastFigures.push(`${name.padEnd(16)} text runs: ${c.measured}, below the minimum: ${c.failing.length}`, ...dim.map((d) => `    ${d}`))
+  return dim
+}
 function record(name: string, all: Violation[]) {
   const bad = all.filter(grave)
   const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.count})`).join(', ') : 'none')
@@ -97,6 +109,11 @@ beforeAll(async () => {
   expect((await api(c.token, '/api/play_matching/play_preempt', { play_matching_id: ids.matching })).code).toBe(1)
   expect((await publish()).code).toBe(1)
 
+  // A conversation with a bubble of each side, for the chat screen.
+  for (const [from, to, text] of [[b.token, c.userId, '你好，在吗？'], [c.token, b.userId, '在的，老板想玩什么？']] as const) {
+    expect((await api(from, '/api/chat/save_message', { toid: to, data: text, sec: 0, type: 'text' })).code).toBe(1)
+  }
+
   const paid = await api(b.token, '/api/play_index/pay', { play_goods_id: c.skillId, play_type_id: '', num: 1, remark: '周末上分' })
   expect(paid.code, paid.msg).toBe(1)
   ids.order = Number(paid.data?.play_order_id ?? paid.data?.id ?? paid.data?.order_id)
@@ -111,6 +128,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   console.log(`axe (wcag2a, wcag2aa, wcag21a, wcag21aa, wcag22aa) per screen and dialog:\n${figures.join('\n')}`)
+  console.log(`rendered text contrast per screen and dialog (${runsFailing} of ${runsMeasured} runs below the minimum):\n${contrastFigures.join('\n')}`)
   await browser?.close()
 })
 
@@ -164,12 +182,14 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
 ]
 
 describe('accessibility of the main screens', () => {
-  it.each(SCREENS)('$name ($who) has no critical or serious axe violation', async ({ name, who, path, ready }) => {
+  it.each(SCREENS)('$name ($who) has no critical or serious axe violation and every text run has its contrast', async ({ name, who, path, ready }) => {
     const { context, page } = await session(who, path())
     try {
       await settle(page, ready)
       const bad = record(name, await axeViolations(page))
+      const dim = recordContrast(name, await renderedContrast(page))
       expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+      expect(dim).toEqual([])
     } finally {
       await context.close()
     }
@@ -359,13 +379,15 @@ const DIALOGS: DialogCase[] = [
 ]
 
 describe('accessibility of the dialogs', () => {
-  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation and fits a 1280×720 window', async ({ name, open, inside }) => {
+  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation, every text run has its contrast, and it fits a 1280×720 window', async ({ name, open, inside }) => {
     const { context, page } = await newPage(browser)
     try {
       await open(page)
       await markOpenDialog(page, inside)
       const bad = record(`${name} dialog`, await axeViolations(page, true))
+      const dim = recordContrast(`${name} dialog`, await renderedContrast(page, '[data-axe-scope]'))
       expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+      expect(dim).toEqual([])
       // Assistive technology announces the dialog by its title.
       const label = await page.evaluate(() => {
         const box = document.querySelector('[data-axe-scope]')

@@ -47,21 +47,30 @@ export async function renderedContrast(page: Page, scope?: string): Promise<Cont
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim()
       const el = n.parentElement
-      if (!text || !el) continue
+      // Emoji are pictures drawn in their own colours, not text in a colour.
+      if (!text || !el || /^[\p{Extended_Pictographic}\u200d\ufe0f\s]+$/u.test(text)) continue
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       if (el.closest(':disabled, [aria-disabled="true"], .is-disabled')) continue
       const s = getComputedStyle(el)
       const size = parseFloat(s.fontSize)
       const bold = Number(s.fontWeight) >= 700
       if (s.backgroundClip === 'text' || s.getPropertyValue('-webkit-background-clip') === 'text') el.setAttribute('data-kv-clip-text', '')
+      // What scrolling boxes around the text let through: a line mostly scrolled away is read once scrolled to.
+      let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const o = getComputedStyle(e)
+        if (o.overflowX === 'visible' && o.overflowY === 'visible') continue
+        const b = e.getBoundingClientRect()
+        clip = { left: Math.max(clip.left, b.left), top: Math.max(clip.top, b.top), right: Math.min(clip.right, b.right), bottom: Math.min(clip.bottom, b.bottom) }
+      }
       const range = document.createRange()
       range.selectNodeContents(n)
       for (const r of Array.from(range.getClientRects())) {
-        const x = Math.max(0, Math.floor(r.left))
-        const y = Math.max(0, Math.floor(r.top))
-        const w = Math.min(innerWidth, Math.ceil(r.right)) - x
-        const h = Math.min(innerHeight, Math.ceil(r.bottom)) - y
-        if (w < 2 || h < 4) continue
+        const x = Math.max(0, Math.floor(Math.max(r.left, clip.left)))
+        const y = Math.max(0, Math.floor(Math.max(r.top, clip.top)))
+        const w = Math.min(innerWidth, Math.ceil(Math.min(r.right, clip.right))) - x
+        const h = Math.min(innerHeight, Math.ceil(Math.min(r.bottom, clip.bottom))) - y
+        if (w < 2 || h < 4 || h < r.height * 0.6) continue
         out.push({ x, y, w, h, text: text.slice(0, 24), where: describe(el), large: size >= 24 || (bold && size >= 18.66) })
       }
     }
@@ -71,8 +80,8 @@ export async function renderedContrast(page: Page, scope?: string): Promise<Cont
   const hide = await page.addStyleTag({ content: HIDE_TEXT })
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const bare = await page.screenshot({ type: 'png' })
-  await hide.evaluate((e) => e.remove())
-  await freeze.evaluate((e) => e.remove())
+  await hide.evaluate((e) => (e as Element).remove())
+  await freeze.evaluate((e) => (e as Element).remove())
   await page.evaluate(() => document.querySelectorAll('[data-kv-clip-text]').forEach((e) => e.removeAttribute('data-kv-clip-text')))
 
   const ratios = await page.evaluate(
