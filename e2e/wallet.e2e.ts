@@ -64,6 +64,10 @@ describe('wallet', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await page.locator('[data-test="qr-amount"]').innerText()).toBe('微信扫码支付 ¥30.00')
     expect(await page.locator('[data-test="qr-status"]').innerText()).toBe('等待支付中...')
+    // What is bought, under which order number, and how long the code holds.
+    expect(await page.locator('[data-test="qr-package"]').innerText()).toBe('300 水晶 + 赠送 10 水晶')
+    expect(await page.locator('[data-test="qr-order-no"]').innerText()).toMatch(/^订单号 CZ\d{20}$/)
+    expect(await page.locator('[data-test="qr-validity"]').innerText()).toMatch(/^二维码 (10:00|09:5\d) 后失效$/)
     await shot(page, 'wallet-qr-waiting')
 
     // The phone scans the code and pays on the page it leads to.
@@ -108,6 +112,19 @@ describe('wallet', () => {
     await page.goto(kv().origin + '/wallet/log?type=gift')
     await expect.poll(() => page.locator('[data-test="log-tab"][aria-selected="true"]').innerText()).toBe('充值')
     await expect.poll(() => row.locator('[data-test="log-title"]').innerText()).toBe('微信充值')
+    await context.close()
+  })
+
+  it('at 1280×720 "立即充值" shows without scrolling', async () => {
+    const boss = await apiRegister(undefined, '小窗老板')
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await openLoggedIn(page, boss.mobile, '/wallet')
+    const button = page.locator('[data-test="recharge"]')
+    await button.waitFor()
+    const box = await button.boundingBox()
+    expect(box && box.y + box.height).toBeLessThanOrEqual(720)
+    await shot(page, 'wallet-1280')
     await context.close()
   })
 
