@@ -122,9 +122,22 @@ describe('wallet', () => {
     await openLoggedIn(page, boss.mobile, '/wallet')
     const button = page.locator('[data-test="recharge"]')
     await button.waitFor()
-    const box = await button.boundingBox()
-    expect(box && box.y + box.height).toBeLessThanOrEqual(720)
+    // Not cut by the window, nor by the frame's card around the screen: the button is hit at its top and bottom.
+    const hit = await button.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hits = (y: number) => { const at = document.elementFromPoint(r.left + r.width / 2, y); return Boolean(at && el.contains(at)) }
+      return r.bottom <= innerHeight && hits(r.top + 2) && hits(r.bottom - 2)
+    })
+    expect(hit).toBe(true)
     await shot(page, 'wallet-1280')
+
+    // A toast opens under the top bar, leaving its search button free.
+    await page.locator('[data-test="to-withdraw"]').click()
+    await page.locator('[data-test="withdraw"]').click()
+    const message = page.locator('.el-message', { hasText: '请输入提现金额' })
+    await message.waitFor()
+    const [toastBox, searchBox] = [await message.boundingBox(), await page.locator('[data-test="nav-search-button"]').boundingBox()]
+    expect(toastBox!.y).toBeGreaterThanOrEqual(searchBox!.y + searchBox!.height)
     await context.close()
   })
 

@@ -89,6 +89,7 @@ export interface ChannelRecord {
   path: string
   share_link: string
   share_title: string
+  invite_code: string
 }
 
 export const emptyChannel = (): ChannelRecord => ({
@@ -102,6 +103,7 @@ export const emptyChannel = (): ChannelRecord => ({
   path: '',
   share_link: '',
   share_title: '',
+  invite_code: '',
 })
 
 export function inviteLinkOf(c: Pick<ChannelRecord, 'share_link' | 'path'>): string {
