@@ -149,6 +149,24 @@ describe('keyboard road', () => {
     await context.close()
   })
 
+  it('at 1280×720 the plaza\'s "发布心情" stands in the screen head, whole, before the feed in the Tab order', async () => {
+    const boss = await freshBoss(0, '键盘发布')
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await openLoggedIn(page, boss.mobile, '/mood')
+    await page.locator('[data-test="plaza-card"]').first().waitFor()
+    const publish = page.locator('[data-test="plaza-publish"]')
+    expect(await publish.count()).toBe(1)
+    expect(await publish.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return Boolean(el.closest('.kv-head__actions')) && r.top >= 0 && r.bottom <= innerHeight && r.right <= innerWidth
+    })).toBe(true)
+    await page.locator('body').focus()
+    await tabTo(page, '[data-test="plaza-publish"]', 16)
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test="plaza-card"]') ?? null)).toBe(null)
+    await context.close()
+  })
+
   it('the confirm box\'s close button wears the shared ring', async () => {
     const boss = await freshBoss(0, '键盘确认')
     const { gameId } = freshCompanion()

@@ -128,16 +128,17 @@ describe('wallet', () => {
       const hits = (y: number) => { const at = document.elementFromPoint(r.left + r.width / 2, y); return Boolean(at && el.contains(at)) }
       return r.bottom <= innerHeight && hits(r.top + 2) && hits(r.bottom - 2)
     })
-    expect(hit).toBe(true)
     await shot(page, 'wallet-1280')
+    expect(hit).toBe(true)
 
     // A toast opens under the top bar, leaving its search button free.
     await page.locator('[data-test="to-withdraw"]').click()
     await page.locator('[data-test="withdraw"]').click()
     const message = page.locator('.el-message', { hasText: '请输入提现金额' })
     await message.waitFor()
-    const [toastBox, searchBox] = [await message.boundingBox(), await page.locator('[data-test="nav-search-button"]').boundingBox()]
-    expect(toastBox!.y).toBeGreaterThanOrEqual(searchBox!.y + searchBox!.height)
+    const searchBox = (await page.locator('[data-test="nav-search-button"]').boundingBox())!
+    // The toast slides in from above; where it comes to rest counts.
+    await expect.poll(async () => (await message.boundingBox())!.y).toBeGreaterThanOrEqual(searchBox.y + searchBox.height)
     await context.close()
   })
 
