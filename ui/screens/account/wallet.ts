@@ -1,6 +1,8 @@
 // Rules of the wallet screen: balances and the exchange rate, recharge packages, the withdrawal
 // amount's checks, and the payment status poll with its deadline.
 
+import { formatCash } from '../../core/display/money'
+
 export type Rec = Record<string, any>
 
 export const DEFAULT_RATE = 10
@@ -26,9 +28,9 @@ export function rateOf(tixian: Rec | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_RATE
 }
 
-/** Crystals shown in yuan, two decimals. */
+/** Crystals shown in yuan, written as cash is everywhere. */
 export function toYuan(crystals: number, rate: number): string {
-  return (crystals / rate).toFixed(2)
+  return formatCash(crystals / rate)
 }
 
 /** The smallest withdrawal in crystals; 0 means none. */
