@@ -1,14 +1,15 @@
-// Accessibility checks with axe-core (WCAG 2 A and AA rules) over the main screens of the boss's and the
+// Accessibility checks with axe-core (WCAG 2.0, 2.1 and 2.2 A and AA rules) over the main screens of the boss's and the
 // companion's roads and over every dialog. A critical or serious violation fails; each check prints its
 // counts so the figures can be read off the run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { createRequire } from 'node:module'
-import { api, apiRegister, freshBoss, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
+import { renderedContrast, type ContrastFigures } from './contrast'
+import { api, apiRegister, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
 
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
-type Violation = { id: string; impact: string | null; help: string; nodes: string[] }
+type Violation = { id: string; impact: string | null; help: string; count: number; nodes: string[] }
 
 /** Runs axe over the page, or only inside the element marked `data-axe-scope` when `scoped`. */
 async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
@@ -16,11 +17,12 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
   return page.evaluate(async (scoped) => {
     const axe = (window as unknown as { axe: any }).axe
     const context = scoped ? { include: [['[data-axe-scope]']] } : document
-    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] }, resultTypes: ['violations'] })
+    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] }, resultTypes: ['violations'] })
     return r.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact,
       help: v.help,
+      count: v.nodes.length,
       nodes: v.nodes.slice(0, 4).map((n: any) => `${n.target.join(' ')} — ${String(n.failureSummary).split('\n').slice(1).join(' ').trim()}`),
     }))
   }, scoped)
@@ -29,9 +31,20 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
 const grave = (v: Violation) => v.impact === 'critical' || v.impact === 'serious'
 
 const figures: string[] = []
+const contrastFigures: string[] = []
+let runsMeasured = 0
+let runsFailing = 0
+/** Keeps the rendered-contrast figures of one screen or dialog; yields its failing runs. */
+function recordContrast(name: string, c: ContrastFigures) {
+  runsMeasured += c.measured
+  runsFailing += c.failing.length
+  const dim = c.failing.map((f) => `${f.ratio}:1 < ${f.needed}:1 "${f.text}" at ${f.where}`)
+  contrastFigures.push(`${name.padEnd(16)} text runs: ${c.measured}, below the minimum: ${c.failing.length}`, ...dim.map((d) => `    ${d}`))
+  return dim
+}
 function record(name: string, all: Violation[]) {
   const bad = all.filter(grave)
-  const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.nodes.length})`).join(', ') : 'none')
+  const list = (vs: Violation[]) => (vs.length ? vs.map((v) => `${v.id}(${v.count})`).join(', ') : 'none')
   figures.push(`${name.padEnd(16)} critical/serious: ${list(bad)}; others: ${all.length - bad.length}`)
   return bad
 }
@@ -96,6 +109,11 @@ beforeAll(async () => {
   expect((await api(c.token, '/api/play_matching/play_preempt', { play_matching_id: ids.matching })).code).toBe(1)
   expect((await publish()).code).toBe(1)
 
+  // A conversation with a bubble of each side, for the chat screen.
+  for (const [from, to, text] of [[b.token, c.userId, '你好，在吗？'], [c.token, b.userId, '在的，老板想玩什么？']] as const) {
+    expect((await api(from, '/api/chat/save_message', { toid: to, data: text, sec: 0, type: 'text' })).code).toBe(1)
+  }
+
   const paid = await api(b.token, '/api/play_index/pay', { play_goods_id: c.skillId, play_type_id: '', num: 1, remark: '周末上分' })
   expect(paid.code, paid.msg).toBe(1)
   ids.order = Number(paid.data?.play_order_id ?? paid.data?.id ?? paid.data?.order_id)
@@ -109,7 +127,8 @@ beforeAll(async () => {
   }
 })
 afterAll(async () => {
-  console.log(`axe (wcag2a, wcag2aa) per screen and dialog:\n${figures.join('\n')}`)
+  console.log(`axe (wcag2a, wcag2aa, wcag21a, wcag21aa, wcag22aa) per screen and dialog:\n${figures.join('\n')}`)
+  console.log(`rendered text contrast per screen and dialog (${runsFailing} of ${runsMeasured} runs below the minimum):\n${contrastFigures.join('\n')}`)
   await browser?.close()
 })
 
@@ -163,12 +182,14 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
 ]
 
 describe('accessibility of the main screens', () => {
-  it.each(SCREENS)('$name ($who) has no critical or serious axe violation', async ({ name, who, path, ready }) => {
+  it.each(SCREENS)('$name ($who) has no critical or serious axe violation and every text run has its contrast', async ({ name, who, path, ready }) => {
     const { context, page } = await session(who, path())
     try {
       await settle(page, ready)
       const bad = record(name, await axeViolations(page))
+      const dim = recordContrast(name, await renderedContrast(page))
       expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+      expect(dim).toEqual([])
     } finally {
       await context.close()
     }
@@ -191,6 +212,29 @@ const DIALOGS: DialogCase[] = [
     open: async (page) => {
       await page.goto(kv().origin + '/')
       await page.locator('[data-test="nav-login"]').click()
+    },
+  },
+  {
+    name: 'WeChat login',
+    inside: '[data-test="wx-qr-img"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      await page.locator('[data-test="nav-login"]').click()
+      await page.getByRole('tab', { name: '微信扫码' }).click()
+    },
+  },
+  {
+    name: 'registration step',
+    inside: '[data-test="reg-nickname"]',
+    open: async (page) => {
+      await page.goto(kv().origin + '/')
+      await page.locator('[data-test="nav-login"]').click()
+      await page.locator('[data-test="login-mobile"] input, input[data-test="login-mobile"]').first().fill(freshMobile())
+      await page.locator('[data-test="login-send"]').click()
+      const code = page.locator('[data-test="login-code"] input, input[data-test="login-code"]').first()
+      await expect.poll(() => code.inputValue()).toMatch(/^\d{6}$/)
+      await page.locator('[data-test="login-agree"]').click()
+      await page.locator('[data-test="login-submit"]').click()
     },
   },
   {
@@ -267,6 +311,24 @@ const DIALOGS: DialogCase[] = [
     },
   },
   {
+    name: 'plaza picture viewer',
+    inside: '.el-image-viewer__canvas img',
+    open: async (page) => {
+      await openLoggedIn(page, boss.mobile, '/mood')
+      await settle(page, '[data-test="plaza-tile"]')
+      await page.locator('[data-test="plaza-tile"]').first().click()
+    },
+  },
+  {
+    name: 'grab confirmation',
+    inside: '.el-message-box__btns',
+    open: async (page) => {
+      await openLoggedIn(page, companion.mobile, '/playcenter/grab-pool')
+      await settle(page, '[data-test="grab-btn"]')
+      await page.locator('[data-test="grab-btn"]').first().click()
+    },
+  },
+  {
     name: 'publish mood',
     inside: '[data-test="publish-text"]',
     open: async (page) => {
@@ -317,13 +379,15 @@ const DIALOGS: DialogCase[] = [
 ]
 
 describe('accessibility of the dialogs', () => {
-  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation and fits a 1280×720 window', async ({ name, open, inside }) => {
+  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation, every text run has its contrast, and it fits a 1280×720 window', async ({ name, open, inside }) => {
     const { context, page } = await newPage(browser)
     try {
       await open(page)
       await markOpenDialog(page, inside)
       const bad = record(`${name} dialog`, await axeViolations(page, true))
+      const dim = recordContrast(`${name} dialog`, await renderedContrast(page, '[data-axe-scope]'))
       expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+      expect(dim).toEqual([])
       // Assistive technology announces the dialog by its title.
       const label = await page.evaluate(() => {
         const box = document.querySelector('[data-axe-scope]')

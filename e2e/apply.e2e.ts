@@ -164,6 +164,19 @@ describe('channel center', () => {
     expect(await page.locator('[data-test="mc-rate"]').innerText()).toContain('分润 12.5%')
     expect(await page.locator('[data-test="mc-user-count"]').innerText()).toBe('1')
     expect(await page.locator('[data-test="mc-link"]').innerText()).toBe(`${kv().origin}/?invite_code=${code}`)
+    // In a small window the link is cut short, but the code beside the copy button shows whole.
+    await page.setViewportSize({ width: 1280, height: 720 })
+    const shown = page.locator('[data-test="mc-invite-code"]')
+    expect(await shown.innerText()).toBe(code)
+    expect(await shown.evaluate((el) => { const r = el.getBoundingClientRect(); const box = el.parentElement!.getBoundingClientRect(); return el.scrollWidth <= el.clientWidth + 1 && r.right <= box.right + 0.5 && r.right <= innerWidth })).toBe(true)
+    // And the users table has room for at least three rows in view before anything is scrolled.
+    await shot(page, 'channel-users-1280')
+    const room = await page.locator('[data-test="mc-users"] .el-table__row').first().evaluate((row) => {
+      const card = row.closest('.layout__card') ?? document.body
+      return (Math.min(innerHeight, card.getBoundingClientRect().bottom) - row.getBoundingClientRect().top) / row.getBoundingClientRect().height
+    })
+    expect(room).toBeGreaterThanOrEqual(3)
+    await page.setViewportSize({ width: 1440, height: 900 })
     await expect.poll(() => page.locator('[data-test="mc-user-name"]').innerText()).toBe('被邀请的小白')
     expect(await page.locator('[data-test="mc-user-mobile"]').innerText()).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
     expect(await page.locator('[data-test="mc-users"]').innerText()).toContain('H5扫码')

@@ -1,7 +1,7 @@
 // The boss's road with the keyboard alone: Tab to a companion card, open it, order and pay with keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { freshBoss, launch, newPage, openDb, openLoggedIn } from './helpers'
+import { api, freshBoss, freshCompanion, launch, newPage, openDb, openLoggedIn } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launch() })
@@ -123,6 +123,63 @@ describe('keyboard road', () => {
         return `${s.outlineStyle} ${s.outlineWidth} ${s.outlineColor}`
       })
     await expect.poll(ring).toBe(`solid 2px ${SHARED_RING_COLOUR}`)
+    await context.close()
+  })
+
+  it('the plaza picture viewer keeps Tab inside, and Escape gives focus back to the picture that opened it', async () => {
+    const boss = await freshBoss(0, '键盘看图')
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, '/mood')
+    const tile = page.locator('[data-test="plaza-tile"]').first()
+    await tile.waitFor()
+    await tile.focus()
+    await page.keyboard.press('Enter')
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    await viewer.waitFor()
+    await expect.poll(() => viewer.getAttribute('aria-label')).toBe('心情图片')
+    const outside: number[] = []
+    for (let i = 1; i <= 30; i++) {
+      await page.keyboard.press('Tab')
+      if (!(await page.evaluate(() => Boolean(document.activeElement?.closest('.el-image-viewer__wrapper'))))) outside.push(i)
+    }
+    expect(outside).toEqual([])
+    await page.keyboard.press('Escape')
+    await expect.poll(() => viewer.count()).toBe(0)
+    await expect.poll(() => focusedMatches(page, '[data-test="plaza-tile"]')).toBe(true)
+    await context.close()
+  })
+
+  it('at 1280×720 the plaza\'s "发布心情" stands in the screen head, whole, before the feed in the Tab order', async () => {
+    const boss = await freshBoss(0, '键盘发布')
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await openLoggedIn(page, boss.mobile, '/mood')
+    await page.locator('[data-test="plaza-card"]').first().waitFor()
+    const publish = page.locator('[data-test="plaza-publish"]')
+    expect(await publish.count()).toBe(1)
+    expect(await publish.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return Boolean(el.closest('.kv-head__actions')) && r.top >= 0 && r.bottom <= innerHeight && r.right <= innerWidth
+    })).toBe(true)
+    await page.locator('body').focus()
+    await tabTo(page, '[data-test="plaza-publish"]', 16)
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test="plaza-card"]') ?? null)).toBe(null)
+    await context.close()
+  })
+
+  it('the confirm box\'s close button wears the shared ring', async () => {
+    const boss = await freshBoss(0, '键盘确认')
+    const { gameId } = freshCompanion()
+    const published = await api(boss.token, '/api/play_matching/store', { game_id: gameId, sex: 2, dispatch_expire_minutes: 30, other: '', tags: '' })
+    expect(published.code, published.msg).toBe(1)
+    const id = Number(published.data?.id ?? published.data?.play_matching_id ?? published.data)
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, boss.mobile, `/matching/${id}`)
+    await page.locator('[data-test="matching-cancel"]').click()
+    await page.locator('.el-message-box').waitFor()
+    await tabTo(page, '.el-message-box__headerbtn', 6)
+    expect(await focusRing(page)).toBe(true)
+    expect(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineColor)).toBe(SHARED_RING_COLOUR)
     await context.close()
   })
 

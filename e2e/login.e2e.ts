@@ -55,6 +55,8 @@ describe('login dialog in the browser', () => {
     await page.locator('[data-test="login-submit"]').click()
 
     await expect.poll(() => page.getByText('填写资料').first().isVisible()).toBe(true)
+    // The step takes the focus of the form it replaced.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.kv-reg')))).toBe(true)
     await page.locator('[data-test="reg-avatar-input"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() })
     await expect.poll(() => page.locator('[data-test="reg-avatar-input"]').evaluate((el) => el.closest('form, .el-dialog')?.querySelector('img')?.getAttribute('src') ?? '')).toContain('/uploads/')
     await page.locator('[data-test="reg-nickname"] input, input[data-test="reg-nickname"]').first().fill('新来的老板')
@@ -90,6 +92,8 @@ describe('login dialog in the browser', () => {
     await tickAgreement(page)
     await page.locator('[data-test="login-submit"]').click()
     await expect.poll(() => page.locator('[data-test="nav-balance"]').innerText()).toBe('5000 水晶')
+    // "登录" is gone with the dialog: focus goes to the account's control, not to the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('nav-avatar')
     for (const path of ['/api/index/GetUser', '/api/User/index', '/api/user/moodInterUnread']) {
       const headers = await bodiless.get(path)
       expect({ path, type: headers?.['content-type'], token: Boolean(headers?.token) }).toEqual({ path, type: 'application/x-www-form-urlencoded', token: true })

@@ -89,6 +89,45 @@ describe('same city', () => {
     await shot(page, 'samecity-widened')
     await context.close()
   })
+
+  it('at 1280×720 every letter shows, and a letter brings its block to the top of the table', async () => {
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await openLoggedIn(page, (await freshBoss(0)).mobile, `/samecity?city=${encodeURIComponent('杭州')}`)
+    await page.locator('[data-test="city-bar"]').click()
+    const dialog = page.locator('[data-test="city-dialog"]')
+    const table = dialog.locator('[data-test="city-table"]')
+    await table.waitFor({ state: 'visible' })
+    const letters = dialog.locator('[data-test="city-letter"]')
+    expect(await letters.count()).toBe(22)
+    // Each letter lies wholly inside the dialog's visible area without scrolling its column.
+    const cut = await letters.evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const r = el.getBoundingClientRect()
+          const nav = el.parentElement!.getBoundingClientRect()
+          return r.top < nav.top - 0.5 || r.bottom > nav.bottom + 0.5 || r.bottom > innerHeight
+        })
+        .map((el) => el.textContent!.trim()),
+    )
+    expect(cut).toEqual([])
+    await shot(page, 'samecity-dialog-letters')
+    for (const letter of ['S', 'K', 'B', 'Z', 'A']) {
+      await letters.filter({ hasText: new RegExp(`^\\s*${letter}\\s*$`) }).click()
+      // Z is the last block: the table can only scroll as far as its end.
+      await expect
+        .poll(() =>
+          table.evaluate((box, l) => {
+            const block = box.querySelector(`[data-letter="${l}"]`)!
+            const atEnd = box.scrollTop + box.clientHeight >= box.scrollHeight - 1
+            const offset = Math.round(block.getBoundingClientRect().top - box.getBoundingClientRect().top)
+            return offset === 0 || (atEnd && offset > 0) ? 'top' : offset
+          }, letter),
+        )
+        .toBe('top')
+    }
+    await context.close()
+  })
 })
 
 describe('ranking', () => {

@@ -89,6 +89,8 @@ describe('publishing a skill', () => {
     await page.locator('[data-test="publish-type"]').click()
     await page.getByRole('option', { name: '游戏陪玩' }).click()
     await page.locator('[data-test="publish-price"] input').fill('33')
+    // Like every other field of the form, the price starts at the left.
+    expect(await page.locator('[data-test="publish-price"] input').evaluate((el) => getComputedStyle(el).textAlign)).toMatch(/^(left|start)$/)
     expect(await submit.isDisabled()).toBe(true)
 
     const record = page.locator('[data-test="voice-record"]')

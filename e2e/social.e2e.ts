@@ -109,6 +109,16 @@ describe('the social road of two users', () => {
     await A.page.locator('[data-test="relation-tab"][data-key="follow"]').click()
     await expect.poll(() => new URL(A.page.url()).searchParams.get('type')).toBe('follow')
     await expect.poll(() => A.page.locator(`[data-test="relation-row"][data-user-id="${b.userId}"]`).isVisible()).toBe(true)
+    // The browser's back returns to the tab before, and forward to the one after.
+    await A.page.locator('[data-test="relation-tab"][data-key="like"]').click()
+    await expect.poll(() => new URL(A.page.url()).searchParams.get('type')).toBe('like')
+    await A.page.goBack()
+    await expect.poll(() => new URL(A.page.url()).searchParams.get('type')).toBe('follow')
+    await expect.poll(() => A.page.locator('[data-test="relation-tab"][data-key="follow"]').getAttribute('aria-selected')).toBe('true')
+    await A.page.goBack()
+    await expect.poll(() => A.page.locator('[data-test="relation-tab"][data-key="fans"]').getAttribute('aria-selected')).toBe('true')
+    expect(new URL(A.page.url()).pathname).toBe('/mine/relation')
+    await expect.poll(() => fan.isVisible()).toBe(true)
 
     // A blocks B: B's comment (and its thread) no longer shows to A; B still sees it.
     const db = openDb()

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import jsQR from 'jsqr'
+import { decideWithdrawal } from '../server/domain/withdraw'
 import { apiRegister, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
@@ -63,6 +64,10 @@ describe('wallet', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await page.locator('[data-test="qr-amount"]').innerText()).toBe('微信扫码支付 ¥30.00')
     expect(await page.locator('[data-test="qr-status"]').innerText()).toBe('等待支付中...')
+    // What is bought, under which order number, and how long the code holds.
+    expect(await page.locator('[data-test="qr-package"]').innerText()).toBe('300 水晶 + 赠送 10 水晶')
+    expect(await page.locator('[data-test="qr-order-no"]').innerText()).toMatch(/^订单号 CZ\d{20}$/)
+    expect(await page.locator('[data-test="qr-validity"]').innerText()).toMatch(/^二维码 (10:00|09:5\d) 后失效$/)
     await shot(page, 'wallet-qr-waiting')
 
     // The phone scans the code and pays on the page it leads to.
@@ -107,6 +112,33 @@ describe('wallet', () => {
     await page.goto(kv().origin + '/wallet/log?type=gift')
     await expect.poll(() => page.locator('[data-test="log-tab"][aria-selected="true"]').innerText()).toBe('充值')
     await expect.poll(() => row.locator('[data-test="log-title"]').innerText()).toBe('微信充值')
+    await context.close()
+  })
+
+  it('at 1280×720 "立即充值" shows without scrolling', async () => {
+    const boss = await apiRegister(undefined, '小窗老板')
+    const { context, page } = await newPage(browser)
+    await page.setViewportSize({ width: 1280, height: 720 })
+    await openLoggedIn(page, boss.mobile, '/wallet')
+    const button = page.locator('[data-test="recharge"]')
+    await button.waitFor()
+    // Not cut by the window, nor by the frame's card around the screen: the button is hit at its top and bottom.
+    const hit = await button.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hits = (y: number) => { const at = document.elementFromPoint(r.left + r.width / 2, y); return Boolean(at && el.contains(at)) }
+      return r.bottom <= innerHeight && hits(r.top + 2) && hits(r.bottom - 2)
+    })
+    await shot(page, 'wallet-1280')
+    expect(hit).toBe(true)
+
+    // A toast opens under the top bar, leaving its search button free.
+    await page.locator('[data-test="to-withdraw"]').click()
+    await page.locator('[data-test="withdraw"]').click()
+    const message = page.locator('.el-message', { hasText: '请输入提现金额' })
+    await message.waitFor()
+    const searchBox = (await page.locator('[data-test="nav-search-button"]').boundingBox())!
+    // The toast slides in from above; where it comes to rest counts.
+    await expect.poll(async () => (await message.boundingBox())!.y).toBeGreaterThanOrEqual(searchBox.y + searchBox.height)
     await context.close()
   })
 
@@ -166,6 +198,44 @@ describe('wallet', () => {
 
     await page.reload()
     await expect.poll(() => row.locator('[data-test="log-title"]').innerText()).toBe('提现到支付宝（138****78）· 已到账')
+    await context.close()
+  })
+
+  it('with a fee shows what is kept and what arrives, and a turned-down withdrawal shows its refund in the book', async () => {
+    const earner = await apiRegister(undefined, '手续费大神')
+    setCash(earner.userId, 500)
+    const db = openDb()
+    db.prepare("INSERT INTO app_settings (key, value) VALUES ('withdraw_fee_pct', '5') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
+    db.close()
+    const { context, page } = await newPage(browser)
+    try {
+      await openLoggedIn(page, earner.mobile, '/wallet')
+      await expect.poll(() => page.locator('[data-test="cash-yuan"]').innerText()).toBe('¥50.00')
+      await page.locator('[data-test="to-withdraw"]').click()
+      await page.locator('[data-test="withdraw-amount"]').fill('200')
+      expect(await page.locator('[data-test="withdraw-preview"]').innerText()).toBe('手续费 10 水晶 (5%) · 实际到账 ¥ 19.00')
+      await page.locator('[data-test="withdraw-account"]').fill('13800005678')
+      await page.locator('[data-test="withdraw-name"]').fill('王五')
+      await shot(page, 'wallet-withdraw-fee')
+      await page.locator('[data-test="withdraw"]').click()
+      await expect.poll(() => page.locator('[data-test="cash-yuan"]').innerText()).toBe('¥30.00')
+    } finally {
+      const back = openDb()
+      back.prepare("DELETE FROM app_settings WHERE key = 'withdraw_fee_pct'").run()
+      back.close()
+    }
+    const decide = openDb()
+    const { id, payout_fen } = decide.prepare('SELECT id, payout_fen FROM withdrawals WHERE user_id = ?').get(earner.userId) as { id: number; payout_fen: number }
+    expect(payout_fen).toBe(1900)
+    decideWithdrawal(decide, id, false, '实名不符', Math.floor(Date.now() / 1000))
+    decide.close()
+
+    await page.goto(kv().origin + '/wallet/log?type=withdraw')
+    const rows = page.locator('[data-test="log-row"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    const shown = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '').split(/\s+/).filter(Boolean).join(' ')))
+    expect(shown).toEqual(['提现驳回，退回可提现余额（138****78） +200 余额 500', '提现到支付宝（138****78）· 已驳回，已退回 -200 余额 300'])
+    await shot(page, 'wallet-log-refund')
     await context.close()
   })
 })

@@ -14,6 +14,8 @@ import { pageAnswer } from './paging'
 export const WITHDRAW_PENDING = 0
 export const WITHDRAW_PAID = 1
 export const WITHDRAW_REJECTED = 2
+/** The money log kind of the amount a turned-down withdrawal gives back. */
+export const WITHDRAW_REFUND_KIND = 'withdraw_refund'
 
 export const BAD_AMOUNT_MSG = '请输入有效的提现金额'
 export const OVER_BALANCE_MSG = '超出可提现余额'
@@ -124,7 +126,7 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
     }
     const back = changeBalance(
       db,
-      { userId: w.user_id, wallet: 'cash', deltaCents: w.amount_cents, kind: 'withdraw_refund', description: '提现驳回，退回可提现余额' },
+      { userId: w.user_id, wallet: 'cash', deltaCents: w.amount_cents, kind: WITHDRAW_REFUND_KIND, description: `提现驳回，退回可提现余额（${maskAccount(w.account)}）` },
       now,
     )
     if (back === null) throw new Error(`withdrawal ${id}: refund refused`)
@@ -133,29 +135,68 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
   })()
 }
 
-/** A page of the caller's withdrawals, newest first, with where each stands and the cash balance after it. */
+/**
+ * A page of the caller's withdrawal book, newest first: each withdrawal with where it stands and the
+ * cash balance after it was asked for, and each refund of a turned-down one as its own entry with the
+ * balance after it, so the book adds up to the balance shown in the wallet.
+ */
 export function listWithdrawalLog(db: Database, userId: number, page: number, limit: number) {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(userId) as { n: number }).n
+  const total = (
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM withdrawals WHERE user_id = ?)
+              + (SELECT COUNT(*) FROM money_logs WHERE user_id = ? AND kind = '${WITHDRAW_REFUND_KIND}') AS n`,
+      )
+      .get(userId, userId) as { n: number }
+  ).n
+  // A refund comes after its withdrawal: at the same second it still stands above it.
   const rows = db
     .prepare(
-      `SELECT w.*, l.balance_cents FROM withdrawals w LEFT JOIN money_logs l ON l.id = w.money_log_id
-       WHERE w.user_id = ? ORDER BY w.id DESC LIMIT ? OFFSET ?`,
+      `SELECT 'w' AS src, w.id, w.created_at AS at, w.status, w.amount_cents AS money_cents, w.fee_cents, w.payout_fen,
+              w.account, w.reason, l.balance_cents, '' AS description
+         FROM withdrawals w LEFT JOIN money_logs l ON l.id = w.money_log_id WHERE w.user_id = ?
+       UNION ALL
+       SELECT 'r' AS src, l.id, l.created_at AS at, ${WITHDRAW_REJECTED}, l.money_cents, 0, 0, '', '', l.balance_cents, l.description
+         FROM money_logs l WHERE l.user_id = ? AND l.kind = '${WITHDRAW_REFUND_KIND}'
+       ORDER BY at DESC, src ASC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, limit, (page - 1) * limit) as (WithdrawalRow & { balance_cents: number | null })[]
-  return pageAnswer(total, page, limit, rows.map((w) => ({
-      id: w.id,
+    .all(userId, userId, limit, (page - 1) * limit) as BookRow[]
+  return pageAnswer(total, page, limit, rows.map((r) => {
+    const common = {
+      money: centsToAmount(r.money_cents),
+      balance: r.balance_cents === null ? '' : centsToAmount(r.balance_cents),
+      create_time: formatDateTime(r.at),
+      createtime: r.at,
+    }
+    if (r.src === 'r') {
+      return { id: `refund-${r.id}`, type: WITHDRAW_REFUND_KIND, status: WITHDRAW_REJECTED, status_text: '已退回', description: r.description, ...common }
+    }
+    return {
+      id: r.id,
       type: 'withdraw',
-      status: w.status,
-      status_text: STATUS_TEXT[w.status] ?? '',
-      description: `提现到支付宝（${maskAccount(w.account)}）· ${STATUS_TEXT[w.status] ?? ''}`,
-      money: centsToAmount(w.amount_cents),
-      fee: centsToAmount(w.fee_cents),
-      payout: (w.payout_fen / 100).toFixed(2),
-      reason: w.reason,
-      balance: w.balance_cents === null ? '' : centsToAmount(w.balance_cents),
-      create_time: formatDateTime(w.created_at),
-      createtime: w.created_at,
-    })))
+      status: r.status,
+      status_text: STATUS_TEXT[r.status] ?? '',
+      description: `提现到支付宝（${maskAccount(r.account)}）· ${STATUS_TEXT[r.status] ?? ''}`,
+      fee: centsToAmount(r.fee_cents),
+      payout: (r.payout_fen / 100).toFixed(2),
+      reason: r.reason,
+      ...common,
+    }
+  }))
+}
+
+interface BookRow {
+  src: 'w' | 'r'
+  id: number
+  at: number
+  status: number
+  money_cents: number
+  fee_cents: number
+  payout_fen: number
+  account: string
+  reason: string
+  balance_cents: number | null
+  description: string
 }
 
 /** The desk's "提现" queue: the operator pays the account shown, then marks it paid; or turns it down. */

@@ -249,8 +249,15 @@ describe('the desk\'s withdrawal queue', () => {
     expect(wallet(w.userId).cash).toBe(25_000)
     expect(logCount(w.userId, 'withdraw_refund')).toBe(1)
     expect(messages(w.userId)).toEqual([{ title: '提现已驳回', content: '你申请提现的 250 水晶已退回可提现余额，原因：账号与实名不一致' }])
+    // The book shows the refund above the withdrawal it gives back, each with the balance after it.
     const book = await t.call('/api/user/money_log', { type: 'withdraw' }, { token: w.token })
-    expect(book.data.data[0]).toMatchObject({ status: 2, description: expect.stringContaining('已驳回') })
+    expect(book.data.total).toBe(2)
+    expect(book.data.data).toEqual([
+      expect.objectContaining({ type: 'withdraw_refund', money: 250, balance: 250, status_text: '已退回', description: '提现驳回，退回可提现余额（pay****om）' }),
+      expect.objectContaining({ type: 'withdraw', status: 2, money: 250, balance: 0, description: expect.stringContaining('已驳回') }),
+    ])
+    const second = await t.call('/api/user/money_log', { type: 'withdraw', limit: 1, page: 2 }, { token: w.token })
+    expect(second.data.data).toEqual([expect.objectContaining({ type: 'withdraw', status: 2 })])
   })
 })
 

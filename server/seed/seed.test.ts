@@ -16,6 +16,8 @@ describe('seed', () => {
     const users = count().n
     const byMobile = first.server.db.prepare('SELECT nickname FROM users WHERE mobile = ?')
     for (const a of DEMO_ACCOUNTS) expect(byMobile.get(a.mobile)).toEqual({ nickname: a.nickname })
+    // Signatures are shown as text in lists: the demo ones carry no markup.
+    expect(first.server.db.prepare("SELECT nickname, dec FROM users WHERE dec LIKE '%<%>%'").all()).toEqual([])
     expect(first.server.db.prepare('SELECT nickname, is_kefu FROM users WHERE id = 1').get()).toEqual({ nickname: 'Kivara 官方客服', is_kefu: 1 })
     expect(first.server.db.prepare("SELECT mobile FROM users WHERE open_id = 'wx_demo_boss'").get()).toEqual({ mobile: '13800000001' })
     expect(existsSync(join(dir, 'uploads', 'seed', 'boss1.svg'))).toBe(true)

@@ -147,14 +147,20 @@ describe('catalogue: special rows', () => {
     expect(wire.sent[1].headers).not.toHaveProperty('token')
   })
 
-  it('uploadImageNoToken sends a multipart form with the part file and no token', async () => {
+  it('uploadImageNoToken sends a multipart form with the part file, and the token only when there is a session', async () => {
     const file = new File(['x'], 'a.png', { type: 'image/png' })
+    token = ''
     await expect(api.uploadImageNoToken(file)).resolves.toEqual(ENVELOPE)
-    const [req] = wire.sent
-    expect(req.url).toBe(`${API_ORIGIN}/api/user/up_img`)
-    expect(req.headers).not.toHaveProperty('token')
-    expect(req.headers['content-type']).toMatch(/^multipart\/form-data/)
-    expect(((req.body as FormData).get('file') as File).name).toBe('a.png')
+    token = 't'
+    await api.uploadImageNoToken(file)
+    const [anonymous, loggedIn] = wire.sent
+    expect(anonymous.url).toBe(`${API_ORIGIN}/api/user/up_img`)
+    expect(anonymous.headers).not.toHaveProperty('token')
+    expect((anonymous.body as FormData).has('token')).toBe(false)
+    expect(anonymous.headers['content-type']).toMatch(/^multipart\/form-data/)
+    expect(((anonymous.body as FormData).get('file') as File).name).toBe('a.png')
+    expect(loggedIn.headers.token).toBe('t')
+    expect((loggedIn.body as FormData).get('token')).toBe('t')
   })
 
   it('the user module uploads images and voice through the file uploader', async () => {

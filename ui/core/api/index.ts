@@ -263,9 +263,15 @@ export const setUser = (form: SetUserForm) =>
     ...(rememberedInvite() ?? {}),
   })
 
-/** POST /api/user/up_img — image upload without token (login client, multipart), whole envelope. */
+/**
+ * POST /api/user/up_img — image upload that needs no session (login client, multipart), whole envelope.
+ * A logged-in user's upload still carries the token (header and form field, as the file uploader
+ * does), so it is counted against that account rather than against everyone behind the same address.
+ */
 export function uploadImageNoToken(file: Blob | File): Promise<Envelope> {
+  const token = readToken()
   const form = new FormData()
   form.append('file', file)
-  return loginPost('/api/user/up_img', form)
+  if (token) form.append('token', token)
+  return loginPost('/api/user/up_img', form, token ? { token } : undefined)
 }

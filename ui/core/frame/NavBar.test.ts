@@ -50,8 +50,9 @@ describe('formatBalance', () => {
     [0, '0'],
     [9999, '9999'],
     [12.5, '12.5'],
-    [10000, '1.0w'],
-    [12345, '1.2w'],
+    [10000, '10000'],
+    [12345, '12345'],
+    [12.345, '12.35'],
     ['not a number', '0'],
   ])('%j → %s', (n, text) => {
     expect(formatBalance(n)).toBe(text)
@@ -101,7 +102,7 @@ describe('NavBar', () => {
     await flushPromises()
     expect(userIndex).toHaveBeenCalledTimes(1)
     expect(moodInterUnread).toHaveBeenCalledTimes(1)
-    expect(wrapper.find('[data-test="nav-balance"]').text()).toBe('1.2w 水晶')
+    expect(wrapper.find('[data-test="nav-balance"]').text()).toBe('12345 水晶')
 
     await router.push('/wallet')
     await flushPromises()

@@ -1,10 +1,9 @@
 // Texts of the navigation bar.
+import { formatCrystals } from '../display/money'
 
-/** Below 10000 the plain number; from 10000 on tenths of ten-thousands with "w" (10000 → "1.0w"). */
+/** The crystal balance as every screen writes crystals (12345 stays 12345). */
 export function formatBalance(n: unknown): string {
-  const v = Number(n)
-  const num = Number.isFinite(v) ? v : 0
-  return num < 10000 ? String(num) : `${(num / 10000).toFixed(1)}w`
+  return formatCrystals(n)
 }
 
 /** First character of the nickname, or of "KV" without one. */

@@ -51,6 +51,27 @@ describe('PictureGrid', () => {
     expect(w.emitted('error')).toEqual(reported.map((m) => [m]))
   })
 
+  it.each([
+    // the tile's words as set, what it reads idle, and its name idle
+    ['the default words', {}, '添加', '添加截图'],
+    ['a count of the pictures held', { addText: '{count}/{max}', busyText: '上传中...' }, '1/9', '1/9 添加截图'],
+  ])('the add tile reads its words, and the busy words while a picture uploads (%s)', async (_what, words, idle, idleName) => {
+    let finish: (v: string) => void = () => {}
+    const upload = () => new Promise<string>((resolve) => (finish = resolve))
+    const w = mount(PictureGrid, { props: { modelValue: ['/u/0.png'], upload, addLabel: '添加截图', ...words } })
+    const tile = () => w.get('[data-test="picture-grid-add"]')
+    expect(tile().text()).toBe(idle)
+    expect(tile().attributes('aria-label')).toBe(idleName)
+    await choose(w, [file('1.png')])
+    const busy = 'busyText' in words ? (words as { busyText: string }).busyText : '上传中'
+    expect(tile().text()).toBe(busy)
+    expect(tile().attributes('aria-label')).toBe(busy)
+    expect(tile().attributes('aria-disabled')).toBe('true')
+    finish('/u/1.png')
+    await settle()
+    expect(tile().text()).toBe(idle)
+  })
+
   it('leaves out what is not a picture', async () => {
     const sent: string[] = []
     const w = mount(PictureGrid, { props: { modelValue: [], upload: async (f: File) => (sent.push(f.name), `/u/${f.name}`) } })

@@ -3,15 +3,14 @@ import { buildMatrix, englishTierName, formatAmount, nextTierName, unlockedCount
 
 describe('VIP figures', () => {
   it.each([
-    [12345, '1.23w'],
-    [10000, '1.00w'],
-    [5000, '5,000'],
-    [1234567.5, '123.46w'],
+    [12345, '12345.00'],
+    [5000, '5000.00'],
+    [1234567.5, '1234567.50'],
     [99.5, '99.50'],
-    ['88', '88'],
-    ['abc', '0'],
-    [undefined, '0'],
-    [0, '0'],
+    ['88', '88.00'],
+    ['abc', '0.00'],
+    [undefined, '0.00'],
+    [0, '0.00'],
   ])('formats %j as %s', (v, text) => {
     expect(formatAmount(v)).toBe(text)
   })

@@ -1,4 +1,5 @@
 // Rules of the VIP screen: yuan figures, tier names, and the privileges matrix built from the rules.
+import { formatCash } from '../../core/display/money'
 
 export type Rec = Record<string, any>
 
@@ -9,14 +10,8 @@ export function englishTierName(lv: unknown): string {
   return ENGLISH[n] ?? 'MEMBER'
 }
 
-/** 12345 → "1.23w", 5000 → "5,000", 99.5 → "99.50"; what is no number shows "0". */
-export function formatAmount(v: unknown): string {
-  const n = v === undefined || v === null || v === '' ? 0 : Number(typeof v === 'string' ? v.trim() : v)
-  if (!Number.isFinite(n)) return '0'
-  if (n >= 10000) return `${(n / 10000).toFixed(2)}w`
-  if (Number.isInteger(n)) return String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return n.toFixed(2)
-}
+/** Recharged totals and thresholds are yuan: written as every screen writes cash (12345.00, 99.50). */
+export const formatAmount = formatCash
 
 export function readRules(vip: Rec): Rec[] {
   return Array.isArray(vip?.rules) ? vip.rules : []

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bonusOf, checkWithdrawal, createPaymentPoll, minimumOf, rateOf, toYuan, withdrawalProblem } from './wallet'
+import { bonusOf, checkWithdrawal, createPaymentPoll, feePctOf, minimumOf, rateOf, toYuan, withdrawalProblem, withdrawalQuote } from './wallet'
 
 describe('rate and cash in yuan', () => {
   it.each([
@@ -18,6 +18,22 @@ describe('rate and cash in yuan', () => {
 
   it('shows a bonus only when it is above 0', () => {
     expect([{ song_money: 0 }, {}, { song_money: '5' }, { song_money: 'x' }].map(bonusOf)).toEqual([0, 0, 5, 0])
+  })
+})
+
+describe('withdrawal fee and payout', () => {
+  it.each([
+    // amount in crystals, rate, fee percent → fee in crystals, payout in yuan
+    [150.5, 10, 0, 0, '15.05'],
+    [100, 10, 5, 5, '9.50'],
+    [10.33, 10, 3, 0.31, '1.00'],
+    [1.05, 10, 0, 0, '0.10'],
+  ])('%s crystals at %s a yuan with %s%% kept: fee %s, paid out ¥%s', (amount, rate, pct, fee, payout) => {
+    expect(withdrawalQuote(amount, rate, pct)).toEqual({ fee, payout })
+  })
+
+  it('reads the fee percent only within 0 to 100', () => {
+    expect([{ withdraw_fee_pct: 5 }, { withdraw_fee_pct: '2.5' }, { withdraw_fee_pct: 100 }, { withdraw_fee_pct: -1 }, {}, null].map(feePctOf)).toEqual([5, 2.5, 0, 0, 0, 0])
   })
 })
 

@@ -1,6 +1,8 @@
 // Rules of the wallet screen: balances and the exchange rate, recharge packages, the withdrawal
 // amount's checks, and the payment status poll with its deadline.
 
+import { formatCash } from '../../core/display/money'
+
 export type Rec = Record<string, any>
 
 export const DEFAULT_RATE = 10
@@ -26,15 +28,32 @@ export function rateOf(tixian: Rec | null | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_RATE
 }
 
-/** Crystals shown in yuan, two decimals. */
+/** Crystals shown in yuan, written as cash is everywhere. */
 export function toYuan(crystals: number, rate: number): string {
-  return (crystals / rate).toFixed(2)
+  return formatCash(crystals / rate)
 }
 
 /** The smallest withdrawal in crystals; 0 means none. */
 export function minimumOf(tixian: Rec | null | undefined): number {
   const n = num(tixian?.min_withdraw)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** Percent of a withdrawal kept as the fee; 0 when missing or out of bounds. */
+export function feePctOf(tixian: Rec | null | undefined): number {
+  const n = num(tixian?.withdraw_fee_pct)
+  return Number.isFinite(n) && n > 0 && n < 100 ? n : 0
+}
+
+/**
+ * Fee (crystals) and payout (yuan text) of a withdrawal, counted as the back end counts them: the fee
+ * rounded to a hundredth of a crystal, the payout cut to the fen.
+ */
+export function withdrawalQuote(amount: number, rate: number, feePct: number): { fee: number; payout: string } {
+  const cents = Math.round(amount * 100)
+  const feeCents = Math.round((cents * feePct) / 100)
+  const fen = Math.max(0, Math.floor((cents - feeCents) / rate))
+  return { fee: feeCents / 100, payout: (fen / 100).toFixed(2) }
 }
 
 /** The amount text as a number when it is a positive finite one, else 0. */

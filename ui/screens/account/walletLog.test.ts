@@ -53,6 +53,11 @@ describe('rows', () => {
     expect(signedAmount(book, money)).toEqual({ text, income })
   })
 
+  it('shows what a turned-down withdrawal gave back as an income in the withdrawal book', () => {
+    expect(signedAmount('withdraw', 150.5, 'withdraw_refund')).toEqual({ text: '+150.5', income: true })
+    expect(signedAmount('withdraw', 150.5, 'withdraw')).toEqual({ text: '-150.5', income: false })
+  })
+
   it('shows a balance of 0 and none when missing', () => {
     expect([{ balance: 0 }, {}, { balance: '' }].map(balanceLine)).toEqual(['余额 0', '', ''])
   })

@@ -55,9 +55,11 @@ function magnitude(t: string): number {
 }
 
 /** The amount as shown, and whether it counts as an income (its colour). */
-export function signedAmount(book: Book, money: unknown): { text: string; income: boolean } {
+export function signedAmount(book: Book, money: unknown, kind?: unknown): { text: string; income: boolean } {
   const t = text(money)
   if (book === 'charge') return { text: `+${magnitude(t)}`, income: true }
+  // The withdrawal book also holds what a turned-down withdrawal gave back.
+  if (book === 'withdraw' && kind === 'withdraw_refund') return { text: `+${magnitude(t)}`, income: true }
   if (book === 'withdraw') return { text: `-${magnitude(t)}`, income: false }
   if (t.startsWith('+')) return { text: t, income: true }
   if (t.startsWith('-')) return { text: t, income: false }

@@ -167,10 +167,10 @@ describe('cards', () => {
 
   it('shows defaults where the card is silent', () => {
     expect(cardView('grab_card', {})).toEqual({
-      icon: '🎯', title: '订单通知', subtitle: '', gameImg: '', gameName: '约玩', player: '', aside: '', count: '1', action: '查看详情 ›',
+      icon: 'grab', title: '订单通知', subtitle: '', gameImg: '', gameName: '约玩', player: '', aside: '', count: '1', action: '查看详情 ›',
     })
     expect(cardView('order_card', { play_user_nickname: '小鹿', flow_status_text: '待服务', num: 2, unit: '局', action_text: '去处理' })).toMatchObject({
-      icon: '📋', player: '大神: 小鹿', aside: '待服务', count: '2局', action: '去处理 ›',
+      icon: 'order', player: '大神: 小鹿', aside: '待服务', count: '2局', action: '去处理 ›',
     })
     expect(cardView('keeper_card', { price_text: '10 水晶', flow_status_text: 'x' }).aside).toBe('10 水晶')
     expect(giftView({ gift_name: '跑车', gift_image: '/g.png' })).toEqual({ image: '/g.png', title: '跑车', num: '1' })

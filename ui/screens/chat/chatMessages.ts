@@ -236,7 +236,7 @@ export function cardAction(type: string, content: unknown, ownId: number): CardA
 }
 
 export interface CardView {
-  icon: string
+  icon: 'grab' | 'guard' | 'order'
   title: string
   subtitle: string
   gameImg: string
@@ -252,7 +252,7 @@ const text = (v: unknown) => (present(v) ? String(v) : '')
 export function cardView(type: string, content: unknown): CardView {
   const c = (content && typeof content === 'object' ? content : {}) as AnyRecord
   return {
-    icon: type === 'grab_card' ? '🎯' : type === 'keeper_card' ? '🛡️' : '📋',
+    icon: type === 'grab_card' ? 'grab' : type === 'keeper_card' ? 'guard' : 'order',
     title: text(c.title) || '订单通知',
     subtitle: text(c.subtitle),
     gameImg: text(c.game_img),

@@ -1,6 +1,8 @@
 // Order form money: unit price, subtotal, member discount and payable amount, in crystals,
 // and the service-type choice that one game (id 7) prices per type.
 
+import { formatCrystals } from '../../core/display/money'
+
 type AnyRecord = Record<string, any>
 
 /** The game whose skills are priced per service type. */
@@ -28,10 +30,8 @@ export function round2(value: number): number {
   return r === 0 ? 0 : r
 }
 
-/** Two decimals at most, no trailing zeros: 81, 4.5, 25.47. */
-export function formatAmount(value: unknown): string {
-  return String(round2(num(value)))
-}
+/** Crystals as every screen writes them: two decimals at most, no trailing zeros (81, 4.5, 25.47). */
+export const formatAmount = formatCrystals
 
 export function serviceTypeName(id: unknown): string {
   const key = String(id)

@@ -9,8 +9,8 @@ export const OTHER_MAX_LENGTH = 200
 export const HIDDEN_GAME_NAME = '综合推荐'
 
 export const SEX_CHOICES: ReadonlyArray<{ value: 1 | 2; label: string }> = [
-  { value: 1, label: '👦 限男生' },
-  { value: 2, label: '👧 限女生' },
+  { value: 1, label: '限男生' },
+  { value: 2, label: '限女生' },
 ]
 
 export const validityChipText = (minutes: number) => `${minutes} 分钟`

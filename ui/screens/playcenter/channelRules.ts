@@ -1,4 +1,5 @@
 // Channel center rules: months, the display formats, the users pager's total and the invitation link.
+import { formatCash } from '../../core/display/money'
 
 export const CHANNEL_USERS_ROWS = 20
 
@@ -29,10 +30,8 @@ export function monthLabel(month: string): string {
   return `${y}年${(m ?? '').padStart(2, '0')}月`
 }
 
-export function formatMoney(v: unknown): string {
-  const n = Number(v ?? 0)
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
-}
+/** Commission and order amounts are cash: written as every screen writes cash. */
+export const formatMoney = formatCash
 
 export function formatRate(v: unknown): string {
   const n = Number(v)
@@ -89,6 +88,7 @@ export interface ChannelRecord {
   path: string
   share_link: string
   share_title: string
+  invite_code: string
 }
 
 export const emptyChannel = (): ChannelRecord => ({
@@ -102,6 +102,7 @@ export const emptyChannel = (): ChannelRecord => ({
   path: '',
   share_link: '',
   share_title: '',
+  invite_code: '',
 })
 
 export function inviteLinkOf(c: Pick<ChannelRecord, 'share_link' | 'path'>): string {

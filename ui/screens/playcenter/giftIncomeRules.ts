@@ -1,6 +1,7 @@
 // Rules of "礼物收益": the overview's defaults, the three tabs each with its own state, the pager's
 // total when the server sends none, and the values of a share record's row.
 import type { TabItem } from '../../core/kit/TabStrip.vue'
+import { formatCrystals } from '../../core/display/money'
 
 export type IncomeTab = 'gift' | 'keeper' | 'all'
 
@@ -84,12 +85,8 @@ export function pagerTotal(answer: { total?: unknown; last_page?: unknown }, pag
   return page * rows + (entries >= rows ? rows : 0)
 }
 
-/** Whole numbers without decimals, others with two; not a number is 0. */
-export function formatAmount(value: unknown): string {
-  const n = Number(value)
-  if (!Number.isFinite(n)) return '0'
-  return Number.isInteger(n) ? String(n) : n.toFixed(2)
-}
+/** Gift income is crystals: written as every screen writes crystals. */
+export const formatAmount = formatCrystals
 
 export function isKeeper(r: ShareRecord, tab: IncomeTab): boolean {
   return r.source ? r.source === 'keeper' : tab === 'keeper'

@@ -62,7 +62,7 @@ describe('gift income', () => {
 
   it.each([
     [5, '5'],
-    [5.5, '5.50'],
+    [5.5, '5.5'],
     ['1.234', '1.23'],
     ['abc', '0'],
   ])('formats %o as %s', (v, shown) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MY_MOODS_FEED, PLAZA_FEED, appendEmoji, columnCount, createFeed, dealColumns, dropLastChar, emptyFeed, filesToUpload, publishOutcome, stepViewer, tileLayout, underReview } from './plaza'
+import { MY_MOODS_FEED, PLAZA_FEED, appendEmoji, columnCount, createFeed, dealColumns, dropLastChar, emptyFeed, filesToUpload, publishOutcome, tileLayout, underReview } from './plaza'
 
 const page = (n: number, extra: Record<string, unknown> = {}) => ({ data: Array.from({ length: n }, (_, i) => ({ id: i })), ...extra })
 
@@ -81,10 +81,6 @@ describe('plaza layout', () => {
   })
 
   it.each([[1, 'one'], [2, 'two'], [4, 'two'], [5, 'three'], [9, 'three']])('%i pictures lay out as %s', (n, layout) => expect(tileLayout(n)).toBe(layout))
-
-  it.each([
-    [0, 3, 1, 1], [2, 3, 1, 0], [0, 3, -1, 2], [0, 1, 1, 0], [0, 0, -1, 0],
-  ] as const)('viewer at %i of %i stepping %i lands on %i', (at, count, delta, to) => expect(stepViewer(at, count, delta)).toBe(to))
 })
 
 describe('publish form', () => {

@@ -123,11 +123,6 @@ export function avatarInitial(name: unknown): string {
   return s ? Array.from(s)[0] : 'U'
 }
 
-/** Previous and next wrap around; with fewer than two pictures they stay. */
-export function stepViewer(index: number, count: number, delta: -1 | 1): number {
-  if (count < 2) return index
-  return (index + delta + count) % count
-}
 
 export const EMOJIS = (
   '😀 😃 😄 😁 😆 😅 😂 🤣 😊 😇 🙂 🙃 😉 😌 😍 🥰 😘 😗 😙 😚 😋 😛 😝 😜 🤪 🤨 🧐 🤓 😎 🤩 🥳 😏 😒 😞 😔 😟 😕 🙁 ☹️ 😣 😖 😫 😩 🥺 😢 😭 😤 😠 😡 🤬 🤯 😳 🥵 🥶 😱 😨 😰 😥 😓 🤗 🤔 🤭 🤫 🤥 😶 😐 😑 😬 🙄 😯 😦 😧 😮 😲 🥱 😴 🤤 😪 ❤️ 💕 💖 💓 💔 👍 👎 👏 🙏 🎉 🔥 ✨ 💯 👌 ✌️ 🤞 🤟 👊 👐 👋 👀 🥳'
