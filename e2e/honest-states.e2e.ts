@@ -37,8 +37,8 @@ const SCREENS: { road: Road; path: () => string }[] = [
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
 
-/** Screens that ask nothing of their own for this road: a boss meets the channel center's guard, a guest the way in. */
-const NOTHING_TO_LOAD = new Set(['boss /mine/channel', 'guest /preferred', 'guest /mine', 'guest /about', 'guest /service', 'guest /orders', 'guest /vip'])
+/** Screens that ask nothing of their own for a guest: they show the way in. */
+const NOTHING_TO_LOAD = new Set(['guest /preferred', 'guest /mine', 'guest /about', 'guest /service', 'guest /issue', 'guest /orders', 'guest /vip'])
 
 const label = (s: { road: Road; path: () => string }) => `${s.road} ${s.path().replace(/\d+$/, ':id')}`
 
@@ -87,19 +87,24 @@ describe('the API cut on every route', () => {
       const cut = (r: Route) => r.abort('connectionrefused')
       await page.route(API, cut)
       await page.goto(kv().origin + path(), { waitUntil: 'load' })
-      await page.locator('[data-test="connection-notice"]').waitFor({ timeout: 15_000 })
+      const asks = !NOTHING_TO_LOAD.has(name)
+      if (asks) await page.locator('[data-test="connection-notice"]').waitFor({ timeout: 15_000 })
+      else await page.waitForLoadState('networkidle')
       await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'), undefined, { timeout: 20_000 })
       const text = await contentText(page)
       expect(text).not.toMatch(EMPTY_TEXT)
+      if (!asks) return
       const retries = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]')
-      if (NOTHING_TO_LOAD.has(name)) return
       await expect.poll(() => retries.count()).toBeGreaterThan(0)
       expect(await page.locator('.el-message').count()).toBeLessThanOrEqual(1)
 
       await page.unroute(API, cut)
-      await retries.first().click()
-      await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
-      // Loads that failed meanwhile run again by themselves once the API answers.
+      // Each "重试" asks again; areas that failed beside it may already have run again by themselves.
+      for (let round = 0; round < 6 && (await retries.count()) > 0; round++) {
+        await retries.first().click().catch(() => {})
+        await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
+        await page.waitForTimeout(200)
+      }
       await expect.poll(() => page.locator('.layout__content [data-test="load-failed"], .layout__content [data-test="list-retry"]').count()).toBe(0)
       await expect.poll(() => page.locator('[data-test="connection-notice"]').count()).toBe(0)
     } finally {
