@@ -396,3 +396,39 @@ describe('a dialog with unsent input asks before it drops it', () => {
     }
   })
 })
+
+describe('certification', () => {
+  // The application is the prepared question to customer service: a cut or refused send keeps it in the
+  // conversation, marked, until "重发" stores it, once.
+  it('an application whose question fails to send stays marked and is stored once by 重发', async () => {
+    const boss = await freshBoss(0, '认证表单')
+    const { context, page } = await newPage(browser)
+    const stored = () => dbRow<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = 1 AND content LIKE '【申请认证】%'", boss.userId).n
+    try {
+      await openLoggedIn(page, boss.mobile, '/mine/cert')
+      const card = page.locator('[data-test="cert-card"][data-key="cert_face"]')
+      await expect.poll(() => card.locator('[data-test="cert-tag"]').innerText()).toBe('未认证')
+      await card.locator('[data-test="cert-apply"]').click()
+      await page.locator('[data-test="cert-agree"]').click()
+      let lift = await failing(page, '/api/Service/sendMessage', 'abort')
+      await page.locator('[data-test="cert-start"]').click()
+      await page.waitForURL((u) => u.pathname === '/service')
+      await lift()
+      const question = page.locator('[data-test="service-message"][data-self="1"]', { hasText: '类型: 颜值视频认证' })
+      await expect.poll(() => question.locator('[data-test="send-failed"]').isVisible()).toBe(true)
+
+      lift = await failing(page, '/api/Service/sendMessage', 'refuse')
+      await question.locator('[data-test="send-resend"]').click()
+      await lift()
+      await expect.poll(() => question.locator('[data-test="send-failed"]').isVisible()).toBe(true)
+      expect(stored()).toBe(0)
+
+      await question.locator('[data-test="send-resend"]').click()
+      await expect.poll(stored).toBe(1)
+      await expect.poll(() => question.locator('[data-test="send-failed"]').count()).toBe(0)
+      expect(await question.count()).toBe(1)
+    } finally {
+      await context.close()
+    }
+  })
+})
