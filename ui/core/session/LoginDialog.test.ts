@@ -607,7 +607,7 @@ describe('closing', () => {
 })
 
 describe('asking before unsent input is dropped', () => {
-  const shown = (w: VueWrapper) => w.props('modelValue') as boolean
+  const shown = (w: VueWrapper) => (w.props() as { modelValue: boolean }).modelValue
   const closeButton = (w: VueWrapper) => w.find('button[aria-label="关闭"]').trigger('click')
 
   // Esc takes the same road through the dialog's before-close (the browser test presses it).
