@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { solidPng } from '../scripts/png.mjs'
-import { api, apiRegister, dbRow, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn } from './helpers'
+import { api, apiRegister, dbRow, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 import { toneWav } from './tone'
 
 const dir = mkdtempSync(join(tmpdir(), 'kv-forms-e2e-'))
@@ -306,10 +306,14 @@ describe('a failed submit keeps the form', () => {
 })
 
 /** The ask's box; `answer` clicks one of its buttons. */
-async function asked(page: Page, answer: '放弃' | '继续编辑') {
+async function asked(page: Page, answer: '放弃' | '继续编辑', shotName = '') {
   const box = page.locator('.el-message-box')
   await expect.poll(() => box.isVisible()).toBe(true)
   expect(await box.innerText()).toContain(DISCARD)
+  if (shotName && process.env.KV_E2E_SHOTS) {
+    await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0)
+    await shot(page, shotName)
+  }
   await box.getByRole('button', { name: answer }).click()
   await expect.poll(() => box.isVisible()).toBe(false)
 }
@@ -332,7 +336,7 @@ describe('a dialog with unsent input asks before it drops it', () => {
       await expect.poll(() => page.locator('[data-test="publish-pics-item"]').count()).toBe(1)
 
       await text.press('Escape')
-      await asked(page, '继续编辑')
+      await asked(page, '继续编辑', 'publish-mood-discard')
       expect(await dialog.isVisible()).toBe(true)
       expect(await text.inputValue()).toBe('还没想好')
       expect(await page.locator('[data-test="publish-pics-item"]').count()).toBe(1)
@@ -377,7 +381,7 @@ describe('a dialog with unsent input asks before it drops it', () => {
       await code.fill('123456')
 
       await code.press('Escape')
-      await asked(page, '继续编辑')
+      await asked(page, '继续编辑', 'login-discard')
       expect(await dialog.isVisible()).toBe(true)
       expect([await mobile.inputValue(), await code.inputValue()]).toEqual(['13912345678', '123456'])
 
