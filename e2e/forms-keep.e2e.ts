@@ -385,6 +385,15 @@ describe('a dialog with unsent input asks before it drops it', () => {
       expect(await dialog.isVisible()).toBe(true)
       expect([await mobile.inputValue(), await code.inputValue()]).toEqual(['13912345678', '123456'])
 
+      // Esc over the agreement closes the agreement only.
+      await dialog.getByText('《用户隐私协议》').click()
+      const agreement = page.locator('.kv-privacy-dialog')
+      await expect.poll(() => agreement.isVisible()).toBe(true)
+      await page.keyboard.press('Escape')
+      await expect.poll(() => agreement.isVisible()).toBe(false)
+      expect(await page.locator('.el-message-box').isVisible()).toBe(false)
+      expect(await dialog.isVisible()).toBe(true)
+
       await dialog.locator('[data-test="dialog-close"]').first().click()
       await asked(page, '放弃')
       await expect.poll(() => dialog.isVisible()).toBe(false)
