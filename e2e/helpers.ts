@@ -17,7 +17,7 @@ function chromiumPath(): string {
   throw new Error('chromium not found: set CHROMIUM_PATH')
 }
 
-export async function launch(): Promise<Browser> {
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -27,6 +27,7 @@ export async function launch(): Promise<Browser> {
       // local back end on loopback, as the app's private scheme may in the desktop runtime. And keep
       // addresses as the page asked for them: the shell must see an http link as http.
       '--disable-features=LocalNetworkAccessChecks,HttpsUpgrades',
+      ...extraArgs,
     ],
   })
 }

@@ -14,6 +14,12 @@ vi.mock('element-plus/es/components/loading/style/css', () => ({}))
 // DOMPurify under happy-dom does not sanitise like a browser; the cleaning itself is richText's business.
 vi.mock('../display/richText', () => ({ cleanHtml: vi.fn((html: unknown) => `<div class="cleaned">${String(html).length}</div>`) }))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
+// The question before unsent input is dropped: agreed to unless a test declines it.
+const ask = vi.hoisted(() => ({ confirm: (() => {}) as unknown as import('vitest').Mock }))
+vi.mock('../kitOnDemand', async (original) => ({
+  ...(await original<typeof import('../kitOnDemand')>()),
+  loadMessageBox: async () => ({ confirm: ask.confirm }),
+}))
 
 import { toast } from '../toast'
 import { cleanHtml } from '../display/richText'
@@ -46,6 +52,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   localStorage.clear()
   vi.clearAllMocks()
+  ask.confirm = vi.fn(async () => 'confirm')
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   routes = {
     '/api/index/GetUser': () => ({ code: 1, data: { userinfo: { user_id: 9, nickname: '老板' } } }),
@@ -89,6 +96,7 @@ async function settle() {
 /** Closes, lets the closing animation end, and opens again. */
 async function closeAndReopen(w: VueWrapper) {
   await w.find('button[aria-label="关闭"]').trigger('click')
+  await settle()
   await vi.advanceTimersByTimeAsync(500)
   await settle()
   await w.setProps({ modelValue: true })
@@ -595,6 +603,68 @@ describe('closing', () => {
     await settle()
     expect(value(w, 'bind-mobile')).toBe('')
     expect(button(w, 'bind-send').text()).toBe('获取验证码')
+  })
+})
+
+describe('asking before unsent input is dropped', () => {
+  const shown = (w: VueWrapper) => (w.props() as { modelValue: boolean }).modelValue
+  const closeButton = (w: VueWrapper) => w.find('button[aria-label="关闭"]').trigger('click')
+
+  // Esc takes the same road through the dialog's before-close (the browser test presses it).
+  it('a typed code: the close button asks; declined, the dialog and the code stay; agreed, it closes', async () => {
+    const w = await mountDialog()
+    await typeInto(w, 'login-mobile', MOBILE)
+    await typeInto(w, 'login-code', '123456')
+    ask.confirm = vi.fn(async () => Promise.reject(new Error('cancel')))
+    await closeButton(w)
+    await settle()
+    expect(ask.confirm).toHaveBeenCalledWith('放弃编辑的内容？', '提示', expect.objectContaining({ confirmButtonText: '放弃', cancelButtonText: '继续编辑' }))
+    expect(shown(w)).toBe(true)
+    expect(value(w, 'login-code')).toBe('123456')
+
+    ask.confirm = vi.fn(async () => 'confirm')
+    await closeButton(w)
+    await settle()
+    expect(shown(w)).toBe(false)
+  })
+
+  it('the number alone survives a close: no question', async () => {
+    const w = await mountDialog()
+    await typeInto(w, 'login-mobile', MOBILE)
+    await closeButton(w)
+    await settle()
+    expect(ask.confirm).not.toHaveBeenCalled()
+    expect(shown(w)).toBe(false)
+  })
+
+  it('the registration under way asks', async () => {
+    routes['/api/login/sendsms'] = () => ({ code: 200, data: { sms_is: 0, code: '111111' } })
+    routes['/api/login/mobileLogin_new'] = () => ({ code: 1, data: { is_new: 1 } })
+    const w = await mountDialog()
+    await typeInto(w, 'login-mobile', MOBILE)
+    await button(w, 'login-send').trigger('click')
+    await settle()
+    await tickAgreement(w)
+    await button(w, 'login-submit').trigger('click')
+    await settle()
+    expect(w.find('[data-test="dialog-title"]').text()).toBe('填写资料')
+    ask.confirm = vi.fn(async () => Promise.reject(new Error('cancel')))
+    await closeButton(w)
+    await settle()
+    expect(ask.confirm).toHaveBeenCalledTimes(1)
+    expect(shown(w)).toBe(true)
+  })
+
+  it('a successful login closes without asking', async () => {
+    routes['/api/login/mobileLogin_new'] = () => ({ code: 1, data: { login_token: 'T', user_id: 9 } })
+    const w = await mountDialog()
+    await typeInto(w, 'login-mobile', MOBILE)
+    await typeInto(w, 'login-code', '123456')
+    await tickAgreement(w)
+    await button(w, 'login-submit').trigger('click')
+    await settle()
+    expect(shown(w)).toBe(false)
+    expect(ask.confirm).not.toHaveBeenCalled()
   })
 })
 
