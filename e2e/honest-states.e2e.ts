@@ -5,7 +5,7 @@
 // and an app started without it shows its frame and recovers by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { apiLogin, kv, launch, openDb } from './helpers'
+import { api, apiLogin, kv, launch, openDb } from './helpers'
 
 const BOSS = '13800000001'
 type Road = 'boss' | 'companion' | 'channel' | 'guest'
@@ -16,7 +16,7 @@ const EMPTY_TEXT = /暂无|还没有|暂时没有|没有更多|订单不存在/
 const DEFAULT_FACT = /(^|[^\d.])0 ?(水晶|粉丝|关注|获赞|单等你来抢|单已抢)|LV\.0|普通会员|¥ ?0(\.00)?(?![\d.])|离线|未认证|未绑定/
 
 let browser: Browser
-const tour = { skill: 0, bossOrder: 0, playOrder: 0, matching: 0, companionUser: 0, bossUser: 0 }
+const tour = { skill: 0, bossOrder: 0, playOrder: 0, matching: 0, companionUser: 0, bossUser: 0, game: 0 }
 const sessions: Partial<Record<Road, { token: string; user: Record<string, unknown> }>> = {}
 
 /** Every route of the route table, for the road that reaches it (as the fit tour walks them). */
@@ -69,10 +69,13 @@ beforeAll(async () => {
     tour.skill = row<{ id: number }>('SELECT MIN(id) AS id FROM play_goods WHERE user_id = ?', tour.companionUser).id
     tour.bossOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE user_id = ?', tour.bossUser).id
     tour.playOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE play_user_id = ?', tour.companionUser).id
-    tour.matching = row<{ id: number }>('SELECT MIN(id) AS id FROM play_matchings').id
+    tour.game = row<{ game_id: number }>('SELECT game_id FROM play_goods WHERE id = ?', tour.skill).game_id
   } finally {
     db.close()
   }
+  // An open request of the boss's own: a closed one is refused, which is a real answer and stays a failure.
+  const published = await api(sessions.boss!.token, '/api/play_matching/store', { game_id: tour.game, sex: 2, dispatch_expire_minutes: 30, other: '', tags: '' })
+  tour.matching = Number(published.data?.id ?? published.data?.play_matching_id ?? published.data)
 })
 afterAll(async () => {
   await browser?.close()

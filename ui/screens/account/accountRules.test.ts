@@ -116,12 +116,14 @@ describe('profile and settings', () => {
     })
   })
 
-  it('clears local data but keeps the session entry as it was', () => {
+  it('clears local data but keeps the session entry and the unsent chat messages as they were', () => {
     localStorage.setItem('kivo-pc-user', '{"token":"t"}')
     localStorage.setItem('kv_home_aside_collapsed', '1')
+    localStorage.setItem('kv-chat-outbox:5:7', '[{"text":"还没发出去"}]')
     clearLocalData(localStorage, 'kivo-pc-user')
-    expect(localStorage.length).toBe(1)
+    expect(localStorage.length).toBe(2)
     expect(localStorage.getItem('kivo-pc-user')).toBe('{"token":"t"}')
+    expect(localStorage.getItem('kv-chat-outbox:5:7')).toBe('[{"text":"还没发出去"}]')
   })
 })
 

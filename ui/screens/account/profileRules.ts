@@ -81,8 +81,17 @@ export function switchesFromRecord(u: Record<string, unknown> | null | undefined
 }
 
 /** Empties the UI's persisted storage except the session entry, which is written back unchanged. */
+/** Keys holding what the user wrote and has not sent yet: clearing the cache must not lose them. */
+export const UNSENT_KEY_PREFIX = 'kv-chat-outbox:'
+
 export function clearLocalData(storage: Storage, keep: string): void {
-  const session = storage.getItem(keep)
+  const kept: [string, string][] = []
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i)
+    if (key === null) continue
+    const value = key === keep || key.startsWith(UNSENT_KEY_PREFIX) ? storage.getItem(key) : null
+    if (value !== null) kept.push([key, value])
+  }
   storage.clear()
-  if (session !== null) storage.setItem(keep, session)
+  for (const [key, value] of kept) storage.setItem(key, value)
 }
