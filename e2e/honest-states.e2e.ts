@@ -130,14 +130,13 @@ describe('slow answers on every route', () => {
           waiting.push(() => void r.continue().catch(() => {}))
         },
       )
-      await page.goto(kv().origin + path(), { waitUntil: 'load' })
+      await page.goto(kv().origin + path(), { waitUntil: 'domcontentloaded' })
       await page.locator('.layout__content').waitFor()
       await page.waitForTimeout(600)
       const during = await contentText(page)
       expect(during).not.toMatch(EMPTY_TEXT)
       expect(during).not.toMatch(DEFAULT_FACT)
-      const nav = await page.locator('[data-test="nav-balance"]').textContent().catch(() => null)
-      if (nav !== null && road !== 'guest') expect(nav).not.toMatch(/^0 /)
+      if (road !== 'guest') expect(await page.locator('[data-test="nav-balance"]').textContent()).not.toMatch(/^0 /)
       held = false
       for (const go of waiting.splice(0)) go()
       await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
