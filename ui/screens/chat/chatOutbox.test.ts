@@ -38,11 +38,14 @@ describe('chat outbox', () => {
   })
 
   it('keeps the message without its file when storage is full, and says the file is gone', () => {
+    const store = new Map<string, string>()
     const full = {
-      store: new Map<string, string>(),
-      getItem(k: string) { return this.store.get(k) ?? null },
-      setItem(k: string, v: string) { if (v.length > 2000) throw new DOMException('full', 'QuotaExceededError'); this.store.set(k, v) },
-      removeItem(k: string) { this.store.delete(k) },
+      getItem: (k: string) => store.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (v.length > 2000) throw new DOMException('full', 'QuotaExceededError')
+        store.set(k, v)
+      },
+      removeItem: (k: string) => store.delete(k),
     } as unknown as Storage
     const box = createOutbox('k', full)
     expect(box.add(entry('pic', { type: 'image', content: '', file: { dataUrl: 'data:image/png;base64,' + 'A'.repeat(5000), name: 'a.png', mime: 'image/png' } }))).toBe(true)
