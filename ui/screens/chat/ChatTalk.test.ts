@@ -152,6 +152,38 @@ describe('chat screen', () => {
     expect(wrapper!.find('[data-test="chat-remind"]').exists()).toBe(false)
   })
 
+  it('shows no name nor online state for the peer before the profile has answered, and says so when it failed', async () => {
+    let answer: (v: { data: unknown }) => void = () => {}
+    wire.reply = (req) => {
+      if (pathOf(req) === '/api/chat/getChatTwoUser') return new Promise((r) => { answer = r })
+      const fn = replies[pathOf(req)]
+      return { data: fn ? fn(req) : { code: 1, data: null } }
+    }
+    await openChat()
+    const head = () => wrapper!.get('.kv-head').text()
+    expect(wrapper!.get('[data-test="chat-name"]').text()).toBe('—')
+    expect(head()).not.toContain('私聊')
+    expect(head()).not.toContain('离线')
+    answer({ data: { code: 0, msg: '网络繁忙' } })
+    await flushPromises()
+    // The profile failed: a neutral title, and still no online state.
+    expect(wrapper!.get('[data-test="chat-name"]').text()).toBe('私聊')
+    expect(head()).not.toContain('离线')
+  })
+
+  it('a first page that failed says so with "重试" instead of inviting the first word, and loads on "重试"', async () => {
+    replies['/api/chat/load'] = () => ({ code: 0, msg: '服务繁忙' })
+    await openChat()
+    expect(wrapper!.find('[data-test="chat-empty"]').exists()).toBe(false)
+    expect(wrapper!.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(wrapper!.get('[data-test="load-error"]').text()).toBe('服务繁忙')
+    replies['/api/chat/load'] = (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) })
+    await wrapper!.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(texts()).toEqual(['在吗', '在的老板'])
+  })
+
   it('appends the peer\'s pushed messages once, ignores other conversations, and marks them read', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await openChat()
