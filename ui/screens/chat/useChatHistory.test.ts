@@ -155,7 +155,8 @@ describe('chat history', () => {
       expect(h.topNotice.value).toBe('没有更多了')
     })
 
-    it('a reader parked far up keeps a bounded list while messages pour in, and gets every one back as the view returns', async () => {
+    // However many came, the way back starts right after the newest message held.
+    it.each([201, 700, 1000, 1019])('a reader parked far up keeps a bounded list while %i messages pour in, and gets every one back as the view returns', async (incoming) => {
       const talk = conversation(30)
       const { h, el } = setup()
       await h.loadFirst()
@@ -164,7 +165,7 @@ describe('chat history', () => {
       h.stopFollowing()
       view.scrollTop = 100
       const reading = h.messages.value.slice(0, 10).map((m) => m.id)
-      for (let i = 0; i < 700; i++) h.append(talk.say(), 'near-bottom')
+      for (let i = 0; i < incoming; i++) h.append(talk.say(), 'near-bottom')
       expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
       expect(h.messages.value.slice(0, 10).map((m) => m.id)).toEqual(reading)
       expect(h.cutBelow.value).toBe(true)
@@ -173,9 +174,11 @@ describe('chat history', () => {
       // Back down: page by page the let-go rows return, the list stays bounded, nothing twice or missing.
       view.scrollTop = 600
       for (let i = 0; i < 60 && h.cutBelow.value; i++) {
+        const lastHeld = ids(h).at(-1)
         await h.loadNewer()
         expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
         const held = ids(h) as number[]
+        expect(held).toContain(lastHeld)
         expect(held).toEqual(held.slice().sort((a, b) => a - b))
         expect(new Set(held).size).toBe(held.length)
         expect(held.at(-1)! - held[0] + 1).toBe(held.length)

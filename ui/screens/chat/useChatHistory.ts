@@ -253,28 +253,36 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     try {
       const bound = newestHeldId()
       let p = Math.max(1, Math.ceil(newerCount / HISTORY_PAGE_SIZE))
+      // Pages read in this go: one holding only newer messages is the continuation once the page
+      // after it (older) holds the held newest one.
+      const pages = new Map<number, ChatMessage[]>()
+      const take = (n: number, rows: ChatMessage[]) => {
+        appendNewer(rows.filter((m) => m.id !== undefined && m.id > bound && !seen.has(m.id)))
+        newerCount = (n - 1) * HISTORY_PAGE_SIZE
+        if (n === 1) {
+          cutBelow.value = false
+          newerCount = 0
+        }
+      }
       for (let tries = 0; tries < NEWER_PAGE_TRIES; tries++) {
         const answer = await chatLoad(peerId.value, p)
         if (g !== gen) return
         const raw = readHistoryPage(answer)
+        pages.set(p, raw)
         const reaches = raw.length < HISTORY_PAGE_SIZE || raw.some((m) => m.id !== undefined && m.id <= bound)
-        // Pages count from the newest message: more came than counted, the page right after is further back.
-        if (!reaches) {
-          p++
-          continue
-        }
-        const newer = raw.filter((m) => m.id !== undefined && m.id > bound && !seen.has(m.id))
-        if (newer.length === 0 && p > 1) {
+        const newer = raw.some((m) => m.id !== undefined && m.id > bound && !seen.has(m.id))
+        if (reaches && newer) return take(p, raw)
+        if (reaches) {
+          // Nothing newer on this page: the continuation is the page before it (newer), if any.
+          if (p === 1) return take(1, [])
+          const before = pages.get(p - 1)
+          if (before) return take(p - 1, before)
           p--
-          continue
+        } else {
+          // Only newer messages: more came than counted; the held newest one is further back.
+          if (pages.has(p + 1)) return take(p, raw)
+          p++
         }
-        appendNewer(newer)
-        newerCount = (p - 1) * HISTORY_PAGE_SIZE
-        if (p === 1) {
-          cutBelow.value = false
-          newerCount = 0
-        }
-        return
       }
       // Could not find the place again: start over from the newest page.
       await jumpToNewest()
