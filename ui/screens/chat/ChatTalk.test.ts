@@ -48,7 +48,7 @@ vi.mock('./GiftDialog.vue', () => ({
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { mainClient, TransportError } from '../../core/api/http'
+import { mainClient, TransportError, uploadClient } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
@@ -518,6 +518,41 @@ describe('chat screen: nothing sent is lost', () => {
     expect(rowsNow()).toEqual(['在吗', '在的老板', '五', '六'])
     expect(localStorage.length).toBe(0)
     expect(sentTo('/api/chat/save_message')).toHaveLength(2)
+  })
+
+  it('a picture that did not upload stays with its file kept, across a reload, and "重发" uploads and sends it once', async () => {
+    let uploadUp = false
+    const uploads: unknown[] = []
+    wire.restore()
+    wire = installFakeWire([mainClient, uploadClient], (req) => {
+      if (pathOf(req) === '/api/user/up_img') {
+        if (!uploadUp) throw new TransportError('Network Error', 'ERR_NETWORK')
+        uploads.push((req.body as FormData).get('file'))
+        return { data: { code: 1, data: { file: '/uploads/chat/p.png' } } }
+      }
+      const fn = replies[pathOf(req)]
+      return { data: fn ? fn(req) : { code: 1, data: null } }
+    })
+    await openChat()
+    const input = wrapper!.get('[data-test="chat-file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    await vi.waitFor(() => expect(localStorage.getItem(`kv-chat-outbox:${ME}:${PEER}`)).toContain('data:image/png;base64,'))
+    expect(toast.error).toHaveBeenCalledWith('图片发送失败')
+    const last = () => wrapper!.findAll('[data-test="chat-message"]').at(-1)!
+    expect(last().attributes('data-type')).toBe('image')
+    expect(last().find('[data-test="send-failed"]').exists()).toBe(true)
+
+    await reopen()
+    expect(last().get('[data-test="chat-image"] img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    uploadUp = true
+    await last().get('[data-test="send-resend"]').trigger('click')
+    await vi.waitFor(() => expect(last().find('[data-test="send-failed"]').exists()).toBe(false))
+    await flushPromises()
+    expect(uploads).toHaveLength(1)
+    expect(sentTo('/api/chat/save_message')).toEqual([{ fromid: String(ME), toid: String(PEER), data: '/uploads/chat/p.png', sec: '0', type: 'image' }])
+    expect(localStorage.length).toBe(0)
   })
 
   it('a refused message is sent again without looking; "删除" takes it away for good', async () => {
