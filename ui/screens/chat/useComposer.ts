@@ -95,6 +95,11 @@ export function useComposer(o: ComposerOptions) {
     return ids
   }
 
+  function forgetFile(shown: ChatMessage) {
+    if (!shown.cid || !files.delete(shown.cid)) return
+    if (typeof shown.content === 'string' && shown.content.startsWith('blob:')) URL.revokeObjectURL(shown.content)
+  }
+
   /** The server has the message (answered, or found stored): it leaves the outbox. */
   function settle(shown: ChatMessage, stored?: ChatMessage) {
     if (stored) {
@@ -107,7 +112,7 @@ export function useComposer(o: ComposerOptions) {
     shown.sendState = undefined
     if (shown.cid) {
       outbox().remove(shown.cid)
-      files.delete(shown.cid)
+      forgetFile(shown)
     }
     o.history.dropCopiesOf(shown)
   }
@@ -164,8 +169,8 @@ export function useComposer(o: ComposerOptions) {
     shown.sendState = 'sending'
     try {
       const address = await uploadFile(shown.type === 'image' ? '/api/user/up_img' : '/api/user/up_mp3', file)
+      forgetFile(shown)
       shown.content = address
-      files.delete(cid)
       outbox().update(cid, { content: address, file: undefined, fileLost: undefined })
       return true
     } catch (e) {
@@ -190,11 +195,14 @@ export function useComposer(o: ComposerOptions) {
       time: shown.time ?? nowS(),
       lastTry: shown.time ?? nowS(),
       after: shown.after ?? 0,
-      state: shown.sendState === 'unknown' ? 'unknown' : 'failed',
+      // Gone from the outbox: another window sent or deleted it; look before sending.
+      state: 'unknown',
     }
     if (entry.state === 'unknown' && entry.content) {
       shown.sendState = 'sending'
       const found = await lookUp(shown, entry)
+      // Settled meanwhile (its copy came over the push channel).
+      if (shown.sendState !== 'sending') return
       if (found === null) {
         shown.sendState = 'unknown'
         toast.error(SEND_FAILED)
@@ -216,7 +224,7 @@ export function useComposer(o: ComposerOptions) {
   function discard(shown: ChatMessage) {
     if (!shown.cid || shown.sendState === 'sending') return
     outbox().remove(shown.cid)
-    files.delete(shown.cid)
+    forgetFile(shown)
     o.history.remove(shown)
   }
 
@@ -249,7 +257,8 @@ export function useComposer(o: ComposerOptions) {
         pending.push(live)
         continue
       }
-      const content = e.content || e.file?.dataUrl || ''
+      const held = files.get(e.cid)
+      const content = e.content || e.file?.dataUrl || (held ? URL.createObjectURL(held) : '')
       const m = localMessage(o.ownId.value, o.peerId.value, e.type, content, e.sec, e.time)
       m.cid = e.cid
       m.after = e.after
