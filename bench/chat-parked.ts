@@ -52,13 +52,30 @@ try {
   const parked = await rows()
   most = Math.max(most, parked)
 
-  // Back down to the newest, the way a reader scrolls.
+  // Back down to the newest, the way a reader scrolls; the row at the bottom of the view must stay
+  // in view while newer rows come and older ones go.
   let mostOnWay = 0
+  let steps = 0
+  let lostPlace = 0
   for (let i = 0; i < 400; i++) {
     const atEnd = await page.locator('[data-test="chat-message"]').last().innerText()
     if (atEnd.includes(`新 ${INCOMING}`)) break
-    await list.evaluate((el) => { el.scrollTop = el.scrollHeight; el.dispatchEvent(new Event('scroll')) })
-    await page.waitForTimeout(60)
+    const seen = await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      const last = el.querySelectorAll<HTMLElement>('[data-test="chat-message"]')
+      return last[last.length - 1]?.dataset.id ?? ''
+    })
+    await list.evaluate((el) => el.dispatchEvent(new Event('scroll')))
+    await page.waitForTimeout(120)
+    steps++
+    const inView = await list.evaluate((el, id) => {
+      const row = el.querySelector<HTMLElement>(`[data-test="chat-message"][data-id="${id}"]`)
+      if (!row) return false
+      const a = el.getBoundingClientRect()
+      const b = row.getBoundingClientRect()
+      return b.bottom > a.top && b.top < a.bottom
+    }, seen)
+    if (!inView) lostPlace++
     mostOnWay = Math.max(mostOnWay, await rows())
   }
   const texts = await page.locator('[data-test="chat-message"] .bubble__text').allInnerTexts()
@@ -67,7 +84,7 @@ try {
   console.log(`history ${HISTORY}, incoming while parked ${INCOMING}`)
   console.log(`rows shown when parking: ${shownBefore}`)
   console.log(`rows held while parked: at most ${most}, at the end ${parked}`)
-  console.log(`rows held on the way down: at most ${mostOnWay}`)
+  console.log(`rows held on the way down: at most ${mostOnWay}; steps ${steps}, steps where the row read last left the view: ${lostPlace}`)
   console.log(`at the newest: last "${texts.at(-1)}", ${nums.length} new rows held, consecutive: ${inOrder}`)
   await ctx.close()
 } finally {
