@@ -64,6 +64,25 @@ describe('chat history', () => {
     expect(ids(h)).toEqual([1, 2, 3, 4, 5])
   })
 
+  it('a failed first page or older page is told; asking again loads it', async () => {
+    const { h } = setup()
+    api.chatLoad.mockRejectedValueOnce(new Error('Network Error'))
+    await h.loadFirst()
+    expect([h.firstFailed.value, h.loaded.value]).toEqual([true, false])
+    api.chatLoad.mockResolvedValueOnce(page(21, 40))
+    await h.loadFirst()
+    expect([h.firstFailed.value, h.loaded.value]).toEqual([false, true])
+
+    api.chatLoad.mockRejectedValueOnce(new Error('Network Error'))
+    await h.loadOlder()
+    expect(h.olderFailed.value).toBe(true)
+    expect(ids(h)).toHaveLength(20)
+    api.chatLoad.mockResolvedValueOnce(page(1, 20))
+    await h.loadOlder()
+    expect(h.olderFailed.value).toBe(false)
+    expect(ids(h)).toHaveLength(40)
+  })
+
   it('drops answers of a conversation left meanwhile, and reloads nothing before the first page', async () => {
     const { h } = setup()
     expect(await h.reloadNewest()).toEqual([])

@@ -47,6 +47,8 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
   /** The first page failed to load (nothing from the server is shown). */
   const firstFailed = ref(false)
   const firstError = ref('')
+  /** The last older page failed to load: the list offers to ask again. */
+  const olderFailed = ref(false)
   /** Messages newer than the held ones exist on the server but were let go (the reader is parked up). */
   const cutBelow = ref(false)
   // How many messages the server holds after the newest held one (counted as they are let go and arrive).
@@ -165,6 +167,7 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
         if (raw.length < HISTORY_PAGE_SIZE) moreHistory.value = false
         if (older.length > 0 || raw.length < HISTORY_PAGE_SIZE) break
       }
+      olderFailed.value = false
       if (older.length === 0) {
         moreHistory.value = false
         return
@@ -175,7 +178,8 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
       // Keep what the reader looks at in place while the older page grows the list above it.
       el.scrollTop = oldTop + (el.scrollHeight - oldHeight)
     } catch {
-      // Nothing changes; the next scroll tries again.
+      // Nothing changes; the next scroll, or the offer to ask again, tries again.
+      if (g === gen) olderFailed.value = true
     } finally {
       if (g === gen) loading.value = false
     }
@@ -459,6 +463,7 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     loading.value = false
     firstFailed.value = false
     firstError.value = ''
+    olderFailed.value = false
     cutBelow.value = false
     newerCount = 0
     followUntil = 0
@@ -478,6 +483,7 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     loaded,
     firstFailed,
     firstError,
+    olderFailed,
     cutBelow,
     topNotice,
     scrollToBottom,
