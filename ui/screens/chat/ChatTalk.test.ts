@@ -50,6 +50,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { mainClient, TransportError, uploadClient } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { reportApiReached } from '../../core/api/connection'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import ChatTalk from './ChatTalk.vue'
@@ -181,6 +182,18 @@ describe('chat screen', () => {
     await wrapper!.get('[data-test="load-retry"]').trigger('click')
     await flushPromises()
     expect(wrapper!.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(texts()).toEqual(['在吗', '在的老板'])
+  })
+
+  it('a first page lost with the connection loads by itself once the connection is back', async () => {
+    replies['/api/chat/load'] = () => {
+      throw new TransportError('Network Error', 'ERR_NETWORK')
+    }
+    await openChat()
+    expect(wrapper!.find('[data-test="load-failed"]').exists()).toBe(true)
+    replies['/api/chat/load'] = (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) })
+    reportApiReached()
+    await flushPromises()
     expect(texts()).toEqual(['在吗', '在的老板'])
   })
 

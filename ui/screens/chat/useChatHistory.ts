@@ -91,8 +91,21 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     else el.scrollTop = el.scrollHeight
   }
 
-  /** The first page; false when the conversation changed or was left meanwhile. */
-  async function loadFirst(): Promise<boolean> {
+  let firstRunning: { gen: number; promise: Promise<boolean> } | null = null
+
+  /** The first page; false when the conversation changed or was left meanwhile. A call while one runs joins it. */
+  function loadFirst(): Promise<boolean> {
+    if (firstRunning && firstRunning.gen === gen) return firstRunning.promise
+    const mine = { gen, promise: loadFirstPage() }
+    firstRunning = mine
+    const done = () => {
+      if (firstRunning === mine) firstRunning = null
+    }
+    mine.promise.then(done, done)
+    return mine.promise
+  }
+
+  async function loadFirstPage(): Promise<boolean> {
     const g = gen
     loading.value = true
     try {
