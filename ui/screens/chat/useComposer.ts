@@ -68,6 +68,8 @@ export function useComposer(o: ComposerOptions) {
   const inFlight = ref(0)
 
   const outbox = () => createOutbox(outboxKey(o.ownId.value, o.peerId.value))
+  // A message's own conversation: a send may end after the screen turned to another peer.
+  const boxOf = (m: ChatMessage) => createOutbox(outboxKey(o.ownId.value, m.toid))
 
   function newestKnownId(): number {
     let max = 0
@@ -111,7 +113,7 @@ export function useComposer(o: ComposerOptions) {
     }
     shown.sendState = undefined
     if (shown.cid) {
-      outbox().remove(shown.cid)
+      boxOf(shown).remove(shown.cid)
       forgetFile(shown)
     }
     o.history.dropCopiesOf(shown)
@@ -124,14 +126,14 @@ export function useComposer(o: ComposerOptions) {
     running.set(cid, shown)
     shown.sendState = 'sending'
     try {
-      const answer = await chatSave({ fromid: o.ownId.value, toid: o.peerId.value, data: String(shown.content), sec: shown.sec, type: shown.type })
+      const answer = await chatSave({ fromid: o.ownId.value, toid: shown.toid, data: String(shown.content), sec: shown.sec, type: shown.type })
       const tip = applySendAnswer(shown, answer)
       settle(shown)
       return tip
     } catch (e) {
       const state = outcomeOf(e)
       shown.sendState = state
-      outbox().update(cid, { state })
+      boxOf(shown).update(cid, { state })
       return null
     } finally {
       markInFlight(cid, false)
@@ -171,12 +173,11 @@ export function useComposer(o: ComposerOptions) {
       const address = await uploadFile(shown.type === 'image' ? '/api/user/up_img' : '/api/user/up_mp3', file)
       forgetFile(shown)
       shown.content = address
-      outbox().update(cid, { content: address, file: undefined, fileLost: undefined })
+      boxOf(shown).update(cid, { content: address, file: undefined, fileLost: undefined })
       return true
-    } catch (e) {
+    } catch {
       shown.sendState = 'failed'
-      outbox().update(cid, { state: 'failed' })
-      void e
+      boxOf(shown).update(cid, { state: 'failed' })
       toast.error(shown.type === 'image' ? '图片发送失败' : '语音发送失败')
       return false
     }
@@ -186,7 +187,7 @@ export function useComposer(o: ComposerOptions) {
   async function resend(shown: ChatMessage): Promise<void> {
     if (!shown.cid || shown.sendState === 'sending') return
     const cid = shown.cid
-    const box = outbox()
+    const box = boxOf(shown)
     const entry: OutboxEntry = box.get(cid) ?? {
       cid,
       type: shown.type,
@@ -223,7 +224,7 @@ export function useComposer(o: ComposerOptions) {
   /** "删除": the unsent message leaves the conversation and the outbox. */
   function discard(shown: ChatMessage) {
     if (!shown.cid || shown.sendState === 'sending') return
-    outbox().remove(shown.cid)
+    boxOf(shown).remove(shown.cid)
     forgetFile(shown)
     o.history.remove(shown)
   }
@@ -323,7 +324,7 @@ export function useComposer(o: ComposerOptions) {
     shown.content = URL.createObjectURL(file)
     shown.sendState = 'failed'
     const kept = await fileToKeep(file, file.name)
-    const box = outbox()
+    const box = boxOf(shown)
     if (!kept || !box.update(cid, { state: 'failed', file: kept })) box.update(cid, { state: 'failed', fileLost: true })
   }
 
