@@ -29,6 +29,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { chatGetList } from '../api/index'
 import { useUserStore } from '../session/user'
 import { playMessageCue } from './sound'
+import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
 import { deriveAcceptStatus, poolNewNotification, useMsgStore } from './center'
 
 const list = vi.mocked(chatGetList)
@@ -87,6 +88,28 @@ describe('message center', () => {
     expect(msg.chatList).toEqual([])
     expect(msg.totalUnread).toBe(0)
     msg.stop()
+  })
+
+  it('tells a list not loaded yet and one that failed from an empty one; a failed one loads again when the connection is back', async () => {
+    const msg = useMsgStore()
+    list.mockRejectedValueOnce(new Error('offline'))
+    msg.start()
+    expect(msg.listPhase).toBe('loading')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(msg.listPhase).toBe('failed')
+    list.mockResolvedValueOnce({ data: [] })
+    reportApiUnreachable()
+    reportApiReached()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list).toHaveBeenCalledTimes(2)
+    expect(msg.listPhase).toBe('ready')
+    // A later failure leaves the answer in place.
+    list.mockRejectedValueOnce(new Error('offline'))
+    await msg.refresh()
+    expect(msg.listPhase).toBe('ready')
+    msg.stop()
+    expect(msg.listPhase).toBe('loading')
+    resetConnection()
   })
 
   it('others’ pushes cue and notify, own echoes only note the time; one refresh 800 ms after a burst', async () => {

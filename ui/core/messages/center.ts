@@ -1,7 +1,9 @@
 // Message center (store `msg`): keeps the conversation list and the unread total current from the
 // push channel and timed reloads, plays the message cue and forwards alerts to the desktop shell.
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
+import type { LoadPhase } from '../kit/loadState'
+import { onReconnect } from '../api/connection'
 import { acceptStatusGet, acceptStatusSet, chatGetList, matchingCount, playApplyInfo, playPreempt } from '../api/index'
 import { callDesktop, isDesktop, onDesktop } from '../desktop/bridge'
 import { toast } from '../toast'
@@ -107,6 +109,10 @@ export const useMsgStore = defineStore('msg', () => {
   const totalUnread = ref(0)
   const lastPushAt = ref(0)
   const acceptStatus = ref<AcceptStatus>(-1)
+  // Whether chatList is an answer yet: the screens that show it tell loading and failure from empty.
+  const listLoaded = ref(false)
+  const listFailed = ref(false)
+  const listPhase = computed<LoadPhase>(() => (listLoaded.value ? 'ready' : listFailed.value ? 'failed' : 'loading'))
 
   let started = false
   let refreshTimer: ReturnType<typeof setInterval> | null = null
@@ -148,6 +154,8 @@ export const useMsgStore = defineStore('msg', () => {
     const list = Array.isArray(raw) ? (raw as AnyRecord[]) : []
     chatList.value = list
     totalUnread.value = sumUnread(list)
+    listLoaded.value = true
+    listFailed.value = false
     updateBadge()
   }
 
@@ -155,10 +163,16 @@ export const useMsgStore = defineStore('msg', () => {
   function fetchFirstPage(silent: boolean): Promise<unknown> {
     const gen = generation
     const seq = ++startedSeq
-    const promise = chatGetList(1, silent).then((page: unknown) => {
-      if (gen === generation) applyPage(seq, page)
-      return page
-    })
+    const promise = chatGetList(1, silent).then(
+      (page: unknown) => {
+        if (gen === generation) applyPage(seq, page)
+        return page
+      },
+      (e: unknown) => {
+        if (gen === generation) listFailed.value = true
+        throw e
+      },
+    )
     inflight = { seq, silent, promise }
     const clear = () => {
       if (inflight?.seq === seq) inflight = null
@@ -458,7 +472,14 @@ export const useMsgStore = defineStore('msg', () => {
     stopCompanionLoop()
     chatList.value = []
     totalUnread.value = 0
+    listLoaded.value = false
+    listFailed.value = false
   }
+
+  // A list that never arrived is asked again as soon as the connection is back.
+  onReconnect(() => {
+    if (started && listFailed.value) void refresh()
+  })
 
   function syncAcceptStatus(s: AcceptStatus) {
     statusSeq += 1
@@ -469,6 +490,7 @@ export const useMsgStore = defineStore('msg', () => {
   return {
     chatList,
     totalUnread,
+    listPhase,
     lastPushAt,
     acceptStatus,
     refresh,

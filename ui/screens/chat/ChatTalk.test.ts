@@ -48,8 +48,9 @@ vi.mock('./GiftDialog.vue', () => ({
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { mainClient } from '../../core/api/http'
+import { mainClient, TransportError, uploadClient } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
+import { reportApiReached } from '../../core/api/connection'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import ChatTalk from './ChatTalk.vue'
@@ -79,6 +80,7 @@ function history(page: number) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  localStorage.clear()
   push.handlers.clear()
   push.reopen.clear()
   setActivePinia(createPinia())
@@ -149,6 +151,50 @@ describe('chat screen', () => {
     await openChat(`/chat/${PEER}?name=${encodeURIComponent('橘子')}`)
     expect(wrapper!.get('[data-test="chat-empty"] p').text()).toBe('来跟 橘子 说点什么吧')
     expect(wrapper!.find('[data-test="chat-remind"]').exists()).toBe(false)
+  })
+
+  it('shows no name nor online state for the peer before the profile has answered, and says so when it failed', async () => {
+    let answer: (v: { data: unknown }) => void = () => {}
+    wire.reply = (req) => {
+      if (pathOf(req) === '/api/chat/getChatTwoUser') return new Promise((r) => { answer = r })
+      const fn = replies[pathOf(req)]
+      return { data: fn ? fn(req) : { code: 1, data: null } }
+    }
+    await openChat()
+    const head = () => wrapper!.get('.kv-head').text()
+    expect(wrapper!.get('[data-test="chat-name"]').text()).toBe('—')
+    expect(head()).not.toContain('私聊')
+    expect(head()).not.toContain('离线')
+    answer({ data: { code: 0, msg: '网络繁忙' } })
+    await flushPromises()
+    // The profile failed: a neutral title, and still no online state.
+    expect(wrapper!.get('[data-test="chat-name"]').text()).toBe('私聊')
+    expect(head()).not.toContain('离线')
+  })
+
+  it('a first page that failed says so with "重试" instead of inviting the first word, and loads on "重试"', async () => {
+    replies['/api/chat/load'] = () => ({ code: 0, msg: '服务繁忙' })
+    await openChat()
+    expect(wrapper!.find('[data-test="chat-empty"]').exists()).toBe(false)
+    expect(wrapper!.get('[data-test="load-failed"]').text()).toContain('加载失败')
+    expect(wrapper!.get('[data-test="load-error"]').text()).toBe('服务繁忙')
+    replies['/api/chat/load'] = (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) })
+    await wrapper!.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper!.find('[data-test="load-failed"]').exists()).toBe(false)
+    expect(texts()).toEqual(['在吗', '在的老板'])
+  })
+
+  it('a first page lost with the connection loads by itself once the connection is back', async () => {
+    replies['/api/chat/load'] = () => {
+      throw new TransportError('Network Error', 'ERR_NETWORK')
+    }
+    await openChat()
+    expect(wrapper!.find('[data-test="load-failed"]').exists()).toBe(true)
+    replies['/api/chat/load'] = (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) })
+    reportApiReached()
+    await flushPromises()
+    expect(texts()).toEqual(['在吗', '在的老板'])
   })
 
   it('appends the peer\'s pushed messages once, ignores other conversations, and marks them read', async () => {
@@ -308,7 +354,8 @@ describe('chat screen', () => {
     await wrapper!.get('[data-test="chat-send"]').trigger('click')
     await flushPromises()
     expect(toast.error).toHaveBeenCalledWith('发送失败')
-    expect(texts().at(-1)).toBe('还在吗')
+    expect(wrapper!.findAll('[data-test="chat-message"] .bubble__text').at(-1)!.text()).toBe('还在吗')
+    expect(wrapper!.findAll('[data-test="chat-message"]').at(-1)!.find('[data-test="send-failed-text"]').text()).toBe('发送失败')
   })
 
   it('reminds a companion after confirmation and counts the cooldown down', async () => {
@@ -381,5 +428,162 @@ describe('chat screen', () => {
     await openChat('/chat/abc')
     expect(router.currentRoute.value.path).toBe('/')
     expect(sentTo('/api/chat/load')).toEqual([])
+  })
+})
+
+describe('chat screen: nothing sent is lost', () => {
+  /** The server's side of the conversation: what the saves stored, and how the next save goes. */
+  let stored: Array<{ id: number; content: string; time: number }>
+  let saveMode: 'ok' | 'cut' | 'lost' | 'refused'
+  beforeEach(() => {
+    stored = []
+    saveMode = 'ok'
+    replies['/api/chat/load'] = (r) => {
+      if (Number(bodyOf(r).page) > 1) return { code: 1, data: { data: [] } }
+      const own = stored.map((m) => ({ id: m.id, fromid: ME, toid: PEER, type: 'text', content: m.content, time: m.time }))
+      return { code: 1, data: { data: [...own.reverse(), ...history(1).data] } }
+    }
+    replies['/api/chat/save_message'] = (r) => {
+      // Cut: the request never arrives. Lost: it is stored, the answer never comes back.
+      if (saveMode === 'cut') throw new TransportError('Network Error', 'ERR_NETWORK')
+      if (saveMode === 'refused') return { code: 0, msg: '发送太频繁' }
+      const m = { id: 100 + stored.length, content: bodyOf(r).data, time: Math.floor(Date.now() / 1000) }
+      stored.push(m)
+      if (saveMode === 'lost') throw new TransportError('timeout of 15000ms exceeded', 'ECONNABORTED')
+      return { code: 1, data: { log_id: m.id } }
+    }
+  })
+
+  const rowsNow = () =>
+    wrapper!.findAll('[data-test="chat-message"]').map((w) => `${w.find('.bubble__text').text()}${w.find('[data-test="send-failed"]').exists() ? ' ✗' : ''}`)
+  const row = (text: string) => wrapper!.findAll('[data-test="chat-message"]').find((w) => w.find('.bubble__text').text() === text)!
+  async function say(text: string) {
+    await wrapper!.get('[data-test="chat-input"]').setValue(text)
+    await wrapper!.get('[data-test="chat-send"]').trigger('click')
+    await flushPromises()
+  }
+  async function reopen() {
+    wrapper!.unmount()
+    wrapper = null
+    await openChat()
+  }
+
+  it('keeps unsent messages marked in their order across a reload; "重发" stores each once, in order', async () => {
+    await openChat()
+    saveMode = 'cut'
+    await say('一')
+    await say('二')
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '一 ✗', '二 ✗'])
+    expect(row('一').find('[data-test="send-resend"]').text()).toBe('重发')
+
+    // A reload (a new start of the screen over the same storage) keeps them, in place.
+    await reopen()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '一 ✗', '二 ✗'])
+
+    saveMode = 'ok'
+    await row('一').get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+    await row('二').get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+    expect(stored.map((m) => m.content)).toEqual(['一', '二'])
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '一', '二'])
+    expect(row('二').attributes('data-id')).toBe('101')
+
+    // Sent: a reload shows the server's copies only.
+    await reopen()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '一', '二'])
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('a send whose answer was lost is found among the newest messages and not stored again', async () => {
+    await openChat()
+    saveMode = 'lost'
+    await say('三')
+    expect(rowsNow().at(-1)).toBe('三 ✗')
+    saveMode = 'ok'
+    await row('三').get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+    expect(stored.map((m) => m.content)).toEqual(['三'])
+    expect(sentTo('/api/chat/save_message')).toHaveLength(1)
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '三'])
+    expect(row('三').attributes('data-id')).toBe('100')
+
+    // Not there: sent once.
+    saveMode = 'cut'
+    await say('四')
+    saveMode = 'ok'
+    await row('四').get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+    expect(stored.map((m) => m.content)).toEqual(['三', '四'])
+  })
+
+  it('after a reload, or when its copy comes over the push channel, a stored send of unknown outcome shows once', async () => {
+    await openChat()
+    saveMode = 'lost'
+    await say('五')
+    await reopen()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '五'])
+    expect(localStorage.length).toBe(0)
+
+    await say('六')
+    push.emit({ type: 'text', fromid: ME, toid: PEER, data: '六', log_id: stored.at(-1)!.id, time: stored.at(-1)!.time })
+    await flushPromises()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '五', '六'])
+    expect(localStorage.length).toBe(0)
+    expect(sentTo('/api/chat/save_message')).toHaveLength(2)
+  })
+
+  it('a picture that did not upload stays with its file kept, across a reload, and "重发" uploads and sends it once', async () => {
+    let uploadUp = false
+    const uploads: unknown[] = []
+    wire.restore()
+    wire = installFakeWire([mainClient, uploadClient], (req) => {
+      if (pathOf(req) === '/api/user/up_img') {
+        if (!uploadUp) throw new TransportError('Network Error', 'ERR_NETWORK')
+        uploads.push((req.body as FormData).get('file'))
+        return { data: { code: 1, data: { file: '/uploads/chat/p.png' } } }
+      }
+      const fn = replies[pathOf(req)]
+      return { data: fn ? fn(req) : { code: 1, data: null } }
+    })
+    await openChat()
+    const input = wrapper!.get('[data-test="chat-file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' })], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    await vi.waitFor(() => expect(localStorage.getItem(`kv-chat-outbox:${ME}:${PEER}`)).toContain('data:image/png;base64,'))
+    expect(toast.error).toHaveBeenCalledWith('图片发送失败')
+    const last = () => wrapper!.findAll('[data-test="chat-message"]').at(-1)!
+    expect(last().attributes('data-type')).toBe('image')
+    expect(last().find('[data-test="send-failed"]').exists()).toBe(true)
+
+    await reopen()
+    expect(last().get('[data-test="chat-image"] img').attributes('src')).toMatch(/^data:image\/png;base64,/)
+    uploadUp = true
+    await last().get('[data-test="send-resend"]').trigger('click')
+    await vi.waitFor(() => expect(last().find('[data-test="send-failed"]').exists()).toBe(false))
+    await flushPromises()
+    expect(uploads).toHaveLength(1)
+    expect(sentTo('/api/chat/save_message')).toEqual([{ fromid: String(ME), toid: String(PEER), data: '/uploads/chat/p.png', sec: '0', type: 'image' }])
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('a refused message is sent again without looking; "删除" takes it away for good', async () => {
+    await openChat()
+    saveMode = 'refused'
+    await say('七')
+    await say('八')
+    const loads = sentTo('/api/chat/load').length
+    saveMode = 'ok'
+    await row('七').get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+    expect(sentTo('/api/chat/load')).toHaveLength(loads)
+    expect(stored.map((m) => m.content)).toEqual(['七'])
+
+    await row('八').get('[data-test="send-discard"]').trigger('click')
+    await flushPromises()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '七'])
+    await reopen()
+    expect(rowsNow()).toEqual(['在吗', '在的老板', '七'])
   })
 })

@@ -6,7 +6,7 @@ vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn()
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { mainClient } from '../../core/api/http'
+import { mainClient, TransportError } from '../../core/api/http'
 import { installFakeWire, type FakeWire, type WireRequest } from '../../core/api/testAdapter'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
@@ -27,6 +27,7 @@ const STAFF_REPLY = '<p>您好，<b>认证</b>一般 1 个工作日<img src="x" 
 
 beforeEach(() => {
   vi.clearAllMocks()
+  localStorage.clear()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   setActivePinia(createPinia())
   replies = {
@@ -149,5 +150,69 @@ describe('customer service screen', () => {
     expect(toast.warning).toHaveBeenCalledWith('发送失败, 请稍后重试')
     expect(toast.error).not.toHaveBeenCalled()
     expect(bubbles().at(-1)!.text()).toContain('还在吗')
+  })
+})
+
+describe('customer service: unsent questions', () => {
+  let stored: Array<{ id: number; content: string; create_time: number }>
+  let mode: 'ok' | 'cut' | 'lost'
+  beforeEach(() => {
+    stored = []
+    mode = 'ok'
+    replies['/api/Service/load'] = () => ({
+      code: 1,
+      data: { data: [...stored.map((m) => ({ ...m, type: 'text', is_self: true })).reverse(), { id: 2, content: '您好', type: 'text', create_time: 1_700_000_060, is_self: false }] },
+    })
+    replies['/api/Service/sendMessage'] = (r) => {
+      if (mode === 'cut') throw new TransportError('Network Error', 'ERR_NETWORK')
+      // The stored copy reads as the server answers own words: escaped.
+      stored.push({ id: 10 + stored.length, content: bodyOf(r).data.replace(/</g, '&lt;').replace(/>/g, '&gt;'), create_time: Math.floor(Date.now() / 1000) })
+      if (mode === 'lost') throw new TransportError('timeout of 15000ms exceeded', 'ECONNABORTED')
+      return { code: 1, data: null }
+    }
+  })
+  const shown = () => bubbles().map((b) => `${b.get('[data-test="service-bubble"]').text()}${b.find('[data-test="send-failed"]').exists() ? ' ✗' : ''}`)
+  async function ask(text: string) {
+    await wrapper!.get('[data-test="service-input"]').setValue(text)
+    await wrapper!.get('[data-test="service-send"]').trigger('click')
+    await flushPromises()
+  }
+  const resend = async (i: number) => {
+    await bubbles()[i].get('[data-test="send-resend"]').trigger('click')
+    await flushPromises()
+  }
+
+  it('an unsent question stays marked through the 5-second reloads and a reopening; "重发" stores it once', async () => {
+    login()
+    await openService()
+    mode = 'cut'
+    await ask('认证要多久')
+    await ask('<b>急</b>')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(shown()).toEqual(['您好', '认证要多久 ✗', '<b>急</b> ✗'])
+    wrapper!.unmount()
+    await openService()
+    expect(shown()).toEqual(['您好', '认证要多久 ✗', '<b>急</b> ✗'])
+
+    mode = 'ok'
+    await resend(1)
+    await resend(2)
+    expect(stored.map((m) => m.content)).toEqual(['认证要多久', '&lt;b&gt;急&lt;/b&gt;'])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(shown()).toEqual(['您好', '认证要多久', '<b>急</b>'])
+    expect(localStorage.length).toBe(0)
+  })
+
+  it('a question whose answer was lost is found in the newest page, not asked twice', async () => {
+    login()
+    await openService()
+    mode = 'lost'
+    await ask('<b>在吗</b>')
+    expect(shown().at(-1)).toBe('<b>在吗</b> ✗')
+    mode = 'ok'
+    await resend(1)
+    expect(sentTo('/api/Service/sendMessage')).toHaveLength(1)
+    expect(shown()).toEqual(['您好', '<b>在吗</b>'])
+    expect(localStorage.length).toBe(0)
   })
 })

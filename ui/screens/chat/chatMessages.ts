@@ -43,6 +43,19 @@ export interface ChatMessage {
   filtered: boolean
   /** Stable key for the list while the id may still arrive. */
   uid: number
+  /** The client's id of a message written here that is kept in the outbox until the server has it. */
+  cid?: string
+  /** A send that is running, was refused ('failed'), or got no answer ('unknown': maybe stored). */
+  sendState?: 'sending' | 'failed' | 'unknown'
+  /** The newest message id the conversation held when this one was written (its place in the order). */
+  after?: number
+  /** The file was neither uploaded nor kept: the message cannot be sent again. */
+  fileLost?: boolean
+}
+
+/** Shown as not delivered: the row offers "重发" and "删除". */
+export function isUnsent(m: Pick<ChatMessage, 'sendState'>): boolean {
+  return m.sendState === 'failed' || m.sendState === 'unknown'
 }
 
 let uidCounter = 0

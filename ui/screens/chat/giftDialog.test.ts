@@ -147,12 +147,40 @@ describe('GiftDialog', () => {
     expect((q('[data-test="gift-send"]')[0] as HTMLButtonElement).disabled).toBe(false)
   })
 
-  it('a failed list keeps what was shown before and the empty text of the tab', async () => {
+  it('a failed list says so with "重试" and shows no balance nor empty text; a later failure keeps what was shown', async () => {
     replies['/api/gift/liwulist_chat'] = () => ({ code: 0, msg: '服务繁忙' })
-    const { q } = await open()
-    expect(q('[data-test="gift-empty"]')[0].textContent).toContain('暂无礼物')
-    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('0')
+    const { w, q, click } = await open()
+    expect(q('[data-test="load-failed"]')[0].textContent).toContain('加载失败')
+    expect(q('[data-test="load-error"]')[0].textContent).toBe('服务繁忙')
+    expect(q('[data-test="gift-empty"]')).toEqual([])
+    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('—')
     expect((q('[data-test="gift-send"]')[0] as HTMLButtonElement).disabled).toBe(true)
+
+    replies['/api/gift/liwulist_chat'] = () => ({ code: 1, data: { list: [CRYSTAL_TAB], money: 50 } })
+    await click(q('[data-test="load-retry"]')[0])
+    expect(q('[data-test="gift-item"]')).toHaveLength(2)
+    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('50')
+
+    // Opened again while the list fails: the gifts and balance shown before stay.
+    replies['/api/gift/liwulist_chat'] = () => ({ code: 0, msg: '服务繁忙' })
+    await w.setProps({ visible: false })
+    await w.setProps({ visible: true })
+    await flushPromises()
+    expect(q('[data-test="gift-item"]')).toHaveLength(2)
+    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('50')
+    expect(q('[data-test="load-failed"]')).toEqual([])
+  })
+
+  it('while the list loads: placeholders, no balance figure and no empty text', async () => {
+    let answer: (v: unknown) => void = () => {}
+    wire.reply = (req) => (pathOf(req) === '/api/gift/liwulist_chat' ? new Promise((r) => { answer = r }) : { data: { code: 1, data: null } }) as never
+    const { q } = await open()
+    expect(q('[data-test="load-pending"]')).toHaveLength(1)
+    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('—')
+    expect(q('[data-test="gift-empty"]')).toEqual([])
+    answer({ data: { code: 1, data: { list: [CRYSTAL_TAB], money: 7 } } })
+    await flushPromises()
+    expect(q('[data-test="gift-balance"]')[0].textContent).toBe('7')
   })
 
   it('shows the bag empty text on an empty bag tab', async () => {

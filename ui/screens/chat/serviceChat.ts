@@ -14,6 +14,15 @@ export interface ServiceMessage {
   is_self: boolean
   sensitive_hit: boolean
   uid: number
+  /** The client's id of an own message the server may not hold yet (kept in the outbox). */
+  cid?: string
+  /** The words as typed, for sending again. */
+  text?: string
+  /** The newest message id shown when it was written (its place in the order). */
+  after?: number
+  sendState?: 'sending' | 'failed' | 'unknown'
+  /** Sent: shown until a page asked after the answer (this load number or later) holds it. */
+  sentSeq?: number
 }
 
 let uidCounter = 0

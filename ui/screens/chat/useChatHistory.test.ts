@@ -64,6 +64,25 @@ describe('chat history', () => {
     expect(ids(h)).toEqual([1, 2, 3, 4, 5])
   })
 
+  it('a failed first page or older page is told; asking again loads it', async () => {
+    const { h } = setup()
+    api.chatLoad.mockRejectedValueOnce(new Error('Network Error'))
+    await h.loadFirst()
+    expect([h.firstFailed.value, h.loaded.value]).toEqual([true, false])
+    api.chatLoad.mockResolvedValueOnce(page(21, 40))
+    await h.loadFirst()
+    expect([h.firstFailed.value, h.loaded.value]).toEqual([false, true])
+
+    api.chatLoad.mockRejectedValueOnce(new Error('Network Error'))
+    await h.loadOlder()
+    expect(h.olderFailed.value).toBe(true)
+    expect(ids(h)).toHaveLength(20)
+    api.chatLoad.mockResolvedValueOnce(page(1, 20))
+    await h.loadOlder()
+    expect(h.olderFailed.value).toBe(false)
+    expect(ids(h)).toHaveLength(40)
+  })
+
   it('drops answers of a conversation left meanwhile, and reloads nothing before the first page', async () => {
     const { h } = setup()
     expect(await h.reloadNewest()).toEqual([])
@@ -153,6 +172,61 @@ describe('chat history', () => {
       for (let i = 0; i < 60 && h.moreHistory.value; i++) await h.loadOlder()
       expect(ids(h)).toEqual(talk.all.map((m) => m.id))
       expect(h.topNotice.value).toBe('没有更多了')
+    })
+
+    // However many came, the way back starts right after the newest message held.
+    it.each([201, 700, 1000, 1019])('a reader parked far up keeps a bounded list while %i messages pour in, and gets every one back as the view returns', async (incoming) => {
+      const talk = conversation(30)
+      const { h, el } = setup()
+      await h.loadFirst()
+      const view = el as { scrollTop: number }
+      // Up in the list, reading.
+      h.stopFollowing()
+      view.scrollTop = 100
+      const reading = h.messages.value.slice(0, 10).map((m) => m.id)
+      for (let i = 0; i < incoming; i++) h.append(talk.say(), 'near-bottom')
+      expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
+      expect(h.messages.value.slice(0, 10).map((m) => m.id)).toEqual(reading)
+      expect(h.cutBelow.value).toBe(true)
+      expect(h.seen.size).toBe(h.messages.value.length)
+
+      // Back down: page by page the let-go rows return, the list stays bounded, nothing twice or missing.
+      view.scrollTop = 600
+      for (let i = 0; i < 60 && h.cutBelow.value; i++) {
+        const lastHeld = ids(h).at(-1)
+        await h.loadNewer()
+        expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
+        const held = ids(h) as number[]
+        expect(held).toContain(lastHeld)
+        expect(held).toEqual(held.slice().sort((a, b) => a - b))
+        expect(new Set(held).size).toBe(held.length)
+        expect(held.at(-1)! - held[0] + 1).toBe(held.length)
+      }
+      expect(h.cutBelow.value).toBe(false)
+      expect(ids(h).at(-1)).toBe(talk.all.length)
+      const shape = (rows: ReturnType<typeof buildRows>) => rows.map((r) => (r.kind === 'time' ? `t${r.at}` : r.message.id))
+      expect(shape(h.rows.value)).toEqual(shape(buildRows(h.messages.value)))
+      // At the newest again: pushes are followed.
+      h.append(talk.say(), 'near-bottom')
+      expect(ids(h).at(-1)).toBe(talk.all.length)
+
+      // And paging up from here still finds every older message once.
+      view.scrollTop = 0
+      for (let i = 0; i < 60 && h.moreHistory.value; i++) await h.loadOlder()
+      expect(ids(h)).toEqual(talk.all.map((m) => m.id))
+    })
+
+    it('writing while newer rows are let go brings the newest page back under the own message', async () => {
+      const talk = conversation(30)
+      const { h, el } = setup()
+      await h.loadFirst()
+      h.stopFollowing()
+      ;(el as { scrollTop: number }).scrollTop = 100
+      for (let i = 0; i < 300; i++) h.append(talk.say(), 'near-bottom')
+      expect(h.cutBelow.value).toBe(true)
+      h.append({ fromid: ME, toid: PEER, type: 'text', content: '我来了', sec: 0, is_self: true, filtered: false, uid: -5 }, 'always')
+      await vi.waitFor(() => expect(h.cutBelow.value).toBe(false))
+      expect(ids(h)).toEqual([...talk.all.slice(-20).map((m) => m.id), '我来了'])
     })
 
     it('older pages after new messages leave out what is shown already', async () => {

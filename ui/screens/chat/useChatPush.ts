@@ -15,6 +15,8 @@ export interface ChatPushOptions {
   onGift(m: ChatMessage): void
   /** After a read mark that follows a reconnect (the frame's badge may still count them). */
   onReadAfterReopen?(): void
+  /** An own message that came in: true when it is the stored copy of an unsent one, which it settles. */
+  claim?(m: ChatMessage): boolean
 }
 
 /** Read marks while the chat is open go out at most once per this interval; leaving sends the last one at once. */
@@ -64,6 +66,7 @@ export function useChatPush(o: ChatPushOptions) {
   function show(frame: unknown) {
     const m = messageFromPush(frame, o.peerId.value, o.ownId.value, o.history.seen, Math.floor(Date.now() / 1000))
     if (!m) return
+    if (m.fromid === o.ownId.value && o.claim?.(m)) return
     o.history.append(m, 'near-bottom')
     if (m.fromid === o.ownId.value) return
     if (m.type === 'gift') o.onGift(m)
@@ -87,6 +90,7 @@ export function useChatPush(o: ChatPushOptions) {
 
   async function onReopen() {
     const added = await o.history.reloadNewest()
+    for (const m of added) if (m.fromid === o.ownId.value) o.claim?.(m)
     if (!added.some((m) => m.fromid !== o.ownId.value)) return
     await markReadNow()
     o.onReadAfterReopen?.()
