@@ -42,7 +42,12 @@ export interface ClientOptions {
   baseURL?: string
   timeout?: number
   prepare?: Prepare
+  /** Told after every exchange whether the server answered (`reached`) or could not be reached. */
+  onExchange?: (reached: boolean) => void
 }
+
+/** Gateway answers: something in front of the API answered, the API itself did not. */
+const UNREACHABLE_STATUS = new Set([502, 503, 504])
 
 const ABSOLUTE_URL = /^[a-z][a-z\d+\-.]*:\/\//i
 
@@ -77,7 +82,14 @@ function readBody(text: string, responseType: ClientRequest['responseType']): un
 }
 
 export function createHttpClient(options: ClientOptions = {}): HttpClient {
-  const { baseURL = '', timeout = 0, prepare = prepareFormBody } = options
+  const { baseURL = '', timeout = 0, prepare = prepareFormBody, onExchange } = options
+  const tell = (reached: boolean) => {
+    try {
+      onExchange?.(reached)
+    } catch {
+      /* an observer's fault is not the request's */
+    }
+  }
   const client: HttpClient = {
     transport: fetchTransport,
     async request<T>(config: ClientRequest): Promise<ClientResponse<T>> {
@@ -92,7 +104,15 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
         signal: config.signal,
       }
       req.body = prepare(req, config.data)
-      const answer = await client.transport(req)
+      let answer: Awaited<ReturnType<Transport>>
+      try {
+        answer = await client.transport(req)
+      } catch (e) {
+        // A cancel says nothing about the server.
+        if (!(e instanceof Error && (e as { code?: unknown }).code === 'ERR_CANCELED')) tell(false)
+        throw e
+      }
+      tell(!UNREACHABLE_STATUS.has(answer.status))
       if (answer.status < 200 || answer.status >= 300) {
         throw new TransportError(`Request failed with status code ${answer.status}`, 'ERR_BAD_RESPONSE', answer)
       }

@@ -4,6 +4,7 @@ import { toast } from '../toast'
 import { createHttpClient, FORM_CONTENT_TYPE, type ClientRequest, type ClientResponse, type HttpClient, type Prepare } from './client'
 import { encodeForm, isMultipart, isPlainRecord } from './form'
 import { isTransportFailure } from './transport'
+import { connection, reportApiReached, reportApiUnreachable, setConnectionProbe } from './connection'
 
 export { FORM_CONTENT_TYPE } from './client'
 export { isTransportFailure, TransportError } from './transport'
@@ -97,8 +98,22 @@ function prepareFor(kind: ClientKind): Prepare {
   }
 }
 
+/** Every exchange with the API tells the connection state; a failed one may start an outage. */
+let outageStarted = false
+function reportExchange(reached: boolean): void {
+  if (reached) reportApiReached()
+  else if (reportApiUnreachable()) outageStarted = true
+}
+
+/** True once per outage: the first request that finds the API unreachable; read right after it failed. */
+function firstOfOutage(): boolean {
+  const first = outageStarted
+  outageStarted = false
+  return first
+}
+
 function createClient(kind: ClientKind): HttpClient {
-  return createHttpClient({ baseURL: API_ORIGIN, timeout: API_TIMEOUT_MS, prepare: prepareFor(kind) })
+  return createHttpClient({ baseURL: API_ORIGIN, timeout: API_TIMEOUT_MS, prepare: prepareFor(kind), onExchange: reportExchange })
 }
 
 /** Main API client transport; call `request` for its answer handling. */
@@ -108,7 +123,10 @@ export const formClient = createClient('form')
 /** Login API client: like the form client, never sends the session token. */
 export const loginClient = createClient('login')
 /** Transport of the file uploader and of the plain-text helpers, outside the three clients. */
-export const uploadClient = createHttpClient({ timeout: UPLOAD_TIMEOUT_MS })
+export const uploadClient = createHttpClient({ timeout: UPLOAD_TIMEOUT_MS, onExchange: reportExchange })
+
+// While the API is down, the connection state asks it again with a light public read.
+setConnectionProbe(() => formClient.post('/api/index/GetConfig'))
 
 function endSession(path: string, code: unknown, msg: string, res: ClientResponse) {
   const sent = res.request.headers.token
@@ -157,8 +175,10 @@ export async function request<T = any>(options: RequestOptions): Promise<T> {
   try {
     res = await mainClient.request(config)
   } catch (e) {
+    // One toast per outage: the frame's lasting notice tells the rest.
+    const first = firstOfOutage()
     if (!isTransportFailure(e)) toast.error('请求发送失败')
-    else if (!silent) toast.error('网络异常')
+    else if (!silent && (first || !connection.apiDown)) toast.error('网络异常')
     throw e
   }
   return interpretAnswer<T>(res, config.url, silent)

@@ -2,6 +2,7 @@
 // Only tests import it.
 import type { HttpClient } from './client'
 import { TransportError, type Transport, type WireRequest as SentRequest } from './transport'
+import { resetConnection } from './connection'
 
 export interface WireRequest {
   method: string
@@ -47,6 +48,7 @@ export function installFakeWire(clients: HttpClient[], reply: ReplyHandler = () 
     },
     restore() {
       clients.forEach((c, i) => (c.transport = previous[i]))
+      resetConnection()
     },
   }
   const fake: Transport = async (sent) => {
@@ -65,5 +67,7 @@ export function installFakeWire(clients: HttpClient[], reply: ReplyHandler = () 
     return { status, statusText: String(status), headers: {}, text }
   }
   for (const c of clients) c.transport = fake
+  // Each test starts connected: an outage left by an earlier one would hold back its toasts.
+  resetConnection()
   return wire
 }

@@ -26,6 +26,19 @@ describe('PagedListFooter', () => {
     if (shows === 'nothing') expect(w.html()).not.toContain('kv-list-foot')
   })
 
+  it.each([false, true])('a failed page offers to ask again, never the end line (auto: %s)', async (auto) => {
+    const w = mount(PagedListFooter, { props: { loading: false, finished: false, empty: false, failed: true, auto } })
+    const retry = w.get('[data-test="list-retry"]')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(w.find('[data-test="list-end"]').exists()).toBe(false)
+    expect(w.find('[data-test="load-more"]').exists()).toBe(false)
+    await retry.trigger('click')
+    expect(w.emitted('more')).toHaveLength(1)
+    // While the retry runs the footer shows the page on its way.
+    await w.setProps({ loading: true })
+    expect(w.find('[data-test="list-retry"]').exists()).toBe(false)
+  })
+
   it('words the end and a loading page as the list asks', async () => {
     const w = mount(PagedListFooter, { props: { loading: true, finished: false, empty: false, endText: '已经到底啦', loadingText: '加载中…' } })
     expect(w.get('[data-test="list-loading"]').text()).toBe('加载中…')

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPagedList, readRows, type PagingRule } from './pagedList'
+import { ApiError } from '../api/http'
 import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from '../../screens/playcenter/paging'
 import { ORDER_LIST_PAGING } from '../../screens/orders/orderStatus'
 
@@ -55,24 +56,27 @@ describe('paging rules of the workspace lists', () => {
     expect(list.noMore.value).toBe(true)
   })
 
-  it.each([
-    // name, rule, page size, ends after a failed "load more"
-    ['grab pool', GRAB_POOL_PAGING, 20, false],
-    ['my grabs', MY_GRAB_PAGING, 20, true],
-    ['my matchings', MY_MATCHING_PAGING, 20, true],
-    ['companion orders', PLAYER_ORDER_PAGING, 10, true],
-  ] as const)('%s: failures — a reset empties the list, loading more keeps it (ends: %s)', async (_n, rule, size, ends) => {
-    const s = scripted([size, 'fail', 'fail'])
+  it.each(RULES)('%s: a failed page keeps the rows, never reads as the end, and is asked again', async (_n, rule, size) => {
+    const s = scripted([size, 'fail', 'fail', size - 1])
     const list = createPagedList(s.fetch, rule)
     await list.load({ reset: true })
     await list.load()
     expect(list.items.value).toHaveLength(size)
-    expect(list.noMore.value).toBe(ends)
+    expect(list.noMore.value).toBe(false)
+    expect(list.failed.value).toBe(true)
+    expect(list.phase.value).toBe('ready')
     expect(list.loading.value).toBe(false)
 
+    // A failed reset keeps what is on screen too.
     await list.load({ reset: true })
-    expect(list.items.value).toEqual([])
-    expect(list.noMore.value).toBe(ends)
+    expect(list.items.value).toHaveLength(size)
+    expect(list.failed.value).toBe(true)
+
+    await list.retry()
+    expect(s.asked).toEqual([1, 2, 1, 1])
+    expect(list.failed.value).toBe(false)
+    expect(list.items.value).toHaveLength(size - 1)
+    expect(list.noMore.value).toBe(true)
   })
 
   it('a reset starts over from page 1 and replaces the list', async () => {
@@ -145,17 +149,40 @@ describe('a rule that ends only on an empty page, clears on reset and queues res
     expect(s.asked).toEqual([1, 2, 3])
   })
 
-  it('a failed page keeps "加载更多"; the same failure under a size rule ends the list', async () => {
-    const open = createPagedList(scripted([2, 'fail']).fetch, ORDER_LIST_PAGING)
-    await open.load({ reset: true })
-    await open.load()
-    expect(open.noMore.value).toBe(false)
-    expect(open.items.value).toHaveLength(2)
+  it('tells a pending, a failed and an empty first page apart', async () => {
+    let answer: (v: unknown) => void = () => {}
+    let refuse: (e: unknown) => void = () => {}
+    const list = createPagedList(() => new Promise((res, rej) => ((answer = res), (refuse = rej))), ORDER_LIST_PAGING)
+    expect(list.phase.value).toBe('loading')
+    const first = list.load({ reset: true })
+    expect(list.phase.value).toBe('loading')
+    refuse(new ApiError('订单服务维护中', 0))
+    await first
+    expect(list.phase.value).toBe('failed')
+    expect(list.error.value).toBe('订单服务维护中')
 
-    const sized = createPagedList(scripted([10, 'fail']).fetch, PLAYER_ORDER_PAGING)
-    await sized.load({ reset: true })
-    await sized.load()
-    expect(sized.noMore.value).toBe(true)
+    // "More" on the failed list asks the first page again.
+    const again = list.load()
+    expect(list.phase.value).toBe('loading')
+    answer({ data: [] })
+    await again
+    expect(list.phase.value).toBe('ready')
+    expect(list.items.value).toEqual([])
+    expect(list.error.value).toBe('')
+  })
+
+  it('a later page that fails offers it again; under a size rule as well', async () => {
+    for (const [rule, size] of [[ORDER_LIST_PAGING, 2], [PLAYER_ORDER_PAGING, 10]] as const) {
+      const s = scripted([size, 'fail', 1])
+      const list = createPagedList(s.fetch, rule)
+      await list.load({ reset: true })
+      await list.load()
+      expect(list.noMore.value).toBe(false)
+      expect(list.failed.value).toBe(true)
+      await list.load()
+      expect(s.asked).toEqual([1, 2, 2])
+      expect(list.items.value).toHaveLength(size + 1)
+    }
   })
 
   it.each([

@@ -2,6 +2,7 @@
 // It carries frames only; what they mean is decided by its subscribers.
 import { CHAT_WS } from '../settings'
 import { ownUserId, useUserStore } from '../session/user'
+import { reportPushOpen } from '../api/connection'
 
 export const PING_INTERVAL_MS = 25000
 export const RECONNECT_BASE_MS = 3000
@@ -34,6 +35,8 @@ export interface PushChannelDeps {
   address: string | (() => string)
   /** Current session, or null without a token; may throw (counts as no session). */
   readSession: () => PushSession | null
+  /** Told whether the channel is usable: false while a session's socket is lost, true once open or stopped. */
+  onStatus?: (usable: boolean) => void
 }
 
 const SOCKET_OPEN = 1
@@ -53,6 +56,14 @@ export function createPushChannel(deps: PushChannelDeps) {
   const reopenHandlers = new Set<() => void>()
   // Set by the first open of a session; any later open is a reconnect, after which frames may have been missed.
   let openedBefore = false
+
+  function tellStatus(usable: boolean) {
+    try {
+      deps.onStatus?.(usable)
+    } catch {
+      /* an observer's fault is not the channel's */
+    }
+  }
 
   function readSession(): PushSession | null {
     try {
@@ -140,6 +151,7 @@ export function createPushChannel(deps: PushChannelDeps) {
       ws = new deps.WebSocket(address)
     } catch {
       state = 'closed'
+      tellStatus(false)
       scheduleReconnect()
       return
     }
@@ -151,6 +163,7 @@ export function createPushChannel(deps: PushChannelDeps) {
       state = 'open'
       attempts = 0
       cancelReconnect()
+      tellStatus(true)
       const now = readSession()
       const userId = (now?.userId || session.userId || '').trim()
       const token = now?.token || session.token
@@ -174,7 +187,10 @@ export function createPushChannel(deps: PushChannelDeps) {
       state = 'closed'
       stopPing()
       socket = null
-      if (!manuallyClosed) scheduleReconnect()
+      if (!manuallyClosed) {
+        tellStatus(false)
+        scheduleReconnect()
+      }
     }
   }
 
@@ -189,6 +205,7 @@ export function createPushChannel(deps: PushChannelDeps) {
       try { ws.close() } catch { /* ignored */ }
     }
     state = 'idle'
+    tellStatus(true)
   }
 
   function on(event: PushEvent | string, handler: PushHandler) {
@@ -233,4 +250,5 @@ export const pushChannel: PushChannel = createPushChannel({
   WebSocket: (globalThis as { WebSocket?: unknown }).WebSocket as PushChannelDeps['WebSocket'],
   address: () => CHAT_WS,
   readSession: readStoreSession,
+  onStatus: reportPushOpen,
 })

@@ -345,5 +345,12 @@ describe('persistence', () => {
     const again = useUserStore()
     expect(again).not.toBe(s)
     expect([again.token, again.userInfo, again.money, again.cashMoney, again.isLoggedIn]).toEqual(['T', { user_id: 2 }, 1.5, 2, true])
+    // A restored session's stored balance is its last known one; a new login has none until it is read.
+    expect(again.balanceKnown).toBe(true)
+    again.logout()
+    again.setToken('U')
+    expect(again.balanceKnown).toBe(false)
+    again.setBalance({ money: 0 })
+    expect(again.balanceKnown).toBe(true)
   })
 })

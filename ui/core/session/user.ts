@@ -66,6 +66,8 @@ export const useUserStore = defineStore('user', {
     userInfo: {} as UserInfo,
     cashMoney: 0,
     money: 0,
+    /** A balance was read for this session; a restored session's stored balance is its last known one. */
+    balanceKnown: false,
   }),
   getters: {
     isLoggedIn: (state): boolean => state.token !== '',
@@ -80,7 +82,10 @@ export const useUserStore = defineStore('user', {
     /** Stores each balance given with a value; text that is not a number counts as 0. */
     setBalance(balances: { cashMoney?: unknown; money?: unknown } = {}) {
       if (balances.cashMoney !== undefined && balances.cashMoney !== null) this.cashMoney = toBalance(balances.cashMoney)
-      if (balances.money !== undefined && balances.money !== null) this.money = toBalance(balances.money)
+      if (balances.money !== undefined && balances.money !== null) {
+        this.money = toBalance(balances.money)
+        this.balanceKnown = true
+      }
     },
     /** The nav bar's read of `/api/User/index` for the navigation under way, kept for the screen it opens. */
     readIndexForNavigation(): Promise<unknown> {
@@ -134,6 +139,7 @@ export const useUserStore = defineStore('user', {
       this.userInfo = {}
       this.cashMoney = 0
       this.money = 0
+      this.balanceKnown = false
     },
     /** Refreshes the profile fields from /api/index/GetUser; other fields stay. */
     async fetchUserInfo(): Promise<UserInfo> {
@@ -229,6 +235,9 @@ export const useUserStore = defineStore('user', {
   persist: {
     key: SESSION_STORAGE_KEY,
     pick: ['token', 'userInfo', 'cashMoney', 'money'],
+    afterHydrate: (ctx) => {
+      ctx.store.balanceKnown = ctx.store.token !== ''
+    },
   },
 })
 

@@ -73,11 +73,16 @@ describe('PlayerOrders', () => {
     expect(playOrderList).toHaveBeenLastCalledWith(5, 1)
   })
 
-  it('a failed first load shows "暂无订单"', async () => {
-    vi.mocked(playOrderList).mockRejectedValueOnce(new Error('网络异常'))
+  it('a failed first load says so and offers 重试, never "暂无订单"; 重试 shows the orders', async () => {
+    vi.mocked(playOrderList).mockRejectedValueOnce(new Error('Network Error'))
     const { wrapper } = await mountList()
-    expect(wrapper.text()).toContain('暂无订单')
+    expect(wrapper.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('暂无订单')
     expect(wrapper.find('[data-test="load-more"]').exists()).toBe(false)
+    vi.mocked(playOrderList).mockResolvedValueOnce({ data: [order(1)] })
+    await wrapper.get('[data-test="load-retry"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-test="player-order"]')).toHaveLength(1)
   })
 
   it('cards: labels, income lines, countdowns and the buttons of each status', async () => {

@@ -62,7 +62,7 @@ describe('tabs over paged lists', () => {
     expect(t.list.value.noMore.value).toBe(true)
   })
 
-  it('choosing the current tab loads nothing; a failed reset empties the list and ends it', async () => {
+  it('choosing the current tab loads nothing; a failed tab reads as failed, not as an empty, finished list', async () => {
     const { calls, fetch } = deferredFetch()
     const t = createTabbedList<number, { id: string }>(0, fetch, SKILL_PAGING)
     const first = t.list.value.load({ reset: true })
@@ -74,6 +74,6 @@ describe('tabs over paged lists', () => {
     const again = t.select(4)
     calls[1].reject(new Error('x'))
     await again
-    expect([t.list.value.items.value, t.list.value.noMore.value]).toEqual([[], true])
+    expect([t.list.value.items.value, t.list.value.noMore.value, t.list.value.phase.value]).toEqual([[], false, 'failed'])
   })
 })

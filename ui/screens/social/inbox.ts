@@ -1,4 +1,5 @@
 // The interaction inbox: its four tabs, loading each once, and the summary of the mood concerned.
+import { failureMessage } from '../../core/kit/loadState'
 
 type AnyRecord = Record<string, any>
 
@@ -24,6 +25,8 @@ export interface InboxState {
   active: InboxTab
   lists: Record<InboxTab, AnyRecord[]>
   loaded: Record<InboxTab, boolean>
+  /** The API's words for a tab whose load failed ('' when it gave none); absent when it did not fail. */
+  failed: Partial<Record<InboxTab, string>>
   loading: boolean
 }
 
@@ -32,24 +35,34 @@ export function emptyInbox(): InboxState {
     active: 'comment',
     lists: { comment: [], like: [], sys: [], fans: [] },
     loaded: { comment: false, like: false, sys: false, fans: false },
+    failed: {},
     loading: false,
   }
 }
 
-/** Each tab's first page is loaded once; only the answer's `data` array counts. */
+/** The phase of the active tab for its load state. */
+export function inboxPhase(state: InboxState): 'loading' | 'failed' | 'ready' {
+  const tab = state.active
+  if (state.loaded[tab]) return 'ready'
+  return state.failed[tab] !== undefined ? 'failed' : 'loading'
+}
+
+/** Each tab's first page is loaded once (a failed one again on asking); only the answer's `data` array counts. */
 export function createInbox(state: InboxState, sources: Record<InboxTab, () => Promise<unknown>>) {
   async function load(tab: InboxTab): Promise<void> {
     state.loading = true
-    let rows: AnyRecord[] = []
+    const { [tab]: _dropped, ...others } = state.failed
+    state.failed = others
     try {
       const answer = (await sources[tab]()) as AnyRecord | null
-      rows = Array.isArray(answer?.data) ? answer!.data : []
-    } catch {
-      rows = []
+      state.lists[tab] = Array.isArray(answer?.data) ? answer!.data : []
+      state.loaded[tab] = true
+    } catch (e) {
+      // The tab is not loaded: choosing it again, or "重试", asks again.
+      state.failed = { ...state.failed, [tab]: failureMessage(e) }
+    } finally {
+      state.loading = false
     }
-    state.lists[tab] = rows
-    state.loading = false
-    state.loaded[tab] = true
   }
 
   function choose(tab: InboxTab): Promise<void> | undefined {

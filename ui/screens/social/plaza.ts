@@ -1,6 +1,8 @@
 // Rules of the mood plaza and of one's own mood list: paging, columns, picture tiles, the picture
 // viewer, the emoji panel and the publish form.
 
+import { failureMessage } from '../../core/kit/loadState'
+
 type AnyRecord = Record<string, any>
 
 export const MOOD_MAX_CHARS = 500
@@ -14,10 +16,15 @@ export interface FeedState {
   lastPage: number | null
   loading: boolean
   finished: boolean
+  /** A page arrived at least once. */
+  loaded: boolean
+  /** The last page failed; `error` holds the API's words, if any. */
+  failed: boolean
+  error: string
 }
 
 export function emptyFeed(): FeedState {
-  return { items: [], nextPage: 1, lastPage: null, loading: false, finished: false }
+  return { items: [], nextPage: 1, lastPage: null, loading: false, finished: false, loaded: false, failed: false, error: '' }
 }
 
 /** The list of an answer: its `data` array, or the answer itself when it is an array. */
@@ -38,6 +45,13 @@ export interface FeedRule {
 
 export const PLAZA_FEED: FeedRule = { bareArray: true, clearOnFailedReset: false, keepLastPage: true }
 export const MY_MOODS_FEED: FeedRule = { bareArray: false, clearOnFailedReset: true, keepLastPage: false }
+
+/** The feed's phase for its load state: rows on screen are shown whatever the last page did. */
+export function feedPhase(state: FeedState): 'loading' | 'failed' | 'ready' {
+  if (state.items.length) return 'ready'
+  if (state.failed && !state.loading) return 'failed'
+  return state.loaded && !state.loading ? 'ready' : 'loading'
+}
 
 /** Loads pages into the state: ends on an empty page, or on the page at or beyond the known last page. */
 export function createFeed(state: FeedState, fetch: (page: number) => Promise<unknown>, rule: FeedRule) {
@@ -63,8 +77,13 @@ export function createFeed(state: FeedState, fetch: (page: number) => Promise<un
         state.nextPage = page + 1
         if (state.lastPage !== null && page >= state.lastPage) state.finished = true
       }
-    } catch {
+      state.loaded = true
+      state.failed = false
+      state.error = ''
+    } catch (e) {
       if (reset && rule.clearOnFailedReset) state.items = []
+      state.failed = true
+      state.error = failureMessage(e)
     } finally {
       state.loading = false
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { afterUnblock, blockInitial, blockTime, followedAfter, kindFromQuery, relationRow } from './relations'
-import { createInbox, emptyInbox, moodSummary } from './inbox'
+import { createInbox, emptyInbox, inboxPhase, moodSummary } from './inbox'
+import { ApiError } from '../../core/api/http'
 
 describe('relations', () => {
   it.each([
@@ -50,19 +51,30 @@ describe('interaction inbox', () => {
     [{}, '一条心情'],
   ])('summary of %j', (item, text) => expect(moodSummary(item)).toBe(text))
 
-  it('loads each tab once; a failure gives an empty, loaded list', async () => {
+  it('loads each tab once; a failed tab reads as failed, never as empty, and is asked again', async () => {
     const state = emptyInbox()
     const sys = vi.fn(async () => ({ data: [{ title: '公告' }] }))
-    const inbox = createInbox(state, { comment: async () => { throw new Error('x') }, like: async () => [{ id: 1 }], sys, fans: async () => ({ data: [] }) })
+    let commentFails = true
+    const comment = vi.fn(async () => {
+      if (commentFails) throw new ApiError('评论服务维护中', 0)
+      return { data: [{ id: 7 }] }
+    })
+    const inbox = createInbox(state, { comment, like: async () => [{ id: 1 }], sys, fans: async () => ({ data: [] }) })
     await Promise.all([inbox.load('comment'), inbox.load('like')])
-    expect(state.loaded).toMatchObject({ comment: true, like: true })
+    expect(state.loaded).toMatchObject({ comment: false, like: true })
+    expect(inboxPhase(state)).toBe('failed')
+    expect(state.failed.comment).toBe('评论服务维护中')
     // Only a `data` array counts.
     expect(state.lists.like).toEqual([])
     await inbox.choose('sys')
+    commentFails = false
     await inbox.choose('comment')
+    expect(inboxPhase(state)).toBe('ready')
+    expect(state.lists.comment).toEqual([{ id: 7 }])
     await inbox.choose('sys')
+    await inbox.choose('comment')
     expect(sys).toHaveBeenCalledTimes(1)
-    expect(state.active).toBe('sys')
-    expect(state.lists.sys).toEqual([{ title: '公告' }])
+    expect(comment).toHaveBeenCalledTimes(2)
+    expect(state.active).toBe('comment')
   })
 })
