@@ -151,7 +151,7 @@ async function firstVisitFiles(role: Role, path: string) {
     unused.set(url, { bytes: (prev?.bytes ?? 0) + n, length: scriptSource.length })
   }
   // Styles in use: those the page applies.
-  const applied = new Set(await page.evaluate(() => [...document.styleSheets].map((s) => s.href).filter(Boolean) as string[]))
+  const applied = new Set(await page.evaluate(() => Array.from(document.styleSheets, (s) => s.href).filter(Boolean) as string[]))
   await ctx.close()
   let js = 0, jsGz = 0, css = 0, cssGz = 0
   let idleFiles = 0, idleGz = 0

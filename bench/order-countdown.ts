@@ -74,7 +74,7 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: num
 /** Layout and paint time (ms) of the frames after `ticks` clock ticks, from a devtools timeline trace. */
 async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: number) {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => events.push(...e.value))
+  cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])) })
   await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
   await new Promise((r) => setTimeout(r, ticks * 1000 + 300))
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))

@@ -33,7 +33,39 @@ export function resolveToken(db: Database, token: unknown, now: number): { sessi
   return resolveTokenHash(db, hashToken(t), now)
 }
 
+// The last lookups by token hash, good while the database has not changed since they were made:
+// a client asks many times a second with the same token, and reading its user row whole is most of
+// what an answer costs. Any write on the connection (SQLite's total_changes(), triggers included)
+// makes them all void; this process holds the only connection to the file.
+interface Recent {
+  changes: number
+  byHash: Map<string, { id: number; lastSeen: number; user: Readonly<UserRow> } | null>
+}
+const recentLookups = new WeakMap<Database, Recent>()
+const RECENT_LOOKUPS_MAX = 512
+
 export function resolveTokenHash(db: Database, tokenHash: string, now: number): { session: Session; user: UserRow } | null {
+  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  let recent = recentLookups.get(db)
+  if (!recent || recent.changes !== changes) {
+    recent = { changes, byHash: new Map() }
+    recentLookups.set(db, recent)
+  }
+  let found = recent.byHash.get(tokenHash)
+  if (found === undefined) {
+    found = lookUp(db, tokenHash)
+    if (recent.byHash.size >= RECENT_LOOKUPS_MAX) recent.byHash.clear()
+    recent.byHash.set(tokenHash, found)
+  }
+  if (!found) return null
+  if (now - found.lastSeen >= LAST_SEEN_RESOLUTION_S) {
+    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, found.id)
+  }
+  // Shared by the requests until the next write: frozen, so that no handler can change it for the others.
+  return { session: { id: found.id, userId: found.user.id, tokenHash }, user: found.user as UserRow }
+}
+
+function lookUp(db: Database, tokenHash: string): { id: number; lastSeen: number; user: UserRow } | null {
   // Two lookups by key rather than one join: the user row then comes as it is, with nothing to take off it.
   const s = db.prepare('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?').get(tokenHash) as
     | { id: number; user_id: number; last_seen: number }
@@ -41,10 +73,7 @@ export function resolveTokenHash(db: Database, tokenHash: string, now: number): 
   if (!s) return null
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(s.user_id) as UserRow | undefined
   if (!user || user.status !== USER_ACTIVE) return null
-  if (now - s.last_seen >= LAST_SEEN_RESOLUTION_S) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, s.id)
-  }
-  return { session: { id: s.id, userId: user.id, tokenHash }, user }
+  return { id: s.id, lastSeen: s.last_seen, user: Object.freeze(user) }
 }
 
 export function revokeSession(db: Database, tokenHash: string): boolean {
