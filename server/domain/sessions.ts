@@ -2,6 +2,7 @@
 import type { Database } from '../db/index'
 import { hashToken, newToken, TOKEN_FORMAT } from './security'
 import { USER_ACTIVE, type UserRow } from './users'
+import { untilChanged } from '../db/untilChanged'
 
 export interface Session {
   id: number
@@ -33,30 +34,10 @@ export function resolveToken(db: Database, token: unknown, now: number): { sessi
   return resolveTokenHash(db, hashToken(t), now)
 }
 
-// The last lookups by token hash, good while the database has not changed since they were made:
-// a client asks many times a second with the same token, and reading its user row whole is most of
-// what an answer costs. Any write on the connection (SQLite's total_changes(), triggers included)
-// makes them all void; this process holds the only connection to the file.
-interface Recent {
-  changes: number
-  byHash: Map<string, { id: number; lastSeen: number; user: Readonly<UserRow> } | null>
-}
-const recentLookups = new WeakMap<Database, Recent>()
-const RECENT_LOOKUPS_MAX = 512
-
 export function resolveTokenHash(db: Database, tokenHash: string, now: number): { session: Session; user: UserRow } | null {
-  const changes = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-  let recent = recentLookups.get(db)
-  if (!recent || recent.changes !== changes) {
-    recent = { changes, byHash: new Map() }
-    recentLookups.set(db, recent)
-  }
-  let found = recent.byHash.get(tokenHash)
-  if (found === undefined) {
-    found = lookUp(db, tokenHash)
-    if (recent.byHash.size >= RECENT_LOOKUPS_MAX) recent.byHash.clear()
-    recent.byHash.set(tokenHash, found)
-  }
+  // A client asks many times a second with the same token, and reading its user row whole is most
+  // of what an answer costs: the lookup is kept until the database changes.
+  const found = untilChanged(db, `session:${tokenHash}`, () => lookUp(db, tokenHash))
   if (!found) return null
   if (now - found.lastSeen >= LAST_SEEN_RESOLUTION_S) {
     db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, found.id)
@@ -65,7 +46,7 @@ export function resolveTokenHash(db: Database, tokenHash: string, now: number): 
   return { session: { id: found.id, userId: found.user.id, tokenHash }, user: found.user as UserRow }
 }
 
-function lookUp(db: Database, tokenHash: string): { id: number; lastSeen: number; user: UserRow } | null {
+function lookUp(db: Database, tokenHash: string): { id: number; lastSeen: number; user: Readonly<UserRow> } | null {
   // Two lookups by key rather than one join: the user row then comes as it is, with nothing to take off it.
   const s = db.prepare('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?').get(tokenHash) as
     | { id: number; user_id: number; last_seen: number }
