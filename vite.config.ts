@@ -15,8 +15,8 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     ElementPlus({}),
-    // The first route: the home screen's files are fetched alongside the entry instead of after it.
-    preloadRoute('/screens/marketplace/Home.vue'),
+    // Opened at home, the home screen's files are fetched alongside the entry instead of after it.
+    preloadRoute('/screens/marketplace/Home.vue', '/'),
     splitIcons(),
     pureDates(),
     kitSpeaksChinese(),

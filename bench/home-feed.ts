@@ -1,5 +1,6 @@
 // The home feed with 200 cards loaded: the time a next-page append takes, from the scroll that
-// asks for it to the new cards on screen, and the time of one frame of scrolling afterwards.
+// asks for it to the new cards on screen, and the time of one frame of scrolling afterwards (to the
+// next frame, and the frame's own rendering work for a jump and for a wheel step).
 // Run: npx tsx bench/home-feed.ts
 import { createUser } from '../server/domain/users'
 import { addSkillRow } from '../server/domain/catalogue-fixtures'
@@ -70,9 +71,35 @@ try {
     }
     return times.sort((a, b) => a - b)[15]
   })
+  // The work of one scrolling frame: from the frame's start (rAF) until a task posted from it runs,
+  // which is after its style, layout and paint; for a jump (half the feed away) and for a wheel
+  // step of 100 px through the middle of the feed. A script text: tsx helpers are not in the page.
+  const scrollWork = async (jump: boolean) => (await page.evaluate(`(async () => {
+    const main = document.querySelector('[data-test="home-main"]')
+    const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement
+    const works = []
+    if (!${jump}) target.scrollTop = target.scrollHeight / 3
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (let i = 0; i < 40; i++) {
+      if (${jump}) target.scrollTop = i % 2 ? 0 : target.scrollHeight / 2
+      else target.scrollTop += 100
+      works.push(await new Promise((r) => requestAnimationFrame(() => {
+        const t0 = performance.now()
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => r(performance.now() - t0)
+        ch.port2.postMessage(0)
+      })))
+    }
+    return works.sort((a, b) => a - b)
+  })()`)) as number[]
+  const jumpWork = await scrollWork(true)
+  const stepWork = await scrollWork(false)
+  const q = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))]
   console.log(`home feed: ${loaded} cards loaded, then ${await cards()} after the timed appends`)
   console.log(`  next-page append (scroll → new cards painted), median of ${appends.length}: ${median(appends).toFixed(0)} ms  [${appends.map((a) => a.toFixed(0)).join(', ')}]`)
-  console.log(`  one scroll frame with all cards: ${frame.toFixed(1)} ms (median of 30)`)
+  console.log(`  one scroll frame with all cards: ${frame.toFixed(1)} ms (median of 30, from the scroll to the next frame's start)`)
+  console.log(`  a scrolling frame's style, layout and paint: jump median ${q(jumpWork, 0.5).toFixed(1)} ms p90 ${q(jumpWork, 0.9).toFixed(1)} ms;` +
+    ` wheel step median ${q(stepWork, 0.5).toFixed(1)} ms p90 ${q(stepWork, 0.9).toFixed(1)} ms   (goal ≤ 16.7 ms)`)
 } finally {
   await browser.close()
   await server.dispose()

@@ -69,6 +69,37 @@ const server = createServer((req, res) => {
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }
+
+/** Layout and paint time (ms) of the frames after `ticks` clock ticks, from a devtools timeline trace. */
+async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: number) {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])) })
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
+  await new Promise((r) => setTimeout(r, ticks * 1000 + 300))
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await done
+  // The page's main thread: the one that ran the timers.
+  const timer = events.find((e) => e.name === 'TimerFire')
+  if (!timer) return []
+  const main = events.filter((e) => e.pid === timer.pid && e.tid === timer.tid && e.ph === 'X')
+  const fires = main.filter((e) => e.name === 'TimerFire').map((e) => e.ts).sort((a, b) => a - b)
+  const frames: { layout: number; paint: number }[] = []
+  for (let i = 0; i < fires.length - 1; i++) {
+    const inFrame = main.filter((e) => e.ts >= fires[i] && e.ts < fires[i + 1])
+    const sum = (names: string[]) => inFrame.filter((e) => names.includes(e.name)).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000
+    frames.push({ layout: sum(['Layout']), paint: sum(['PrePaint', 'Paint', 'Layerize']) })
+    if (process.env.KV_BENCH_VERBOSE) {
+      const by = new Map<string, number>()
+      for (const e of inFrame) by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
+      console.log('   ', [...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, d]) => `${n} ${d.toFixed(2)}`).join(', '))
+    }
+  }
+  // Timers other than the clock's (none here) would only add empty frames.
+  return frames.filter((f) => f.layout + f.paint > 0)
+}
+
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } })
@@ -132,6 +163,10 @@ try {
   const perTick = (name: string) => ((m1[name] - m0[name]) * 1000) / Math.max(1, t1 - t0)
   const layoutsPerTick = (m1.LayoutCount - m0.LayoutCount) / Math.max(1, t1 - t0)
 
+  // The frame after each tick from a trace: main-thread style, layout, pre-paint and paint events
+  // between one tick's callback and the next.
+  const traced = await traceTicks(cdp, 6)
+
   const mounted = await page.evaluate(() => {
     const w = window as any
     return { widgets: w.__bench.widgets(), clock: w.__bench.clock(), active: w.__timers.active(), created: w.__timers.created(), ticks: w.__timers.ticks.slice() }
@@ -156,6 +191,11 @@ try {
   console.log(`  one tick, up to the next frame      median ${ms(pick(frame, 0.5))}   p90 ${ms(pick(frame, 0.9))}`)
   console.log(`  that frame's style, layout and paint median ${ms(pick(rendered, 0.5))}   p90 ${ms(pick(rendered, 0.9))}`)
   console.log(`  per tick (Performance metrics)      style ${ms(perTick('RecalcStyleDuration'))}   layout ${ms(perTick('LayoutDuration'))}   layouts ${layoutsPerTick.toFixed(1)}   texts changed ${changesPerTick}`)
+  if (traced.length) {
+    const lp = traced.map((t) => t.layout + t.paint).sort((a, b) => a - b)
+    const layout = traced.map((t) => t.layout).sort((a, b) => a - b)
+    console.log(`  traced tick frames (${traced.length}): layout + paint median ${ms(pick(lp, 0.5))}   max ${ms(lp[lp.length - 1])}   (layout median ${ms(pick(layout, 0.5))}; goal ≤ 16 ms)`)
+  }
   console.log(`after unmounting all widgets: ${after.widgets} widgets, interval timers running ${after.active}, clock running ${after.clock.running}`)
 } finally {
   await browser.close()

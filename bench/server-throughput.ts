@@ -12,7 +12,10 @@ import { apiLogin } from './lib'
 import { load, type LoadTarget } from './load'
 
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+// Real and bare take turns, so that other load on the machine falls on both alike; the figure is
+// the median of the rounds' ratios.
+const ROUNDS = Number(process.env.ROUNDS ?? 5)
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 // What the home screen sends for its first page.
 const FEED_BODY = 'page=1&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'
@@ -41,19 +44,26 @@ try {
   }
   const bareOrigin = await bare.listen({ host: '127.0.0.1', port: 0 })
 
-  console.log(`server throughput: ${CONNECTIONS} keep-alive connections, ${SECONDS} s per figure, load from a second process`)
+  console.log(`server throughput: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s each for the real and the bare handler in turn, load from a second process`)
   for (const [name, t] of Object.entries(targets)) {
     const bareTarget = { ...t, url: `${bareOrigin}/bare/${name}` }
     // Warm both up (JIT, statement cache) before they are measured.
     await load(t, { connections: CONNECTIONS, seconds: 1 })
     await load(bareTarget, { connections: CONNECTIONS, seconds: 1 })
-    const real = await load(t, { connections: CONNECTIONS, seconds: SECONDS })
-    const base = await load(bareTarget, { connections: CONNECTIONS, seconds: SECONDS })
-    const pct = (100 * real.reqPerSec) / base.reqPerSec
+    const rounds: { real: Awaited<ReturnType<typeof load>>; base: Awaited<ReturnType<typeof load>> }[] = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const real = await load(t, { connections: CONNECTIONS, seconds: SECONDS })
+      const base = await load(bareTarget, { connections: CONNECTIONS, seconds: SECONDS })
+      rounds.push({ real, base })
+    }
+    const ratios = rounds.map((r) => r.real.reqPerSec / r.base.reqPerSec).sort((a, b) => a - b)
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    const failures = rounds.reduce((n, r) => n + r.real.failures + r.base.failures, 0)
     console.log(
-      `  ${name.padEnd(8)} ${String(sizes[name]).padStart(6)} B: ${real.reqPerSec.toFixed(0).padStart(6)} req/s (${real.latencyMs.toFixed(2)} ms)` +
-        `  bare ${base.reqPerSec.toFixed(0).padStart(6)} req/s (${base.latencyMs.toFixed(2)} ms)  → ${pct.toFixed(0)} % of bare (goal ≥ 30 %)` +
-        (real.failures + base.failures ? `  [${real.failures + base.failures} failed requests]` : ''),
+      `  ${name.padEnd(8)} ${String(sizes[name]).padStart(6)} B: ${mid(rounds.map((r) => r.real.reqPerSec)).toFixed(0).padStart(6)} req/s` +
+        `  bare ${mid(rounds.map((r) => r.base.reqPerSec)).toFixed(0).padStart(6)} req/s  → ${(100 * mid(ratios)).toFixed(0)} % of bare` +
+        ` (rounds ${ratios.map((x) => (100 * x).toFixed(0)).join(', ')}; goal ≥ ${name === 'feed' ? 50 : 40} %)` +
+        (failures ? `  [${failures} failed requests]` : ''),
     )
   }
 } finally {

@@ -29,4 +29,19 @@ describe('the first route in the browser', () => {
     expect(fetched.get(homeChunk![1]!)).toBe(1)
     await context.close()
   })
+
+  it('another route opened first fetches none of the home screen\'s files', async () => {
+    const { context, page } = await newPage(browser)
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (path.startsWith('/assets/')) fetched.push(path)
+    })
+    await page.goto(kv().origin + '/ranking')
+    await page.waitForLoadState('networkidle')
+    expect(await page.locator('link[rel="preload"]').count()).toBe(0)
+    expect(fetched.some((p) => /^\/assets\/Home-[^/]+\.(js|css)$/.test(p))).toBe(false)
+    expect(fetched.some((p) => /^\/assets\/Ranking-[^/]+\.js$/.test(p))).toBe(true)
+    await context.close()
+  })
 })

@@ -80,7 +80,7 @@ describe('marketplace in the browser', () => {
     await expect.poll(() => sent.slice(sentBefore).some((q) => q.page === '1' && q.sex === '0')).toBe(true)
     await feedSettled()
     await page.locator('[data-test="filter-price"]').click()
-    await page.locator('.el-select-dropdown__item', { hasText: /^从高到低$/ }).click()
+    await page.getByRole('option', { name: '从高到低', exact: true }).click()
     await expect.poll(() => sent.some((q) => q.page === '1' && q.sex === '0' && q.price_sort === 'desc')).toBe(true)
     await feedSettled()
     await expect.poll(() => cards.count()).toBeGreaterThan(0)

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { kitSpeaksChinese, rewriteIconImports, routePreloads, splitIconModule } from './vite-first-route'
+import { kitSpeaksChinese, rewriteIconImports, routePreloadScript, routePreloads, splitIconModule } from './vite-first-route'
 
 const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({ type: 'chunk' as const, fileName, imports: [] as string[], ...extra })
 
@@ -32,6 +32,27 @@ describe('routePreloads', () => {
 
   it('names nothing when the route is not in the bundle', () => {
     expect(routePreloads(bundle, '/screens/Missing.vue')).toEqual({ scripts: [], styles: [] })
+  })
+})
+
+describe('routePreloadScript', () => {
+  // Runs the script against a stand-in page opened at `path`; yields the links it added.
+  function run(path: string) {
+    const added: Record<string, string>[] = []
+    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
+    new Function('location', 'document', routePreloadScript('/', { scripts: ['assets/Home.js'], styles: ['assets/Home.css'] }))({ pathname: path }, document)
+    return added
+  }
+
+  it('adds the preloads on the route, with the page\'s request mode and a low priority', () => {
+    expect(run('/')).toEqual([
+      { rel: 'preload', as: 'script', href: '/assets/Home.js', crossOrigin: 'anonymous', fetchPriority: 'low' },
+      { rel: 'preload', as: 'style', href: '/assets/Home.css', crossOrigin: 'anonymous', fetchPriority: 'low' },
+    ])
+  })
+
+  it.each(['/ranking', '/player/3', '/index.html'])('adds nothing at %s', (path) => {
+    expect(run(path)).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
-// Build plugins that keep the first route light: the home screen's files are preloaded from the
-// page, icons travel with the screens that draw them, and date code stays out unless used.
+// Build plugins that keep the first route light: the home screen's files are preloaded when the
+// page opens at home, icons travel with the screens that draw them, and date code stays out unless used.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
@@ -36,25 +36,47 @@ export function routePreloads(bundle: Record<string, ChunkLike>, moduleSuffix: s
 }
 
 /**
- * Adds preload links for a route chunk, its imports and its style sheets to the built page, so
- * they are fetched alongside the entry instead of after it has run. Plain preloads (not module
- * preloads): the files are fetched at once but compiled only when the route imports them, which
- * keeps the entry's own start from waiting behind the route's code.
+ * The text of a small classic script that adds preload links for the given files when the page is
+ * opened at `routePath`, and does nothing on any other address: the page is the same for every
+ * route, and a route opened first should not fetch the files of another.
  */
-export function preloadRoute(moduleSuffix: string): Plugin {
+export function routePreloadScript(routePath: string, files: { scripts: string[]; styles: string[] }, base = '/'): string {
+  const list = [...files.scripts.map((f) => [base + f, 'script']), ...files.styles.map((f) => [base + f, 'style'])]
+  return (
+    `(function(){if(location.pathname!==${JSON.stringify(routePath)})return;` +
+    `${JSON.stringify(list)}.forEach(function(f){var l=document.createElement("link");` +
+    `l.rel="preload";l.as=f[1];l.href=f[0];l.crossOrigin="anonymous";l.fetchPriority="low";document.head.appendChild(l)})})()\n`
+  )
+}
+
+/**
+ * Preloads a route chunk, its imports and its style sheets alongside the entry when the page is
+ * opened at that route, instead of after the entry has run. Plain preloads (not module preloads):
+ * the files are fetched at once but compiled only when the route imports them, which keeps the
+ * entry's own start from waiting behind the route's code. The links come from a script file
+ * (the desktop page allows no inline script) that loads async, beside the entry.
+ */
+export function preloadRoute(moduleSuffix: string, routePath: string): Plugin {
+  let scriptFile: string | null = null
   return {
     name: 'kv-preload-route',
     apply: 'build',
+    generateBundle: {
+      // Before the page is written, which is when the links are placed.
+      order: 'pre',
+      handler(_options, bundle) {
+        const files = routePreloads(bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
+        scriptFile = null
+        if (!files.scripts.length) return
+        const ref = this.emitFile({ type: 'asset', name: 'route-preload.js', source: routePreloadScript(routePath, files) })
+        scriptFile = this.getFileName(ref)
+      },
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        const base = '/'
-        const { scripts, styles } = routePreloads(ctx.bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'script', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' as const })),
-        ]
+      handler() {
+        if (!scriptFile) return []
+        return [{ tag: 'script', attrs: { src: '/' + scriptFile, async: true }, injectTo: 'head' as const }]
       },
     },
   }

@@ -21,6 +21,7 @@ import { startPushServer, type PushServer } from './push'
 import { envelope, type ApiRoute } from './routes/http'
 import { apiRoutes, mountApi } from './routes/index'
 import { parseForm } from './routes/form'
+import { CORS_HEADERS, isShared, pathOf } from './routes/cors'
 import { runSeed } from './seed/index'
 import { registerStandIns } from './stand-ins/index'
 
@@ -32,19 +33,11 @@ export const BAD_REQUEST_MSG = '请求格式错误'
 export const TOO_LARGE_MSG = '请求内容过大'
 export const SERVER_ERROR_MSG = '服务器繁忙，请稍后再试'
 
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, OPTIONS',
-  'access-control-allow-headers': 'token, content-type, x-requested-with',
-  'access-control-max-age': '86400',
-}
-
 const UI_NOT_BUILT_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Kivara</title></head>
 <body style="font-family: sans-serif; padding: 40px"><h1>界面尚未构建</h1>
 <p>请在项目目录运行 <code>npm start</code>，它会先构建界面再启动本地后端。</p>
 <p>The UI has not been built yet: run <code>npm start</code>.</p></body></html>`
 
-const pathOf = (url: string) => url.split('?')[0]
 /** The path as the router matches it (percent-decoded), so that checks and routes see the same one. */
 function routedPathOf(url: string): string {
   const raw = pathOf(url)
@@ -55,11 +48,6 @@ function routedPathOf(url: string): string {
   }
 }
 const isApi = (path: string) => path.toLowerCase().startsWith('/api/')
-/**
- * Paths answered with cross-origin headers: the API and the files the UI may fetch by script. The
- * operator's review desk is not one of them: no other page may read it or send it requests with headers.
- */
-const isShared = (path: string) => /^\/(api|uploads|static|stand-ins)\//i.test(path) && !/^\/stand-ins\/review(\/|$)/i.test(path)
 const looksLikeFile = (path: string) => /\.[a-z0-9]{1,8}$/i.test(path.split('/').pop() ?? '')
 
 function acceptsHtml(req: FastifyRequest): boolean {
@@ -85,6 +73,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
     // Requests fastify cannot route at all (a malformed address, say).
     frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply
+      if (isShared(routedPathOf(req.url))) reply.headers(CORS_HEADERS)
       if (isApi(routedPathOf(req.url))) reply.code(200).send(envelope(0, BAD_REQUEST_MSG))
       else reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
     },
@@ -92,12 +81,6 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
 
   await app.register(formbody, { parser: (s) => parseForm(s) })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 3, fields: 10 } })
-
-  // A callback hook: an async one costs every answer a promise and a turn of the queue.
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (isShared(routedPathOf(req.url))) reply.headers(CORS_HEADERS)
-    done(null, payload)
-  })
 
   if (o.log) {
     app.addHook('onResponse', async (req, reply) => {
@@ -108,6 +91,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
 
   app.setErrorHandler((err, req, reply) => {
     const path = routedPathOf(req.url)
+    if (isShared(path)) reply.headers(CORS_HEADERS)
     if (err instanceof Refusal) return reply.code(200).send(envelope(err.code, err.message, err.data))
     const status = typeof (err as { statusCode?: unknown }).statusCode === 'number' ? (err as { statusCode: number }).statusCode : 500
     if (status >= 500) ctx.log.error(`[http] ${req.method} ${path} 处理失败`, err)
@@ -126,22 +110,32 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
     return reply.code(204).headers(CORS_HEADERS).send()
   })
 
+  // The API's handlers set the cross-origin headers themselves: a hook on every answer costs the
+  // busiest routes a good part of their time. The stand-in pages and the uploads get them from a
+  // hook of their own.
   mountApi(app, ctx, [...apiRoutes(ctx), ...(o.routes ?? [])])
-  registerStandIns(app, ctx)
 
   mkdirSync(ctx.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: ctx.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders(res) {
-      // Stored files are shown as pictures and sounds, never run as pages.
-      res.setHeader('x-content-type-options', 'nosniff')
-      res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-    },
+  await app.register(async (shared) => {
+    // A callback hook: an async one costs every answer a promise and a turn of the queue.
+    shared.addHook('onSend', (req, reply, payload, done) => {
+      if (isShared(routedPathOf(req.url))) reply.headers(CORS_HEADERS)
+      done(null, payload)
+    })
+    registerStandIns(shared, ctx)
+    await shared.register(fastifyStatic, {
+      root: ctx.uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(res) {
+        // Stored files are shown as pictures and sounds, never run as pages.
+        res.setHeader('x-content-type-options', 'nosniff')
+        res.setHeader('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      },
+    })
   })
 
   await app.register(fastifyStatic, {
@@ -157,6 +151,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = routedPathOf(req.url)
+    if (isShared(path)) reply.headers(CORS_HEADERS)
     if (isApi(path)) return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
     const spaRoute =
       (req.method === 'GET' || req.method === 'HEAD') && acceptsHtml(req) && !isShared(path) && !looksLikeFile(path)

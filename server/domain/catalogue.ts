@@ -8,6 +8,7 @@ import { centsToAmount } from './money'
 import { boxAround, distanceText, ensureDistanceFunction, provinceOfCity, shortCity } from './regions'
 import { isFollowing } from './follows'
 import { hasBlocked } from './chatRules'
+import { untilChanged } from '../db/untilChanged'
 
 export const SKILL_LISTED = 1
 export const SKILL_NOT_FOUND_MSG = '该技能不存在或已下架'
@@ -255,19 +256,21 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
 
   const offset = (q.page - 1) * q.limit
   // The page's ids first, off the front of an index; the cards are then written for those rows only.
-  const page =
-    hasPoint && !q.priceSort
-      ? nearestFirstPage(db, q, w, pick, order.slice(2), offset)
-      : (db
-          .prepare(
-            `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
+  const pageSql = `SELECT e.skill_id, ${hasPoint ? 'kv_distance_km(@lat, @lng, pu.lat, pu.lng)' : 'NULL'} AS distance_km
              FROM listing_entries e${w.joins}${hasPoint ? ' JOIN users pu ON pu.id = e.user_id' : ''}
              WHERE ${pick} AND ${w.sql}
              ORDER BY ${order.join(', ')}
-             LIMIT @limit OFFSET @offset`,
-          )
-          .raw(true)
-          .all({ ...w.params, ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}), limit: q.limit, offset }) as [number, number | null][])
+             LIMIT @limit OFFSET @offset`
+  const pageParams = { ...w.params, ...(hasPoint ? { lat: q.lat, lng: q.lng } : {}), limit: q.limit, offset }
+  const readPage = () => db.prepare(pageSql).raw(true).all(pageParams) as [number, number | null][]
+  // The same page is asked for by every visitor of the home screen: its ids are kept until the
+  // listing changes (the cards' online marks are the push server's and are never kept).
+  const page: readonly (readonly [number, number | null])[] =
+    hasPoint && !q.priceSort
+      ? nearestFirstPage(db, q, w, pick, order.slice(2), offset)
+      : hasPoint
+        ? readPage()
+        : untilChanged(db, `listing:${pageSql}:${JSON.stringify(pageParams)}`, readPage)
   if (!page.length) return { json: Buffer.from('[]'), fallbackToProvince }
 
   const cards = cardsOf(db, media, page.map((p) => p[0]))

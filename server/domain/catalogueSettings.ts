@@ -1,6 +1,8 @@
 // Operator settings of the catalogue, moods and gifts, kept in `app_settings` (seeded with these values,
-// editable there while the server runs: every request reads them afresh).
+// editable there while the server runs: a request sees every change committed before it, by this
+// process or by any other tool).
 import type { Database } from '../db/index'
+import { untilChanged } from '../db/untilChanged'
 
 export const CATALOGUE_SETTING_DEFAULTS = {
   /** 1 holds new comments for review: they stay hidden and the answer says so. */
@@ -21,8 +23,10 @@ export type CatalogueSettingKey = keyof typeof CATALOGUE_SETTING_DEFAULTS
 type IntKey = { [K in CatalogueSettingKey]: (typeof CATALOGUE_SETTING_DEFAULTS)[K] extends number ? K : never }[CatalogueSettingKey]
 
 export function catalogueSetting(db: Database, key: CatalogueSettingKey): string {
-  const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value ?? String(CATALOGUE_SETTING_DEFAULTS[key])
+  return untilChanged(db, `setting:${key}`, () => {
+    const row = db.prepare('SELECT value FROM app_settings WHERE key = ?').get(key) as { value: string } | undefined
+    return row?.value ?? String(CATALOGUE_SETTING_DEFAULTS[key])
+  })
 }
 
 /** A whole-number setting within [min, max]; anything else falls back to the default. */

@@ -2,6 +2,7 @@
 import type { Database } from '../db/index'
 import { hashToken, newToken, TOKEN_FORMAT } from './security'
 import { USER_ACTIVE, type UserRow } from './users'
+import { untilChanged } from '../db/untilChanged'
 
 export interface Session {
   id: number
@@ -34,6 +35,18 @@ export function resolveToken(db: Database, token: unknown, now: number): { sessi
 }
 
 export function resolveTokenHash(db: Database, tokenHash: string, now: number): { session: Session; user: UserRow } | null {
+  // A client asks many times a second with the same token, and reading its user row whole is most
+  // of what an answer costs: the lookup is kept until the database changes.
+  const found = untilChanged(db, `session:${tokenHash}`, () => lookUp(db, tokenHash))
+  if (!found) return null
+  if (now - found.lastSeen >= LAST_SEEN_RESOLUTION_S) {
+    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, found.id)
+  }
+  // Shared by the requests until the next write: frozen, so that no handler can change it for the others.
+  return { session: { id: found.id, userId: found.user.id, tokenHash }, user: found.user as UserRow }
+}
+
+function lookUp(db: Database, tokenHash: string): { id: number; lastSeen: number; user: Readonly<UserRow> } | null {
   // Two lookups by key rather than one join: the user row then comes as it is, with nothing to take off it.
   const s = db.prepare('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?').get(tokenHash) as
     | { id: number; user_id: number; last_seen: number }
@@ -41,10 +54,7 @@ export function resolveTokenHash(db: Database, tokenHash: string, now: number): 
   if (!s) return null
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(s.user_id) as UserRow | undefined
   if (!user || user.status !== USER_ACTIVE) return null
-  if (now - s.last_seen >= LAST_SEEN_RESOLUTION_S) {
-    db.prepare('UPDATE sessions SET last_seen = ? WHERE id = ?').run(now, s.id)
-  }
-  return { session: { id: s.id, userId: user.id, tokenHash }, user }
+  return { id: s.id, lastSeen: s.last_seen, user: Object.freeze(user) }
 }
 
 export function revokeSession(db: Database, tokenHash: string): boolean {

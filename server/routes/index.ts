@@ -1,5 +1,5 @@
 // Every API endpoint of the server, and how they are mounted on the HTTP app.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { CODE_NEED_LOGIN, NEED_LOGIN_MSG } from '../domain/errors'
 import { resolveToken } from '../domain/sessions'
@@ -9,6 +9,7 @@ import { channelRoutes } from './channel'
 import { chatRoutes } from './chat'
 import { contentRoutes } from './content'
 import { Answer, EnvelopeBytes, envelope, ok, type ApiRoute } from './http'
+import { CORS_HEADERS, isShared } from './cors'
 import { giftRoutes } from './gifts'
 import { loginRoutes } from './login'
 import { marketRoutes } from './market'
@@ -55,27 +56,38 @@ function headerToken(req: FastifyRequest): string {
 
 export function mountApi(app: FastifyInstance, ctx: AppContext, routes: ApiRoute[] = apiRoutes(ctx)): void {
   for (const r of routes) {
+    const cors = isShared(r.path)
     app.route({
       // Endpoints that change something answer GET with a refusal instead of acting on it.
       method: ['GET', 'POST'],
       url: r.path,
       // A HEAD would run the handler without its body; nothing here is worth a HEAD.
       exposeHeadRoute: false,
-      handler: async (req, reply) => {
-        if (req.method === 'GET' && !r.get) return envelope(0, WRONG_METHOD_MSG)
+      // Not async: most handlers answer at once, and a promise per request costs the busy routes.
+      handler: (req, reply) => {
+        if (cors) reply.headers(CORS_HEADERS)
+        if (req.method === 'GET' && !r.get) return reply.send(envelope(0, WRONG_METHOD_MSG))
         const raw = req.method === 'GET' ? req.query : req.body
         const input: Input = isRecord(raw) ? raw : {}
         const now = ctx.now()
         const token = headerToken(req) || (typeof input.token === 'string' ? input.token : '')
         const resolved = token ? resolveToken(ctx.db, token, now) : null
-        if (r.auth === 'required' && !resolved) return envelope(CODE_NEED_LOGIN, NEED_LOGIN_MSG)
-        const result = await r.handler({ ctx, input, req, reply, session: resolved?.session ?? null, user: resolved?.user ?? null, now })
-        // A handler that answered in its own format (plain text) has sent it already.
-        if (reply.sent) return reply
-        if (result instanceof EnvelopeBytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
-        const a = result instanceof Answer ? result : ok(result)
-        return envelope(a.code, a.msg, a.data)
+        if (r.auth === 'required' && !resolved) return reply.send(envelope(CODE_NEED_LOGIN, NEED_LOGIN_MSG))
+        const result = r.handler({ ctx, input, req, reply, session: resolved?.session ?? null, user: resolved?.user ?? null, now })
+        return isThenable(result) ? result.then((v) => answer(reply, v)) : answer(reply, result)
       },
     })
   }
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function'
+}
+
+function answer(reply: FastifyReply, result: unknown): FastifyReply {
+  // A handler that answered in its own format (plain text) has sent it already.
+  if (reply.sent) return reply
+  if (result instanceof EnvelopeBytes) return reply.type('application/json; charset=utf-8').send(result.bytes)
+  const a = result instanceof Answer ? result : ok(result)
+  return reply.send(envelope(a.code, a.msg, a.data))
 }

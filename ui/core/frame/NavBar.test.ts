@@ -159,14 +159,14 @@ describe('NavBar', () => {
     }
     const menuShown = (w: Awaited<ReturnType<typeof mountBar>>['wrapper']) => w.find('.el-dropdown').exists()
 
-    it('is not there for a visitor, and is asked for once the browser is idle after a login', async () => {
+    it('is not there for a visitor, nor after a login until the avatar is approached', async () => {
       const { wrapper } = await mountBar('/')
-      expect(idle).toHaveLength(0)
       useUserStore().setToken('t1')
       await flushPromises()
+      for (const run of idle) run()
+      await flushPromises()
       expect(menuShown(wrapper)).toBe(false)
-      expect(idle).toHaveLength(1)
-      idle[0]()
+      await wrapper.find('[data-test="nav-avatar"]').trigger('pointerenter')
       await vi.waitFor(() => expect(menuShown(wrapper)).toBe(true))
       expect(wrapper.find('.el-dropdown [data-test="nav-avatar"]').exists()).toBe(true)
     })

@@ -127,11 +127,67 @@ describe('Home', () => {
     expect(card.textContent).not.toContain('在线')
   })
 
-  it('a failed first page shows an empty grid without a toast', async () => {
+  it('a failed first page says so with the server\'s words and "重试", never the empty text, and no toast', async () => {
     feedAnswer = () => ({ code: 0, msg: '维护中' })
     await open('/')
-    expect($('feed-empty')).not.toBeNull()
+    expect($('feed-empty')).toBeNull()
+    expect($('load-failed')?.textContent).toContain('加载失败')
+    expect($('load-error')?.textContent).toBe('维护中')
     expect(toast.error).not.toHaveBeenCalled()
+    feedAnswer = () => ({ code: 1, data: [{ user_id: 1, play_goods_id: 11, nickname: '小鹿' }] })
+    $('load-retry')!.click()
+    await settle()
+    expect($('load-failed')).toBeNull()
+    expect(all('player-card')).toHaveLength(1)
+  })
+
+  it('an answer with nobody in it shows the empty text', async () => {
+    feedAnswer = () => ({ code: 1, data: [] })
+    await open('/')
+    expect($('feed-empty')?.textContent).toContain('暂无符合条件的陪玩')
+    expect($('load-failed')).toBeNull()
+  })
+
+  it('holds the rooms\' and banners\' place until the configuration answers, and draws the feed below only then', async () => {
+    let answerConfig: () => void = () => {}
+    const held = new Promise<void>((r) => (answerConfig = r))
+    const reply = wire.reply
+    wire.reply = async (req) => {
+      if (pathOf(req) === '/api/index/index') {
+        await held
+        return { data: { code: 1, data: { ...config, roomlist: [{ id: 1, title: '深夜电台', image: '/r.png' }], swiperList: [{ image: '/b.png' }] } } }
+      }
+      return reply(req)
+    }
+    await open('/')
+    expect($('rooms-loading')).not.toBeNull()
+    expect($('banners-loading')).not.toBeNull()
+    expect($('feed-foot')).toBeNull()
+    expect(document.body.textContent).not.toContain('小鹿')
+    answerConfig()
+    await settle()
+    await settle()
+    expect($('rooms-loading')).toBeNull()
+    expect($('banners-loading')).toBeNull()
+    expect(all('room-card')).toHaveLength(1)
+    // The first row of covers is fetched at once.
+    expect(all('room-card')[0].querySelector('img')?.getAttribute('loading')).toBe('eager')
+    expect(all('player-card').map((c) => c.textContent)).toEqual([expect.stringContaining('小鹿'), expect.stringContaining('缺失')])
+  })
+
+  it('a failed configuration offers "重试" for rooms and banners; the feed shows all the same', async () => {
+    let fail = true
+    const reply = wire.reply
+    wire.reply = (req) => (pathOf(req) === '/api/index/index' && fail ? { data: { code: 0, msg: '配置读取失败' } } : reply(req))
+    await open('/')
+    expect(all('load-failed')).toHaveLength(2)
+    expect(all('player-card')).toHaveLength(2)
+    fail = false
+    config = { ...config, roomlist: [{ id: 1, title: '深夜电台' }] }
+    all('load-retry')[0].click()
+    await settle()
+    expect(all('load-failed')).toHaveLength(0)
+    expect(all('room-card')).toHaveLength(1)
   })
 
   it('a guest pressing "快速约玩" gets the login opener and stays home', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appendByCompanion, createFeed, createTriggerGate, defaultFilters, feedQuery, inReach, listOf, nearBottom, type FeedState } from './feed'
+import { appendByCompanion, createFeed, createTriggerGate, defaultFilters, emptyFeedState, feedQuery, inReach, listOf, nearBottom } from './feed'
 
 const item = (user_id: number, skill = user_id * 10) => ({ user_id, play_goods_id: skill })
 const page = (users: number[]) => users.map((u) => item(u))
@@ -16,7 +16,7 @@ function deferred<T>() {
 }
 
 function setup() {
-  const state: FeedState = { list: [], page: 1, more: true, loading: false }
+  const state = emptyFeedState()
   const filters = defaultFilters()
   const first = vi.fn<(q: Record<string, unknown>) => Promise<unknown>>()
   const next = vi.fn<(q: Record<string, unknown>) => Promise<unknown>>()
@@ -115,6 +115,32 @@ describe('hot feed paging', () => {
     expect(s.state).toMatchObject({ list: [], more: false, loading: false })
   })
 
+  it('a failure is told as one, never as the end of the list; retry asks the failed page again', async () => {
+    const s = setup()
+    s.first.mockResolvedValueOnce({ code: 0, msg: '服务维护中', data: null })
+    await s.feed.reload()
+    expect(s.state).toMatchObject({ list: [], failed: true, error: '服务维护中' })
+    s.first.mockResolvedValue({ data: page(range(1, 20)) })
+    await s.feed.retry()
+    expect(s.state).toMatchObject({ failed: false, error: '', more: true })
+    expect(s.state.list).toHaveLength(20)
+
+    s.next.mockRejectedValueOnce(new Error('network'))
+    await s.feed.loadNext()
+    expect(s.state).toMatchObject({ failed: true, error: '', more: false, page: 1 })
+    expect(s.state.list).toHaveLength(20)
+    // Scrolling on does not ask again by itself.
+    s.tick(1000)
+    await s.feed.trigger()
+    expect(s.next).toHaveBeenCalledTimes(1)
+    s.next.mockResolvedValueOnce(page(range(21, 20)))
+    await s.feed.retry()
+    expect(s.next).toHaveBeenCalledTimes(2)
+    expect(s.next.mock.calls[1][0]).toMatchObject({ page: 2 })
+    expect(s.state).toMatchObject({ failed: false, more: true, page: 2 })
+    expect(s.state.list).toHaveLength(40)
+  })
+
   it('never loads twice at once: a reload or filter change while a page loads is ignored', async () => {
     const s = setup()
     const d = deferred<unknown>()
@@ -176,7 +202,7 @@ describe('a trigger turned away while the user sits at the bottom', () => {
   // Real clock (faked): the gate and the pending check share it.
   async function atBottom(due: () => boolean, pages: (page: number) => unknown) {
     vi.useFakeTimers()
-    const state: FeedState = { list: [], page: 1, more: true, loading: false }
+    const state = emptyFeedState()
     const first = vi.fn(async () => ({ data: page(range(1, 20)) }))
     const next = vi.fn(async (q: Record<string, unknown>) => pages(Number(q.page)))
     const feed = createFeed(state, { first, next, filters: defaultFilters, due })

@@ -1,4 +1,6 @@
 // The home screen's hot feed: one card per companion, page by page, never two loads at once.
+import { ApiError, isSuccessCode } from '../../core/api/http'
+import { failureMessage } from '../../core/kit/loadState'
 
 type AnyRecord = Record<string, any>
 
@@ -79,6 +81,14 @@ export interface FeedState {
   page: number
   more: boolean
   loading: boolean
+  /** The last page failed (the first: nothing is shown; a later one: the list stays). */
+  failed: boolean
+  /** The API's words for that failure, '' when it gave none. */
+  error: string
+}
+
+export function emptyFeedState(): FeedState {
+  return { list: [], page: 1, more: true, loading: false, failed: false, error: '' }
 }
 
 export interface FeedSource {
@@ -128,17 +138,25 @@ export function createFeed(
     state.page = 1
     state.list = []
     state.more = true
+    state.failed = false
+    state.error = ''
     try {
       const envelope = await source.first(feedQuery(source.filters(), 1))
+      // A refusal is a failure with the server's words, not an empty feed.
+      if (envelope && typeof envelope === 'object' && 'code' in envelope && !isSuccessCode((envelope as AnyRecord).code)) {
+        throw new ApiError(String((envelope as AnyRecord).msg ?? ''), (envelope as AnyRecord).code)
+      }
       if (envelope && typeof envelope === 'object' && 'show_online_status' in envelope) {
         source.onlineStatus?.(Number((envelope as AnyRecord).show_online_status) !== 0)
       }
       const items = listOf(envelope && typeof envelope === 'object' && !Array.isArray(envelope) ? envelope : [])
       state.list = appendByCompanion([], items)
       state.more = items.length >= pageSize
-    } catch {
+    } catch (e) {
       state.list = []
       state.more = false
+      state.failed = true
+      state.error = failureMessage(e)
     } finally {
       state.loading = false
     }
@@ -150,6 +168,8 @@ export function createFeed(
     const page = state.page + 1
     try {
       const items = listOf(await source.next(feedQuery(source.filters(), page)))
+      state.failed = false
+      state.error = ''
       if (items.length === 0) {
         state.more = false
       } else {
@@ -157,11 +177,22 @@ export function createFeed(
         state.page = page
         state.more = items.length >= pageSize
       }
-    } catch {
+    } catch (e) {
+      // Nothing pages on by itself after a failure; retry() asks the page again.
       state.more = false
+      state.failed = true
+      state.error = failureMessage(e)
     } finally {
       state.loading = false
     }
+  }
+
+  /** Asks the failed page again: the first page when nothing is shown, else the next one. */
+  function retry(): Promise<void> {
+    if (!state.failed || state.loading) return Promise.resolve()
+    if (state.list.length === 0) return reload()
+    state.more = true
+    return loadNext().then(recheckLater)
   }
 
   /** The sentinel or the scroll check asks for more: at most once per gap, never while loading. */
@@ -181,7 +212,7 @@ export function createFeed(
     recheck = undefined
   }
 
-  return { reload, loadNext, trigger, stop }
+  return { reload, loadNext, trigger, retry, stop }
 }
 
 /** Accepts a trigger when at least `gapMs` have passed since the last accepted one. */

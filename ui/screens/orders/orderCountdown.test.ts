@@ -171,4 +171,49 @@ describe('OrderCountdown on the shared clock', () => {
       w.unmount()
     })
   })
+
+  describe('far from the view', () => {
+    // A stand-in observer: the test says which widgets are near.
+    let report: (el: Element, near: boolean) => void = () => {}
+    const observed = new Set<Element>()
+    beforeEach(() => {
+      observed.clear()
+      vi.stubGlobal('IntersectionObserver', class {
+        constructor(cb: (entries: { target: Element; isIntersecting: boolean }[]) => void, init: IntersectionObserverInit & { scrollMargin?: string }) {
+          expect(init.scrollMargin).toBe('25% 0px')
+          report = (el, near) => cb([{ target: el, isIntersecting: near }])
+        }
+        observe(el: Element) { observed.add(el) }
+        unobserve(el: Element) { observed.delete(el) }
+        disconnect() { observed.clear() }
+      })
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('a widget out of reach skips the ticks and shows the current time as it comes near', async () => {
+      const w = mount(OrderCountdown, { props: { endTime: NOW + 90, format: 'compact' } })
+      expect(w.text()).toBe('01:30')
+      report(w.element, false)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(w.text()).toBe('01:30')
+      report(w.element, true)
+      expect(w.text()).toBe('01:25')
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(w.text()).toBe('01:24')
+      w.unmount()
+      expect(observed.size).toBe(0)
+    })
+
+    it('keeps a fixed text box only while the text fits it', async () => {
+      const w = mount(OrderCountdown, { props: { endTime: NOW + 99 * 3600 + 59 * 60 + 59, format: 'compact' } })
+      expect(w.text()).toBe('99:59:59')
+      expect(w.find('.order-countdown__text').classes()).toContain('is-sized')
+      await w.setProps({ endTime: NOW + 100 * 3600 })
+      expect(w.find('.order-countdown__text').classes()).not.toContain('is-sized')
+      await w.setProps({ endTime: NOW - 1 })
+      expect(w.text()).toBe('00:00')
+      expect(w.find('.order-countdown__text').classes()).not.toContain('is-sized')
+      w.unmount()
+    })
+  })
 })
