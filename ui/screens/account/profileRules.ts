@@ -1,5 +1,6 @@
 // Profile and settings rules: the form loaded from the user record, what blocks saving, picture checks,
 // privacy switches and clearing local data.
+import { OUTBOX_PREFIX } from '../chat/chatOutbox'
 
 export const AGE_MIN = 18
 export const AGE_MAX = 60
@@ -82,7 +83,7 @@ export function switchesFromRecord(u: Record<string, unknown> | null | undefined
 
 /** Empties the UI's persisted storage except the session entry, which is written back unchanged. */
 /** Keys holding what the user wrote and has not sent yet: clearing the cache must not lose them. */
-export const UNSENT_KEY_PREFIX = 'kv-chat-outbox:'
+const UNSENT_KEY_PREFIX = `${OUTBOX_PREFIX}:`
 
 export function clearLocalData(storage: Storage, keep: string): void {
   const kept: [string, string][] = []
