@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, readRows, type PagingRule } from './pagedList'
-import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from '../../screens/playcenter/paging'
-import { ORDER_LIST_PAGING } from '../../screens/orders/orderStatus'
+import { createPagedList, readRows, type PagingRule } from '../core/kit/pagedList'
+import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from './playcenter/paging'
+import { ORDER_LIST_PAGING } from './orders/orderStatus'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
