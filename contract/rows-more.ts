@@ -246,7 +246,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
       reads: rec({
         channel: rec({ id: numText, rate: numText, status: opt(numText), name: opt(text), qrcode: opt(text), qrcode_h5: opt(text), share_link: opt(text), share_title: opt(text) }),
         stat: rec({ user_count: numText, order_count: numText, commission: numText, order_amount: numText }),
@@ -258,7 +258,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['page', 1], ['rows', 20]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
       reads: listOrData(rec({ avatar: opt(text), nickname: opt(text), sn: opt(textOrNum), mobile: opt(textOrNum), bind_source: opt(textOrNum), bind_time: opt(numText) })),
     },
     {
@@ -267,7 +267,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
       reads: listOrData(rec({ order_sn: opt(textOrNum), avatar: opt(text), nickname: opt(text), total_amount: numText, rate: numText, commission: numText, settle_time: opt(numText) })),
     },
 

@@ -165,7 +165,7 @@ describe('a rule that ends only on an empty page, clears on reset and queues res
     let release: (v: unknown) => void = () => {}
     let call = 0
     const list = createPagedList(
-      (page) => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
+      () => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
       rule,
     )
     await list.load({ reset: true })

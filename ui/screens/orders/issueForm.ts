@@ -98,7 +98,7 @@ export function useIssueForm(api: IssueApi) {
   async function loadTags(gameId: number | string) {
     const mine = ++tagRequest
     tagsLoading.value = true
-    let next: Tag[] = []
+    let next: Tag[]
     try {
       next = listOf<Tag>(await api.tags(gameId))
     } catch {

@@ -40,7 +40,7 @@ export function emptyInbox(): InboxState {
 export function createInbox(state: InboxState, sources: Record<InboxTab, () => Promise<unknown>>) {
   async function load(tab: InboxTab): Promise<void> {
     state.loading = true
-    let rows: AnyRecord[] = []
+    let rows: AnyRecord[]
     try {
       const answer = (await sources[tab]()) as AnyRecord | null
       rows = Array.isArray(answer?.data) ? answer!.data : []
