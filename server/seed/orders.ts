@@ -5,7 +5,7 @@ import { setFrozen } from '../domain/accept'
 import { hashPasswordSync } from '../domain/security'
 import { createUser, userByMobile } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
-import { demoUserIds, type SeedStep } from './index'
+import { demoUserIds, type SeedStep } from './seed-step'
 
 /** The user whose companion application waits for review. */
 export const PENDING_APPLICANT = {
