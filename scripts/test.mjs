@@ -16,7 +16,8 @@ for (const [label, cmd, args] of [
   ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
   ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check (ui)', bin('vue-tsc'), ['-p', 'tsconfig.ui.json']],
-  ['type check (node)', bin('tsc'), ['-p', 'tsconfig.json']],
+  // The node half needs no Vue plugin, so the native compiler (TypeScript 7) checks it in a fraction of the time.
+  ['type check (node)', process.execPath, [join(ROOT, 'node_modules', 'typescript-native', 'bin', 'tsc'), '-p', 'tsconfig.json']],
 ]) {
   console.log(`> ${label}`)
   if (run(cmd, args) === 0) passed++
