@@ -59,8 +59,9 @@ export default defineConfig(
     },
   },
   {
-    // The policy text is platform-written rich text, cleaned by dompurify before it is shown.
-    files: ['ui/core/frame/PolicyDialog.vue'],
+    // Platform-written rich text (policy and privacy texts, the service staff's replies), cleaned by dompurify
+    // (cleanHtml) before it is shown. Text users write is never shown as HTML.
+    files: ['ui/core/frame/PolicyDialog.vue', 'ui/core/session/LoginDialog.vue', 'ui/screens/chat/CustomerService.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
   {
