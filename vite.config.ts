@@ -46,6 +46,8 @@ export default defineConfig(({ command }) => ({
           root: fileURLToPath(new URL('.', import.meta.url)),
           include: ['ui/**/*.test.ts'],
           environment: 'happy-dom',
+          // Node 25 and later carry a Web Storage of their own, which stands in front of the test DOM's localStorage.
+          execArgv: Number(process.versions.node.split('.')[0]) >= 25 ? ['--no-experimental-webstorage'] : [],
           // The style plugin adds CSS imports to element-plus components; let vite handle them.
           server: { deps: { inline: [/element-plus/] } },
           // The first mount in a file transforms the control kit on the spot, which takes seconds when
