@@ -2,8 +2,8 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
-import { uiSettingsFromEnv } from './scripts/ui-settings'
-import { kitSpeaksChinese, lightButtonColors, preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route'
+import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
+import { kitSpeaksChinese, lightButtonColors, preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
@@ -33,9 +33,8 @@ export default defineConfig(({ command }) => ({
     chunkSizeWarningLimit: 800,
     // Both the desktop runtime and the browsers served here support module preloads natively.
     modulePreload: { polyfill: false },
-    // Terser packs the first route about three per cent tighter than the default minifier.
-    minify: 'terser',
-    terserOptions: { module: true, ecma: 2020, compress: { passes: 2 } },
+    // The default minifier (oxc) packs the first route tighter than terser does under this bundler.
+    minify: 'oxc',
   },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
@@ -47,6 +46,8 @@ export default defineConfig(({ command }) => ({
           root: fileURLToPath(new URL('.', import.meta.url)),
           include: ['ui/**/*.test.ts'],
           environment: 'happy-dom',
+          // Node 25 and later carry a Web Storage of their own, which stands in front of the test DOM's localStorage.
+          execArgv: Number(process.versions.node.split('.')[0]) >= 25 ? ['--no-experimental-webstorage'] : [],
           // The style plugin adds CSS imports to element-plus components; let vite handle them.
           server: { deps: { inline: [/element-plus/] } },
           // The first mount in a file transforms the control kit on the spot, which takes seconds when

@@ -251,7 +251,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
       reads: rec({
         channel: rec({ id: numText, rate: numText, status: opt(numText), name: text, qrcode: text, qrcode_h5: text, share_link: opt(text), share_title: opt(text) }),
         stat: rec({ user_count: numText, order_count: numText, commission: numText, order_amount: numText }),
@@ -263,7 +263,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['page', 1], ['rows', 20]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
       reads: listOrData(rec({ avatar: text, nickname: text, sn: textOrNum, mobile: textOrNum, bind_source: textOrNum, bind_time: numText })),
     },
     {
@@ -272,7 +272,7 @@ export function moreRows(): Row[] {
       auth: true,
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
-      call: async (c) => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
+      call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
       reads: listOrData(rec({ order_sn: textOrNum, avatar: text, nickname: text, total_amount: numText, rate: numText, commission: numText, settle_time: numText })),
     },
 

@@ -156,7 +156,7 @@ export async function runRow(row: Row, c: Ctx): Promise<Result> {
   }
   const ex = exchanges[0]
   const problems = requestProblems(row, ex, c, row.client === 'login' ? '' : tokenOf(c, who))
-  let env: any = null
+  let env: any
   if (row.client === 'plain') {
     if (ex.status < 200 || ex.status > 299) problems.push(`answer: HTTP ${ex.status}`)
     else if (ex.text.trim().startsWith('{')) problems.push('answer: an envelope instead of plain text')

@@ -158,7 +158,7 @@ export function freshCompanion(o: { nickname?: string; priceCents?: number; sex?
     return db.transaction((): FreshCompanion => {
       const userId = createUser(db, { mobile, nickname, avatar: '/uploads/seed/play1.svg', sex: o.sex ?? 2, age: 22, isPlay: 1 }, now).id
       let gameId = o.gameId ?? 0
-      let gameName = ''
+      let gameName: string
       if (gameId) {
         gameName = (db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as { name: string }).name
       } else {

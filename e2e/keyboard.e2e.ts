@@ -202,4 +202,20 @@ describe('keyboard road', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/player/${skillId}`)
     await context.close()
   })
+
+  it.each([
+    ["a boss's order", '13800000001', '/orders', '[data-test="order-card"]', /^\/order\/\d+$/],
+    ["a companion's order", '13900000001', '/playcenter/orders', '[data-test="player-order"]', /^\/playcenter\/orders\/\d+$/],
+    ["a boss's matching request", '13800000002', '/my-matching', '[data-test="matching-card"]', /^\/matching\/\d+$/],
+  ])('%s: Tab reaches the card and Enter opens it', async (_name, mobile, path, card, opened) => {
+    const { context, page } = await newPage(browser)
+    await openLoggedIn(page, mobile, path)
+    await page.locator(card).first().waitFor()
+    await page.locator('body').focus()
+    await tabTo(page, card)
+    expect(await focusRing(page)).toBe(true)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => new URL(page.url()).pathname).toMatch(opened)
+    await context.close()
+  })
 })

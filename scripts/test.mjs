@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, type-check, run the unit and browser tests,
+// `npm test`: install what is missing, lint, check the format, type-check, run the unit and browser tests,
 // and end with one plain summary line "N passed, N failed[, N skipped]".
 import { readFileSync, mkdirSync, rmSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,9 +11,13 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
+// Each step counts as one test: a lint error or an unformatted file fails it, with the tool's own report above.
 for (const [label, cmd, args] of [
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['format check', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['type check (ui)', bin('vue-tsc'), ['-p', 'tsconfig.ui.json']],
-  ['type check (node)', bin('tsc'), ['-p', 'tsconfig.json']],
+  // The node half needs no Vue plugin, so the native compiler (TypeScript 7) checks it in a fraction of the time.
+  ['type check (node)', process.execPath, [join(ROOT, 'node_modules', 'typescript-native', 'bin', 'tsc'), '-p', 'tsconfig.json']],
 ]) {
   console.log(`> ${label}`)
   if (run(cmd, args) === 0) passed++

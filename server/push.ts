@@ -111,7 +111,7 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
     const userId = f.user_id === undefined ? fromId : readId(f.user_id)
     const token = typeof f.token === 'string' ? f.token : ''
     if (fromId === null || userId !== fromId || !token) return refuse(c)
-    let auth: PushAuth | null = null
+    let auth: PushAuth | null
     try {
       auth = opts.authenticate(token)
     } catch {
@@ -129,7 +129,7 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
 
   function onPing(c: Client) {
     if (c.sessionKey !== null && opts.isSessionAlive) {
-      let alive = false
+      let alive: boolean
       try {
         alive = opts.isSessionAlive(c.sessionKey)
       } catch {

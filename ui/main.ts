@@ -8,6 +8,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { runDeviceCheck } from './core/frame/deviceCheck'
 import DefaultLayout from './core/frame/DefaultLayout.vue'
 import { createAppRouter } from './core/frame/router'
+import { routes } from './routes'
 import { createAppPinia } from './core/session/pinia'
 import { rememberInvite } from './core/api/invite'
 
@@ -17,6 +18,6 @@ if (!runDeviceCheck()) {
   app.use(createAppPinia())
   // App-wide so that message boxes and toasts opened outside the tree speak Chinese too.
   provideGlobalConfig({ locale: zhCn }, app, true)
-  app.use(createAppRouter())
+  app.use(createAppRouter(routes))
   app.mount('#app')
 }

@@ -1,6 +1,6 @@
 // Schema of the account area: the item shop and what users own of it, privacy switches,
 // certification states and account-deletion requests (versions 65–69).
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 import { stampTriggers, type StampSource } from './stampTriggers'
 
 /** The tables the own record's extras are read from. */

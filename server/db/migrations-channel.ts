@@ -1,7 +1,7 @@
 // Schema history of this area, versions 55–59: channels (promotion partners), the users they invited,
 // the commission they earn on those users' paid orders, its payment into the channel's cash, and what
 // operators did from the desk.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 // The SQL below is part of a shipped migration: change it only through a new version.
 

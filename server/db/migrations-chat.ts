@@ -1,5 +1,5 @@
 // Schema history of this area, versions 30–39: chat and customer service.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 export const CHAT_MIGRATIONS: Migration[] = [
   {

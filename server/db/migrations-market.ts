@@ -1,5 +1,5 @@
 // Schema history of this area, versions 80–89: same city, rankings, signed companions, the users' points.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 export const MARKET_MIGRATIONS: Migration[] = [
   {

@@ -1,5 +1,5 @@
 // Schema history of this area, versions 20–29: orders, matching requests and replies, accept status, applications.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 export const ORDERS_MIGRATIONS: Migration[] = [
   {

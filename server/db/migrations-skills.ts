@@ -1,6 +1,6 @@
 // Schema history of this area, versions 50–54: the companion's own skill list and the share records
 // of gift and keeper income.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 export const SKILLS_MIGRATIONS: Migration[] = [
   {

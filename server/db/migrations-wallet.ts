@@ -1,6 +1,6 @@
 // Schema history of the wallet, versions 60–64: recharge packages and orders, withdrawals, VIP tiers
 // and each user's recharged total.
-import type { Migration } from './migrations'
+import type { Migration } from './migration-types'
 
 // The SQL below is part of a shipped migration: change it only through a new version.
 

@@ -1,6 +1,6 @@
 // Schema history. Append new entries with the next version; never edit an entry that has shipped,
 // since databases in the field have already applied it.
-import type { Database } from './index'
+import type { Migration } from './migration-types'
 import { CATALOGUE_MIGRATIONS } from './migrations-catalogue'
 import { ORDERS_MIGRATIONS } from './migrations-orders'
 import { CHAT_MIGRATIONS } from './migrations-chat'
@@ -11,12 +11,7 @@ import { CHANNEL_MIGRATIONS } from './migrations-channel'
 import { WALLET_MIGRATIONS } from './migrations-wallet'
 import { ACCOUNT_MIGRATIONS } from './migrations-account'
 
-export interface Migration {
-  version: number
-  name: string
-  /** SQL text (may hold several statements) or a function for steps SQL alone cannot express. */
-  up: string | ((db: Database) => void)
-}
+export type { Migration } from './migration-types'
 
 const CORE_MIGRATIONS: Migration[] = [
   {

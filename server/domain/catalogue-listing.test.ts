@@ -58,8 +58,14 @@ function referencePage(db: Database, media: Media, q: ListingQuery, online: (id:
   const where = (place: { city: string; province: string } | null) => {
     const w = ['pg.status = 1', 'u.status = 1', 'u.is_play = 1', 'g.status = 1']
     const p: Record<string, unknown> = {}
-    if (q.sex) (w.push('u.sex = @sex'), (p.sex = q.sex))
-    if (q.gameId) (w.push('pg.game_id = @gameId'), (p.gameId = q.gameId))
+    if (q.sex) {
+      w.push('u.sex = @sex')
+      p.sex = q.sex
+    }
+    if (q.gameId) {
+      w.push('pg.game_id = @gameId')
+      p.gameId = q.gameId
+    }
     if (q.keyword) {
       w.push("(u.nickname LIKE @kwAny ESCAPE '\\' OR u.sn LIKE @kwStart ESCAPE '\\')")
       Object.assign(p, { kwAny: `%${esc(q.keyword)}%`, kwStart: `${esc(q.keyword)}%` })

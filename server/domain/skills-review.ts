@@ -6,7 +6,7 @@ import type { Database } from '../db/index'
 import { Refusal } from './errors'
 import { centsToAmount } from './money'
 import { addSystemMessage } from './moods'
-import type { ReviewQueue } from './review'
+import type { ReviewQueue } from './review-types'
 import { SKILL_APPROVED, SKILL_REJECTED, SKILL_UNDER_REVIEW } from './skills'
 import { formatDateTime } from './time'
 

@@ -1,7 +1,7 @@
 // The item shop's catalogue (reference data) with its pictures, drawn offline as SVG.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { SeedStep } from './index'
+import type { SeedStep } from './seed-step'
 
 const DIR = 'seed/shop'
 

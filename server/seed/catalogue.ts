@@ -30,7 +30,7 @@ import {
 import { giftAnimations } from './catalogue-svga'
 import { ensureAvatarFile } from './avatars'
 import { DEMO_USERS } from './data'
-import type { SeedStep } from './index'
+import type { SeedStep } from './seed-step'
 
 const DIR = 'seed/catalogue'
 

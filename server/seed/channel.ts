@@ -4,7 +4,7 @@ import type { Database } from '../db/index'
 import { creditCommission, makeChannel } from '../domain/channel'
 import { createUser, userByMobile } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
-import { demoUserIds, type SeedStep } from './index'
+import { demoUserIds, type SeedStep } from './seed-step'
 
 export const DEMO_CHANNEL_RATE_BP = 1000
 export const DEMO_CHANNEL_NAME = '橘子推广工作室'

@@ -1,6 +1,6 @@
 // Demo data of this area; steps run once per database, after the core steps.
 import { CHAT_SETTING_DEFAULTS } from '../domain/chatRules'
-import type { SeedStep } from './index'
+import type { SeedStep } from './seed-step'
 
 export const CHAT_SEED_STEPS: SeedStep[] = [
   {

@@ -1,6 +1,5 @@
 // Demo and reference data. Each step runs once per database (recorded in seed_steps) inside its own
 // transaction; later areas append steps, which then also reach databases seeded by an older version.
-import type { Database } from '../db/index'
 import { saveChatMessage } from '../domain/chat'
 import { upsertPage } from '../domain/pages'
 import { hashPasswordSync } from '../domain/security'
@@ -17,34 +16,11 @@ import { CHANNEL_SEED_STEPS } from './channel'
 import { WALLET_SEED_STEPS } from './wallet'
 import { ACCOUNT_SEED_STEPS } from './account'
 import { LEDGER_SEED_STEPS } from './ledger-opening'
+import { demoUserIds, type SeedContext, type SeedStep } from './seed-step'
 
 export { DEMO_ACCOUNTS, DEMO_USERS, DEMO_WX_IDENTITY, SERVICE_ACCOUNT } from './data'
 
-export interface SeedContext {
-  db: Database
-  uploadsDir: string
-  demoPassword: string
-  now: number
-}
-
-export interface SeedStep {
-  name: string
-  /** Demo data only goes into databases started with seeding on; reference data always does. */
-  demo: boolean
-  run(s: SeedContext): void
-}
-
-/** User ids of the demo accounts by key (and "service"), for steps that add data around them. */
-export function demoUserIds(db: Database): Record<string, number> {
-  const ids: Record<string, number> = {}
-  if (db.prepare('SELECT 1 FROM users WHERE id = ?').get(SERVICE_ACCOUNT.id)) ids.service = SERVICE_ACCOUNT.id
-  const byMobile = db.prepare('SELECT id FROM users WHERE mobile = ?')
-  for (const u of DEMO_USERS) {
-    const row = byMobile.get(u.mobile) as { id: number } | undefined
-    if (row) ids[u.key] = row.id
-  }
-  return ids
-}
+export { demoUserIds, type SeedContext, type SeedStep } from './seed-step'
 
 /** The demo pictures; written again when a data folder lost them. */
 function ensureDemoAvatars(uploadsDir: string): Record<string, string> {

@@ -3,7 +3,7 @@
 import type { Database } from '../db/index'
 import { createUser } from '../domain/users'
 import { ensureAvatarFile } from './avatars'
-import type { SeedStep } from './index'
+import type { SeedStep } from './seed-step'
 
 const BOSSES = ['夜航星', '南风知意', '一只小熊', '霓虹', '白桃乌龙', '老K', '阿布', '云朵']
 

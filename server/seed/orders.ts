@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../domain/security'
 import { createUser, userByMobile } from '../domain/users'
 import { OPENING_DESCRIPTION, OPENING_KIND } from '../domain/ledger-check'
 import { ensureAvatarFile } from './avatars'
-import { demoUserIds, type SeedStep } from './index'
+import { demoUserIds, type SeedStep } from './seed-step'
 
 /** The user whose companion application waits for review. */
 export const PENDING_APPLICANT = {

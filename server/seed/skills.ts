@@ -2,7 +2,7 @@
 // keeper (guardian) shares beside the gift shares, so "我的技能" and "礼物收益" show each of their tabs.
 import type { Database } from '../db/index'
 import { SKILL_APPROVED, SKILL_OFF_SHELF, SKILL_REJECTED, SKILL_UNDER_REVIEW } from '../domain/skills'
-import { demoUserIds, type SeedStep } from './index'
+import { demoUserIds, type SeedStep } from './seed-step'
 
 interface WorkflowSkill {
   state: number

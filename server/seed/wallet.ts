@@ -3,7 +3,7 @@
 import type { Database } from '../db/index'
 import { WALLET_DEFAULTS } from '../domain/wallet'
 import { levelForTotal, vipTiers } from '../domain/vip'
-import { demoUserIds, type SeedStep } from './index'
+import { demoUserIds, type SeedStep } from './seed-step'
 
 /** Price in yuan, crystals, bonus crystals. */
 export const SEED_PACKAGES: readonly [number, number, number][] = [

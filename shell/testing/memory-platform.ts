@@ -87,8 +87,8 @@ export class MemoryWebContents extends Emitter implements ShellWebContents {
 
   constructor() {
     super()
-    const self = this
-    this.mainFrame = { get url() { return self.url }, parent: null }
+    const url = () => this.url
+    this.mainFrame = { get url() { return url() }, parent: null }
   }
   isDestroyed() { return this.destroyed }
   getURL() { return this.url }
@@ -466,7 +466,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
     Notification,
     nativeImage: {
       createFromPath: (path) => {
-        let empty = true
+        let empty: boolean
         try { empty = !existsSync(path) || statSync(path).size === 0 } catch { empty = true }
         return new MemoryImage(path, empty)
       },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { TransportError } from './transport'
 
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
@@ -9,7 +9,8 @@ import { ApiError, configureApiClient, formClient, idToAddressSelf, loginClient,
 import { installFakeWire, type FakeWire } from './testAdapter'
 
 let wire: FakeWire
-let opener: ReturnType<typeof vi.fn>
+type OpenLoginFn = NonNullable<typeof window.__OPEN_LOGIN__>
+let opener: Mock<OpenLoginFn>
 
 function toasts() {
   const out: [string, string][] = []
@@ -37,7 +38,7 @@ beforeEach(() => {
   configureApiClient({ token: () => session.token, endSession: () => session.logout() })
   wire = installFakeWire([mainClient, formClient, loginClient, uploadClient])
   vi.clearAllMocks()
-  opener = vi.fn()
+  opener = vi.fn<OpenLoginFn>()
   window.__OPEN_LOGIN__ = opener
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })

@@ -1,12 +1,18 @@
 // History-mode router with the login guard.
-import { createRouter, createWebHistory, START_LOCATION, type RouterHistory } from 'vue-router'
-import { routes } from './routes'
+import { createRouter, createWebHistory, START_LOCATION, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { loginGuard } from './guard'
 import { useUserStore } from '../session/user'
 
 export { loginGuard, type GuardResult } from './guard'
 
-export function createAppRouter(history: RouterHistory = createWebHistory('/')) {
+declare module 'vue-router' {
+  interface RouteMeta {
+    login?: boolean
+  }
+}
+
+/** The route table comes from the entry (ui/routes.ts): the core knows no screen. */
+export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory = createWebHistory('/')) {
   const router = createRouter({
     history,
     routes,

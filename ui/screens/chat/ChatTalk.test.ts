@@ -230,7 +230,7 @@ describe('chat screen', () => {
     expect(marks()).toBeGreaterThanOrEqual(5)
     expect(marks()).toBeLessThanOrEqual(6)
     // The last message waits for its turn; leaving the chat sends it at once, and only once.
-    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '最后一条', log_id: id++ })
+    push.emit({ type: 'text', fromid: PEER, toid: ME, data: '最后一条', log_id: id })
     await flushPromises()
     const before = marks()
     wrapper!.unmount()

@@ -125,7 +125,7 @@ export function createGiftEffectQueue(host: EffectHost): GiftEffectQueue {
 
   async function playSvga(token: number, item: EffectItem) {
     host.show({ item, mode: 'svga' })
-    let pkg: SvgaPackage | null = null
+    let pkg: SvgaPackage | null
     try { pkg = await host.loadPackage() } catch { pkg = null }
     if (token !== current) return
     let canvas: HTMLCanvasElement | null = null

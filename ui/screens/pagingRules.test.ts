@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, readRows, type PagingRule } from './pagedList'
-import { ApiError } from '../api/http'
-import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from '../../screens/playcenter/paging'
-import { ORDER_LIST_PAGING } from '../../screens/orders/orderStatus'
+import { createPagedList, readRows, type PagingRule } from '../core/kit/pagedList'
+import { ApiError } from '../core/api/http'
+import { GRAB_POOL_PAGING, MY_GRAB_PAGING, MY_MATCHING_PAGING, PLAYER_ORDER_PAGING } from './playcenter/paging'
+import { ORDER_LIST_PAGING } from './orders/orderStatus'
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
@@ -192,7 +192,7 @@ describe('a rule that ends only on an empty page, clears on reset and queues res
     let release: (v: unknown) => void = () => {}
     let call = 0
     const list = createPagedList(
-      (page) => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
+      () => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
       rule,
     )
     await list.load({ reset: true })
