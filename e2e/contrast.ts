@@ -48,7 +48,7 @@ export async function renderedContrast(page: Page, scope?: string): Promise<Cont
       const text = (n.textContent ?? '').trim()
       const el = n.parentElement
       // Emoji are pictures drawn in their own colours, not text in a colour.
-      if (!text || !el || /^[\p{Extended_Pictographic}\u200d\ufe0f\s]+$/u.test(text)) continue
+      if (!text || !el || /^(?:\p{Extended_Pictographic}|\u200d|\ufe0f|\s)+$/u.test(text)) continue
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
       if (el.closest(':disabled, [aria-disabled="true"], .is-disabled')) continue
       const s = getComputedStyle(el)

@@ -69,7 +69,6 @@ async function run(s: Scenario = {}) {
   writeFileSync(join(dir, 'package.json'), '{}')
 
   let alertContents: MemoryWebContents | null = null
-  let p!: MemoryPlatform
   class PageContents extends MemoryWebContents {
     constructor(private readonly options: WindowOptions<MemoryImage>) { super() }
     override executeJavaScript(code: string): Promise<unknown> {
@@ -88,7 +87,7 @@ async function run(s: Scenario = {}) {
       return Promise.resolve(undefined)
     }
   }
-  p = createMemoryPlatform({
+  const p: MemoryPlatform = createMemoryPlatform({
     userDataDir: dir,
     isPackaged: packaged,
     version: '1.2.0',

@@ -108,7 +108,7 @@ export function useIssueForm(api: IssueApi) {
   async function loadTags(gameId: number | string) {
     const mine = ++tagRequest
     tagsLoading.value = true
-    let next: Tag[] = []
+    let next: Tag[]
     let failed: unknown = null
     try {
       next = listOf<Tag>(await api.tags(gameId))
