@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/app'
-import { addGeneratedCompanions } from '../server/domain/catalogue-scale'
+import { addGeneratedCompanions } from '../server/testing/catalogue-scale'
 import { load } from './load'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)

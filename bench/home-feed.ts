@@ -2,8 +2,8 @@
 // asks for it to the new cards on screen, and the time of one frame of scrolling afterwards (to the
 // next frame, and the frame's own rendering work for a jump and for a wheel step).
 // Run: npx tsx bench/home-feed.ts
-import { createUser } from '../server/domain/users'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
 import { launchChromium, median, startBenchServer } from './lib'
 
 const TARGET_CARDS = 200

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { startServer } from '../server/app'
-import { TEST_SENDING_LIMITS } from '../server/testing'
+import { TEST_SENDING_LIMITS } from '../server/testing/test-server'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 

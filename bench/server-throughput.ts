@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/app'
-import { TEST_SENDING_LIMITS } from '../server/testing'
+import { TEST_SENDING_LIMITS } from '../server/testing/test-server'
 import { apiLogin } from './lib'
 import { load, type LoadTarget } from './load'
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type CDPSession, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
-import { TEST_SENDING_LIMITS } from '../server/testing'
+import { TEST_SENDING_LIMITS } from '../server/testing/test-server'
 import { apiLogin } from './lib'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))

@@ -7,7 +7,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer } from '../server/app'
-import { TEST_SENDING_LIMITS } from '../server/testing'
+import { TEST_SENDING_LIMITS } from '../server/testing/test-server'
 
 const REQUESTS = 24
 const PART_BYTES = Math.round(4.9 * 1024 * 1024)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkLedger } from '../server/domain/ledger-check'
-import { startTestServer, type TestServer } from '../server/testing'
+import { checkLedger } from '../server/domain/money-log/ledger-check'
+import { startTestServer, type TestServer } from '../server/testing/test-server'
 import { runContract, type ContractOptions } from './run'
 import { startDriftingBackEnd } from './stand-in'
 import type { Summary } from './suite'

@@ -12,7 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { startServer, type RunningServer } from '../server/app'
-import { TEST_SENDING_LIMITS } from '../server/testing'
+import { TEST_SENDING_LIMITS } from '../server/testing/test-server'
 import { launch, newPage, shot } from './helpers'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))

@@ -5,8 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { saveChatMessage } from '../server/domain/chat'
-import { tinyPng } from '../server/testing'
+import { saveChatMessage } from '../server/domain/chat/chat'
+import { tinyPng } from '../server/testing/test-server'
 import { apiLogin, apiRegister, kv, openDb, openLoggedIn, postForm, shot } from './helpers'
 
 let browser: Browser

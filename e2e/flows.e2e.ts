@@ -2,8 +2,8 @@
 // matching request is chosen and paid from its own detail screen, with both balances exact.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
-import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
 import { api, apiLogin, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot, dbRow } from './helpers'
 
 let browser: Browser

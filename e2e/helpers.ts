@@ -5,8 +5,8 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { existsSync } from 'node:fs'
 import { inject } from 'vitest'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
-import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
 
 export const kv = () => inject('kv')
 

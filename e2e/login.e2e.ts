@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { tinyPng } from '../server/testing'
+import { tinyPng } from '../server/testing/test-server'
 import { freshBoss, freshMobile, kv, launch, newPage, openDb, shot } from './helpers'
 
 let browser: Browser

@@ -4,7 +4,7 @@
 // closed at the decision; a busy chat's conversation list kept current.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { makeChannel } from '../server/domain/channel'
+import { makeChannel } from '../server/domain/playcenter/channel'
 import { api, apiLogin, apiRegister, dbRow, freshBoss, freshCompanion, kv, launch, newPage, openDb, openLoggedIn, postForm, shot } from './helpers'
 
 const BLOCK_TEXT = '确定将TA加入黑名单吗？拉黑后你们将无法互相发消息、送礼或下单'

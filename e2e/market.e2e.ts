@@ -1,8 +1,8 @@
 // Same city, rankings and signed companions in the browser, each against data the test makes itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
-import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
 import { freshBoss, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser

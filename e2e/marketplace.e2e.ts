@@ -1,8 +1,8 @@
 // The boss's road through the marketplace: feed, companion detail, ordering and moods.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
-import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
 import { api, apiLogin, freshBoss, freshCompanion, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser

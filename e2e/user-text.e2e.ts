@@ -5,8 +5,8 @@
 // a service reply) keeps its formatting and loses the same tricks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { addSkillRow } from '../server/domain/catalogue-fixtures'
-import { createUser } from '../server/domain/users'
+import { addSkillRow } from '../server/testing/catalogue-fixtures'
+import { createUser } from '../server/domain/account/users'
 import { api, apiLogin, dbRow, freshBoss, freshCompanion, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import jsQR from 'jsqr'
-import { decideWithdrawal } from '../server/domain/withdraw'
+import { decideWithdrawal } from '../server/domain/account/withdraw'
 import { apiRegister, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ConfigError, loadConfig } from '../server/config'
 import { DB_FILE_NAME } from '../server/db/index'
-import { checkLedger } from '../server/domain/ledger-check'
+import { checkLedger } from '../server/domain/money-log/ledger-check'
 
 function dataDir(): string {
   const at = process.argv.indexOf('--data')

@@ -5,9 +5,9 @@ import { createServer, type AddressInfo } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { buildApp, PortInUseError, startServer } from './app'
-import { Refusal } from './domain/errors'
+import { Refusal } from './domain/shared/errors'
 import { open } from './routes/http'
-import { loginBySms, register, startTestServer, type TestServer } from './testing'
+import { loginBySms, register, startTestServer, type TestServer } from './testing/test-server'
 
 let t: TestServer
 let renderer: string

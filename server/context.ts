@@ -1,7 +1,7 @@
 // What route and domain code share for one running server.
 import type { Database } from './db/index'
 import type { ServerSettings } from './config'
-import type { Media } from './domain/media'
+import type { Media } from './domain/uploads/media'
 import type { PushServer } from './push'
 
 export interface Logger {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { hashToken } from './domain/security'
+import { hashToken } from './domain/security/security'
 import { startPushServer } from './push'
-import { loginBySms, register, startTestServer, type TestServer } from './testing'
+import { loginBySms, register, startTestServer, type TestServer } from './testing/test-server'
 
 let t: TestServer
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // Schema of the account area: the item shop and what users own of it, privacy switches,
 // certification states and account-deletion requests (versions 65–69).
 import type { Migration } from './migration-types'
-import { stampTriggers, type StampSource } from './stampTriggers'
+import { stampTriggers, type StampSource } from './stamp-triggers'
 
 /** The tables the own record's extras are read from. */
 const OWN_RECORD_SOURCES: StampSource[] = [

@@ -1,7 +1,7 @@
 // Schema history of this area, versions 40–49: the companion listing's sort keys and the indexes its
 // queries read. It builds on tables of the catalogue and orders areas, so its range comes after theirs.
 import type { Migration } from './migration-types'
-import { stampTriggers, type StampSource } from './stampTriggers'
+import { stampTriggers, type StampSource } from './stamp-triggers'
 
 // The SQL below is part of a shipped migration: change it only through a new version.
 

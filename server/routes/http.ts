@@ -2,8 +2,8 @@
 // the payload. Every answer goes out as the envelope {code, msg, data}.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import type { Session } from '../domain/sessions'
-import type { UserRow } from '../domain/users'
+import type { Session } from '../domain/sessions/sessions'
+import type { UserRow } from '../domain/account/users'
 import type { Input } from './validate'
 
 export class Answer {

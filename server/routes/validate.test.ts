@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { Refusal } from '../domain/errors'
-import { createMedia } from '../domain/media'
+import { Refusal } from '../domain/shared/errors'
+import { createMedia } from '../domain/uploads/media'
 import { parseForm } from './form'
 import BetterSqlite3 from 'better-sqlite3'
 import { migrate } from '../db/index'
-import { createUser } from '../domain/users'
+import { createUser } from '../domain/account/users'
 import { existingId, int, list, mediaAddress, mobile, oneOf, ownedId, text, type Input } from './validate'
 
 const refusal = (f: () => unknown) => {

@@ -1,8 +1,8 @@
 // Input checks shared by the endpoints. Each refuses with the message the user should see;
 // nothing has been changed yet when one refuses.
 import type { Database } from '../db/index'
-import { Refusal } from '../domain/errors'
-import { isMediaAddress, type Media } from '../domain/media'
+import { Refusal } from '../domain/shared/errors'
+import { isMediaAddress, type Media } from '../domain/uploads/media'
 
 export type Input = Record<string, unknown>
 

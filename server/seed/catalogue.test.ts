@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { loginBySms, startTestServer, type TestServer } from '../testing'
+import { loginBySms, startTestServer, type TestServer } from '../testing/test-server'
 
 let t: TestServer
 beforeAll(async () => {

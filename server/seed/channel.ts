@@ -1,8 +1,8 @@
 // Demo data of the channel area: the demo channel partner (橘子) with a handful of invited users, one of
 // whom ordered this month and last month, so the channel center has figures to show.
 import type { Database } from '../db/index'
-import { creditCommission, makeChannel } from '../domain/channel'
-import { createUser, userByMobile } from '../domain/users'
+import { creditCommission, makeChannel } from '../domain/playcenter/channel'
+import { createUser, userByMobile } from '../domain/account/users'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './seed-step'
 

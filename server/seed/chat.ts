@@ -1,5 +1,5 @@
 // Demo data of this area; steps run once per database, after the core steps.
-import { CHAT_SETTING_DEFAULTS } from '../domain/chatRules'
+import { CHAT_SETTING_DEFAULTS } from '../domain/chat/chat-rules'
 import type { SeedStep } from './seed-step'
 
 export const CHAT_SEED_STEPS: SeedStep[] = [

@@ -1,10 +1,10 @@
 // Demo and reference data. Each step runs once per database (recorded in seed_steps) inside its own
 // transaction; later areas append steps, which then also reach databases seeded by an older version.
-import { saveChatMessage } from '../domain/chat'
-import { upsertPage } from '../domain/pages'
-import { hashPasswordSync } from '../domain/security'
-import { createUser } from '../domain/users'
-import { WALLET_DEFAULTS } from '../domain/wallet'
+import { saveChatMessage } from '../domain/chat/chat'
+import { upsertPage } from '../domain/account/pages'
+import { hashPasswordSync } from '../domain/security/security'
+import { createUser } from '../domain/account/users'
+import { WALLET_DEFAULTS } from '../domain/account/wallet'
 import { ensureAvatarFile } from './avatars'
 import { CATALOGUE_SEED_STEPS, ensureCatalogueAssets } from './catalogue'
 import { CHAT_SEED_STEPS } from './chat'

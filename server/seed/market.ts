@@ -1,7 +1,7 @@
 // Demo history for the boards: bosses who paid orders and sent gifts today, earlier this week and
 // earlier this month, so every board and period shows a podium and a list on a fresh database.
 import type { Database } from '../db/index'
-import { createUser } from '../domain/users'
+import { createUser } from '../domain/account/users'
 import { ensureAvatarFile } from './avatars'
 import type { SeedStep } from './seed-step'
 

@@ -1,10 +1,10 @@
 // Demo data of this area; steps run once per database, after the core steps.
 import { DEFAULT_SETTINGS } from '../config'
 import type { Database } from '../db/index'
-import { setFrozen } from '../domain/accept'
-import { hashPasswordSync } from '../domain/security'
-import { createUser, userByMobile } from '../domain/users'
-import { OPENING_DESCRIPTION, OPENING_KIND } from '../domain/ledger-check'
+import { setFrozen } from '../domain/playcenter/accept'
+import { hashPasswordSync } from '../domain/security/security'
+import { createUser, userByMobile } from '../domain/account/users'
+import { OPENING_DESCRIPTION, OPENING_KIND } from '../domain/money-log/ledger-check'
 import { ensureAvatarFile } from './avatars'
 import { demoUserIds, type SeedStep } from './seed-step'
 

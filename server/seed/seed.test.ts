@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDatabase } from '../db/index'
 import { runSeed, DEMO_ACCOUNTS, SEED_STEPS, type SeedStep } from './index'
-import { loginBySms, startTestServer } from '../testing'
+import { loginBySms, startTestServer } from '../testing/test-server'
 
 const dir = mkdtempSync(join(tmpdir(), 'kv-seed-test-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loginBySms, startTestServer, type TestServer } from '../testing'
+import { loginBySms, startTestServer, type TestServer } from '../testing/test-server'
 
 let t: TestServer
 let token: string

@@ -1,7 +1,7 @@
 // Demo data of the companion's workspace: the demo companion's skills in every workflow state, and
 // keeper (guardian) shares beside the gift shares, so "我的技能" and "礼物收益" show each of their tabs.
 import type { Database } from '../db/index'
-import { SKILL_APPROVED, SKILL_OFF_SHELF, SKILL_REJECTED, SKILL_UNDER_REVIEW } from '../domain/skills'
+import { SKILL_APPROVED, SKILL_OFF_SHELF, SKILL_REJECTED, SKILL_UNDER_REVIEW } from '../domain/playcenter/skills'
 import { demoUserIds, type SeedStep } from './seed-step'
 
 interface WorkflowSkill {

@@ -1,8 +1,8 @@
 // Reference data of the wallet (recharge packages, VIP tiers, the fee setting) and the demo accounts'
 // recharged totals; steps run once per database, after the core steps.
 import type { Database } from '../db/index'
-import { WALLET_DEFAULTS } from '../domain/wallet'
-import { levelForTotal, vipTiers } from '../domain/vip'
+import { WALLET_DEFAULTS } from '../domain/account/wallet'
+import { levelForTotal, vipTiers } from '../domain/account/vip'
 import { demoUserIds, type SeedStep } from './seed-step'
 
 /** Price in yuan, crystals, bonus crystals. */

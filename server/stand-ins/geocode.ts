@@ -4,7 +4,7 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { shortCity } from '../domain/regions'
+import { shortCity } from '../domain/marketplace/regions'
 
 // Hashes first, so the comparison takes as long whatever the lengths.
 function sameKey(given: string, key: string): boolean {

@@ -2,8 +2,8 @@
 // payment QR code, and its "确认支付" button, which reports the payment as the provider would.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
-import { centsToAmount } from '../domain/money'
-import { confirmRecharge, rechargeByNo } from '../domain/payment'
+import { centsToAmount } from '../domain/money-log/money'
+import { confirmRecharge, rechargeByNo } from '../domain/account/payment'
 import { escapeHtml, messagePage, page, STAND_IN_CSP } from './html'
 
 export const PAY_PATH = '/stand-ins/pay'

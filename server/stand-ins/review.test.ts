@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addGameRow, addMoodRow, addSkillRow } from '../domain/catalogue-fixtures'
-import { putCatalogueSetting } from '../domain/catalogueSettings'
-import { register, startTestServer, type TestServer } from '../testing'
+import { addGameRow, addMoodRow, addSkillRow } from '../testing/catalogue-fixtures'
+import { putCatalogueSetting } from '../domain/marketplace/catalogue-settings'
+import { register, startTestServer, type TestServer } from '../testing/test-server'
 import { signedStamp } from './review-access'
 
 const KEY = 'desk-test-key-0123456789'

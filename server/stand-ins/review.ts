@@ -2,7 +2,7 @@
 // Nothing here runs script; every value users wrote goes into the markup through escapeHtml.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { Refusal } from '../domain/errors'
+import { Refusal } from '../domain/shared/errors'
 import {
   OPERATOR_ACTIONS,
   OPERATOR_TARGET_FIELD,
@@ -10,9 +10,9 @@ import {
   operatorAction,
   takeOperatorAction,
   type OperatorAction,
-} from '../domain/operator-actions'
-import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review'
-import { LoginThrottle } from '../domain/security'
+} from '../domain/review/operator-actions'
+import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review/review'
+import { LoginThrottle } from '../domain/security/security'
 import { escapeHtml } from './html'
 import {
   cookieValue,
