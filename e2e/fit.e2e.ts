@@ -199,17 +199,29 @@ function findOverflowingText() {
   return found
 }
 
-/** The screen title's offset from the top of the content area and its size, next to what the tokens give. */
+/**
+ * The screen title's offset from the top of the content area and its size, next to what the tokens give
+ * (the back row comes first), and where the title line starts from the window's left edge: its text, or
+ * the picture a chat puts before the name.
+ */
 const titlePlace = (page: Page) =>
   page.evaluate(() => {
     const t = document.querySelector('[data-test="screen-title"]')
     const area = document.querySelector('.layout__content')
     if (!t || !area) return null
     const root = getComputedStyle(document.documentElement)
+    const token = (name: string) => parseFloat(root.getPropertyValue(name))
+    const text = document.createRange()
+    text.selectNodeContents(t)
+    const lead = t.closest('[data-test="screen-head"]')?.querySelector('.kv-head__lead')
     return {
       top: Math.round(t.getBoundingClientRect().top - area.getBoundingClientRect().top),
+      left: Math.round((lead ?? text).getBoundingClientRect().left),
       size: getComputedStyle(t).fontSize,
-      want: { top: parseFloat(root.getPropertyValue('--kv-screen-pad-top')), size: root.getPropertyValue('--kv-head-title-size').trim() },
+      want: {
+        top: token('--kv-screen-pad-top') + token('--kv-head-back-row') + token('--kv-head-back-gap'),
+        size: root.getPropertyValue('--kv-head-title-size').trim(),
+      },
     }
   })
 
@@ -238,6 +250,21 @@ const SCREENS: { road: Road; path: () => string; head?: false }[] = [
   ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({ road: 'guest' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
+
+/**
+ * The back control each screen carries: the pill with its text, except where a screen asks for the bare
+ * arrow, and none on the message list, which is a top-level screen.
+ */
+const BARE_BACK = new Set(['/samecity', '/ranking', '/qianyue', '/orders', '/order/:id', '/issue', '/mood'])
+const NO_BACK = new Set(['/preferred'])
+const backForm = (page: Page) =>
+  page.evaluate(() => {
+    const b = document.querySelector('[data-test="screen-head"] [data-test="back-button"]')
+    if (!b) return 'none'
+    const text = b.textContent?.trim() ?? ''
+    if (b.classList.contains('back-button--pill') && text.startsWith('返回')) return 'pill with text'
+    return b.classList.contains('back-button--ghost') && !text ? 'bare arrow' : `other: ${b.className} "${text}"`
+  })
 
 /** One page per road and window size, reused from screen to screen. */
 const pages = new Map<string, Page>()
@@ -288,15 +315,30 @@ describe('every screen fits its window', () => {
   })
 
   describe.each(WINDOWS)('at $width×$height', ({ width, height }) => {
-    it.each(SCREENS.map((s) => ({ ...s, label: `${s.road} ${s.path().replace(/\d+$/, ':id')}` })))('$label', async ({ road, path, head }) => {
+    /** Where each screen's title starts, by screen, for the check after the tour. */
+    const titleLeft = new Map<string, number>()
+    it.each(SCREENS.map((s) => ({ ...s, label: `${s.road} ${s.path().replace(/\d+$/, ':id')}` })))('$label', async ({ road, path, head, label }) => {
       const page = await roadPage(road, width, height)
       await showScreen(page, path(), head !== false)
+      await shot(page, `fit-tour-${label.replace(/\W+/g, '-')}-${width}x${height}`)
       expect(await documentOverflow(page)).toEqual({ x: 0, y: 0 })
       if (head !== false) {
         const place = await titlePlace(page)
+        if (place) titleLeft.set(label, place.left)
         expect(place && { top: place.top, size: place.size }).toEqual(place?.want)
+        const route = label.slice(label.indexOf(' ') + 1)
+        expect(await backForm(page)).toBe(NO_BACK.has(route) ? 'none' : BARE_BACK.has(route) ? 'bare arrow' : 'pill with text')
       }
       expect(await page.evaluate(findOverflowingText)).toEqual([])
+    })
+
+    // Lists, boards and forms differ in width, but every title starts on the one left edge of the window.
+    it('every screen title starts at the same x', () => {
+      const byLeft = new Map<number, string[]>()
+      for (const [label, left] of titleLeft) byLeft.set(left, [...(byLeft.get(left) ?? []), label])
+      const groups = [...byLeft].map(([left, labels]) => `${left}px: ${labels.join(', ')}`)
+      expect(titleLeft.size).toBeGreaterThan(0)
+      expect(byLeft.size, `screens by the x their title starts at:\n${groups.join('\n')}`).toBe(1)
     })
   })
 })

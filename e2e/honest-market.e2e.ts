@@ -29,7 +29,7 @@ const SCREENS: Screen[] = [
   { path: () => `/player/${ids.skill}`, empty: ['该陪玩师暂未发布技能', '这位陪玩师还没有简介'], ready: '[data-test="skill-card"]' },
   { path: () => '/orders', empty: ['暂无订单'], ready: '[data-test="order-card"]' },
   { path: () => `/order/${ids.order}`, empty: [], ready: '[data-test="detail-status"]' },
-  { path: () => '/my-matching', empty: ['还没有发布过约玩'], ready: '[data-test="matching-card"], .ws-empty' },
+  { path: () => '/my-matching', empty: ['还没有发布过约玩'], ready: '[data-test="matching-card"], [data-test="load-empty"]' },
   { path: () => `/matching/${ids.matching}`, empty: ['约玩不存在或已结束', '还没有大神抢单'], ready: '[data-test="matching-status"]' },
   { path: () => '/issue', empty: [], ready: '[data-test="issue-tag"], [data-test="issue-tags"]' },
 ]

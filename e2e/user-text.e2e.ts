@@ -373,7 +373,7 @@ describe('user-written text on orders, requests, boards and the account screens'
       // The companion's orders, the pool and the grabs.
       { who: 'companion', path: '/playcenter', selector: '.pc-profile__name', text: OVERLAY },
       { who: 'companion', path: '/playcenter/orders', selector: `[data-test="player-order"][data-id="${a.orderId}"] .po-card__boss`, text: BOSS_NAME },
-      { who: 'companion', path: `/playcenter/orders/${a.orderId}`, selector: '.pod__boss-name', text: BOSS_NAME },
+      { who: 'companion', path: `/playcenter/orders/${a.orderId}`, selector: '[data-test="party-name"]', text: BOSS_NAME },
       { who: 'companion', path: '/playcenter/grab-pool', selector: `[data-test="grab-card"][data-id="${a.open}"] [data-test="grab-other"]`, text: `其他要求：${WISH}` },
       { who: 'companion', path: '/playcenter/my-grab', selector: `[data-test="grab-card"][data-id="${a.chosen}"] [data-test="grab-picked"]`, text: `已选中：${OVERLAY}` },
       { who: 'companion', path: '/playcenter/my-grab', selector: `[data-test="grab-card"][data-id="${a.chosen}"] [data-test="grab-other"]`, text: `其他要求：${WISH}` },

@@ -96,7 +96,7 @@ describe('PlayerOrderDetail', () => {
     const banner = () => wrapper.find('[data-test="banner"]')
     expect(banner().text()).toContain('服务进行中')
     expect(banner().text()).toContain('剩余 30:00 ，到点后请申请完成')
-    expect(wrapper.find('.ws-progress__bar').attributes('style')).toContain('width: 50%')
+    expect(wrapper.find('[data-test="progress"] .od-progress__fill').attributes('style')).toContain('width: 50%')
     expect(toast.warning).not.toHaveBeenCalled()
 
     await vi.advanceTimersByTimeAsync(1800 * 1000)
