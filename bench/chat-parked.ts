@@ -26,21 +26,37 @@ try {
   for (let i = 1; i <= HISTORY; i++) await say(`旧 ${i}`)
 
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } })
-  await ctx.addInitScript(([t, u]) => {
-    localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-  }, [reader.token, reader.user] as const)
+  await ctx.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    },
+    [reader.token, reader.user] as const,
+  )
   const page = await ctx.newPage()
   await page.goto(`${server.origin}/chat/${writer.user.user_id}`)
   const list = page.locator('[data-test="chat-list"]')
   const rows = () => page.locator('[data-test="chat-message"]').count()
   await page.locator('[data-test="chat-message"]').first().waitFor()
-  for (let i = 0; i < 40 && (await page.locator('[data-test="chat-top-notice"]').textContent().catch(() => '')) !== '没有更多了'; i++) {
-    await list.evaluate((el) => { el.scrollTop = 0; el.dispatchEvent(new Event('scroll')) })
+  for (
+    let i = 0;
+    i < 40 &&
+    (await page
+      .locator('[data-test="chat-top-notice"]')
+      .textContent()
+      .catch(() => '')) !== '没有更多了';
+    i++
+  ) {
+    await list.evaluate((el) => {
+      el.scrollTop = 0
+      el.dispatchEvent(new Event('scroll'))
+    })
     await page.waitForTimeout(150)
   }
   // Parked up among the old messages, as a reader with the wheel.
   await list.dispatchEvent('wheel')
-  await list.evaluate((el) => { el.scrollTop = 300 })
+  await list.evaluate((el) => {
+    el.scrollTop = 300
+  })
   const shownBefore = await rows()
 
   let most = 0

@@ -24,7 +24,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
 const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir: join(dataDir, 'no-ui'), seed: true, log: false })
 try {
   const db = server.db
-  const count = () => db.prepare("SELECT COUNT(*) AS n FROM users WHERE is_play = 1").get() as { n: number }
+  const count = () => db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_play = 1').get() as { n: number }
   const demoCompanions = count().n
   const game = (db.prepare('SELECT id FROM games WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }).id
   console.log(`feed time per request by data size: one keep-alive connection, ${SECONDS} s per figure, load from a second process`)

@@ -75,9 +75,15 @@ const PAGE_PROBE = `(() => {
 
 /** The largest sum of shifts within one session window (gaps under 1 s, at most 5 s long). */
 function clsOf(shifts: { at: number; value: number }[]): number {
-  let best = 0, sum = 0, start = -Infinity, last = -Infinity
+  let best = 0,
+    sum = 0,
+    start = -Infinity,
+    last = -Infinity
   for (const s of shifts) {
-    if (s.at - last > 1000 || s.at - start > 5000) { sum = 0; start = s.at }
+    if (s.at - last > 1000 || s.at - start > 5000) {
+      sum = 0
+      start = s.at
+    }
     sum += s.value
     last = s.at
     best = Math.max(best, sum)
@@ -111,7 +117,9 @@ async function homeVisit(role: Role, cpuRate: number) {
   // Late shifts (pictures, the side bar's answers) count too.
   await p.waitForTimeout(1500)
   const r = (await p.evaluate('({ cards: window.__cardsShownAt, lcp: window.__lcp, shifts: window.__shifts })')) as {
-    cards: number; lcp: number; shifts: { at: number; value: number; moved: string[] }[]
+    cards: number
+    lcp: number
+    shifts: { at: number; value: number; moved: string[] }[]
   }
   await ctx.close()
   return { ...r, cls: clsOf(r.shifts) }
@@ -123,7 +131,9 @@ async function firstVisitFiles(role: Role, path: string) {
   const page = await ctx.newPage()
   const cdp: CDPSession = await ctx.newCDPSession(page)
   const scripts = new Map<string, string>()
-  cdp.on('Debugger.scriptParsed', (e) => { if (e.url) scripts.set(e.scriptId, e.url) })
+  cdp.on('Debugger.scriptParsed', (e) => {
+    if (e.url) scripts.set(e.scriptId, e.url)
+  })
   await cdp.send('Debugger.enable')
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false })
@@ -132,7 +142,11 @@ async function firstVisitFiles(role: Role, path: string) {
     const type = r.request().resourceType()
     const url = r.url()
     if (type === 'script' || type === 'stylesheet' || /\.(js|css)$/.test(url)) {
-      try { fetched.set(url, await r.body()) } catch { /* aborted */ }
+      try {
+        fetched.set(url, await r.body())
+      } catch {
+        /* aborted */
+      }
     }
   })
   await page.goto(server.origin + path, { waitUntil: 'networkidle' })
@@ -153,15 +167,28 @@ async function firstVisitFiles(role: Role, path: string) {
   // Styles in use: those the page applies.
   const applied = new Set(await page.evaluate(() => Array.from(document.styleSheets, (s) => s.href).filter(Boolean) as string[]))
   await ctx.close()
-  let js = 0, jsGz = 0, css = 0, cssGz = 0
-  let idleFiles = 0, idleGz = 0
+  let js = 0,
+    jsGz = 0,
+    css = 0,
+    cssGz = 0
+  let idleFiles = 0,
+    idleGz = 0
   const perScript: { file: string; unusedGz: number; gz: number }[] = []
   for (const [url, body] of fetched) {
     const gz = gzipSync(body, { level: 9 }).length
     const isCss = /\.css(\?|$)/.test(url)
-    if (isCss) { css += body.length; cssGz += gz } else { js += body.length; jsGz += gz }
+    if (isCss) {
+      css += body.length
+      cssGz += gz
+    } else {
+      js += body.length
+      jsGz += gz
+    }
     const ran = isCss ? applied.has(url) : unused.has(url)
-    if (!ran) { idleFiles++; idleGz += gz }
+    if (!ran) {
+      idleFiles++
+      idleGz += gz
+    }
     const u = unused.get(url)
     if (!isCss && u) perScript.push({ file: url.replace(/^.*\//, ''), unusedGz: (u.bytes / Math.max(1, u.length)) * gz, gz })
   }
@@ -183,30 +210,39 @@ try {
     console.log(`  JavaScript  raw ${kb(f.js)}  gzip ${kb(f.jsGz)}`)
     console.log(`  CSS         raw ${kb(f.css)}  gzip ${kb(f.cssGz)}`)
     console.log(`  total       raw ${kb(f.js + f.css)}  gzip ${kb(f.jsGz + f.cssGz)}   (goal ≤ 150 KB gzip)`)
-    console.log(`  unused JavaScript at load, gzip-scaled: largest ${top ? `${kb(top.unusedGz)} in ${top.file} (of ${kb(top.gz)})` : 'none'}` +
-      `, all scripts ${kb(f.perScript.reduce((s, x) => s + x.unusedGz, 0))}   (goal ≤ 20 KB per script)`)
+    console.log(
+      `  unused JavaScript at load, gzip-scaled: largest ${top ? `${kb(top.unusedGz)} in ${top.file} (of ${kb(top.gz)})` : 'none'}` +
+        `, all scripts ${kb(f.perScript.reduce((s, x) => s + x.unusedGz, 0))}   (goal ≤ 20 KB per script)`,
+    )
     if (process.env.KV_BENCH_VERBOSE) for (const s of f.perScript.slice(0, 6)) console.log(`    ${s.file.padEnd(44)} unused ${kb(s.unusedGz)} of ${kb(s.gz)}`)
   }
   for (const path of ['/ranking', '/wallet', '/mood']) {
     const f = await firstVisitFiles(roles[1], path)
-    console.log(`other route opened first: ${path.padEnd(9)} ${String(f.files).padStart(3)} files, ${kb(f.jsGz + f.cssGz)} gzip; fetched and never used: ${f.idleFiles} files, ${kb(f.idleGz)} gzip   (goal 0)`)
+    console.log(
+      `other route opened first: ${path.padEnd(9)} ${String(f.files).padStart(3)} files, ${kb(f.jsGz + f.cssGz)} gzip; fetched and never used: ${f.idleFiles} files, ${kb(f.idleGz)} gzip   (goal 0)`,
+    )
   }
 
   // A static page of about the same size: the same amount of markup, no script.
   const filler = '<p>静态内容 static content for comparison.</p>\n'
-  writeFileSync(join(rendererDir, 'bench-static.html'),
+  writeFileSync(
+    join(rendererDir, 'bench-static.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>static</title></head><body>` +
-    `<nav class="nav-bar"><input data-test="nav-search" placeholder="搜索"></nav>` +
-    filler.repeat(Math.ceil(staticBytes / Buffer.byteLength(filler))) + `</body></html>`)
+      `<nav class="nav-bar"><input data-test="nav-search" placeholder="搜索"></nav>` +
+      filler.repeat(Math.ceil(staticBytes / Buffer.byteLength(filler))) +
+      `</body></html>`,
+  )
 
   for (const rate of [1, 4]) {
-    const app: number[] = [], stat: number[] = []
+    const app: number[] = [],
+      stat: number[] = []
     for (let i = 0; i < RUNS; i++) {
       app.push(await timeToSearch(server.origin + '/', rate))
       stat.push(await timeToSearch(server.origin + '/bench-static.html', rate))
     }
     if (process.env.KV_BENCH_VERBOSE) console.log(rate, app.map(Math.round), stat.map(Math.round))
-    const a = median(app), s = median(stat)
+    const a = median(app),
+      s = median(stat)
     const goal = rate === 4 ? '   (goal ≤ 1.5)' : ''
     console.log(`time to a usable search field, CPU ${rate}× slower, median of ${RUNS} (cold context each run)`)
     console.log(`  app ${a.toFixed(0)} ms   static page of ${kb(staticBytes)} ${s.toFixed(0)} ms   ratio ${(a / s).toFixed(2)}${goal}`)
@@ -217,7 +253,9 @@ try {
     for (let i = 0; i < RUNS; i++) visits.push(await homeVisit(role, 4))
     const worst = visits.reduce((a, b) => (b.cls > a.cls ? b : a))
     console.log(`home first visit, ${role.name}, CPU 4× slower, median of ${RUNS} (cold context each run)`)
-    console.log(`  largest contentful paint ${median(visits.map((v) => v.lcp)).toFixed(0)} ms   feed cards painted ${median(visits.map((v) => v.cards)).toFixed(0)} ms   (goal ≤ 500 ms)`)
+    console.log(
+      `  largest contentful paint ${median(visits.map((v) => v.lcp)).toFixed(0)} ms   feed cards painted ${median(visits.map((v) => v.cards)).toFixed(0)} ms   (goal ≤ 500 ms)`,
+    )
     console.log(`  cumulative layout shift median ${median(visits.map((v) => v.cls)).toFixed(3)}   worst ${worst.cls.toFixed(3)}   (goal ≤ 0.02)`)
     if (worst.shifts.length && (process.env.KV_BENCH_VERBOSE || worst.cls > 0.02)) {
       for (const s of worst.shifts) console.log(`    shift ${s.value.toFixed(4)} at ${s.at.toFixed(0)} ms: ${s.moved.join(', ')}`)

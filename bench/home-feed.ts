@@ -18,7 +18,11 @@ try {
   const game = db.prepare('SELECT id FROM games WHERE status = 1 AND id > 0 ORDER BY id LIMIT 1').get() as { id: number }
   db.transaction(() => {
     for (let i = 0; i < EXTRA_COMPANIONS; i++) {
-      const u = createUser(db, { mobile: `166${String(i).padStart(8, '0')}`, nickname: `压测陪玩${i}`, avatar: '/uploads/seed/boss1.svg', sex: (i % 2) + 1 }, now)
+      const u = createUser(
+        db,
+        { mobile: `166${String(i).padStart(8, '0')}`, nickname: `压测陪玩${i}`, avatar: '/uploads/seed/boss1.svg', sex: (i % 2) + 1 },
+        now,
+      )
       db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
       addSkillRow(db, u.id, game.id, 1000 + i * 10)
     }
@@ -74,7 +78,8 @@ try {
   // The work of one scrolling frame: from the frame's start (rAF) until a task posted from it runs,
   // which is after its style, layout and paint; for a jump (half the feed away) and for a wheel
   // step of 100 px through the middle of the feed. A script text: tsx helpers are not in the page.
-  const scrollWork = async (jump: boolean) => (await page.evaluate(`(async () => {
+  const scrollWork = async (jump: boolean) =>
+    (await page.evaluate(`(async () => {
     const main = document.querySelector('[data-test="home-main"]')
     const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement
     const works = []
@@ -96,10 +101,14 @@ try {
   const stepWork = await scrollWork(false)
   const q = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * p))]
   console.log(`home feed: ${loaded} cards loaded, then ${await cards()} after the timed appends`)
-  console.log(`  next-page append (scroll → new cards painted), median of ${appends.length}: ${median(appends).toFixed(0)} ms  [${appends.map((a) => a.toFixed(0)).join(', ')}]`)
+  console.log(
+    `  next-page append (scroll → new cards painted), median of ${appends.length}: ${median(appends).toFixed(0)} ms  [${appends.map((a) => a.toFixed(0)).join(', ')}]`,
+  )
   console.log(`  one scroll frame with all cards: ${frame.toFixed(1)} ms (median of 30, from the scroll to the next frame's start)`)
-  console.log(`  a scrolling frame's style, layout and paint: jump median ${q(jumpWork, 0.5).toFixed(1)} ms p90 ${q(jumpWork, 0.9).toFixed(1)} ms;` +
-    ` wheel step median ${q(stepWork, 0.5).toFixed(1)} ms p90 ${q(stepWork, 0.9).toFixed(1)} ms   (goal ≤ 16.7 ms)`)
+  console.log(
+    `  a scrolling frame's style, layout and paint: jump median ${q(jumpWork, 0.5).toFixed(1)} ms p90 ${q(jumpWork, 0.9).toFixed(1)} ms;` +
+      ` wheel step median ${q(stepWork, 0.5).toFixed(1)} ms p90 ${q(stepWork, 0.9).toFixed(1)} ms   (goal ≤ 16.7 ms)`,
+  )
 } finally {
   await browser.close()
   await server.dispose()

@@ -16,7 +16,16 @@ export type BenchServer = Awaited<ReturnType<typeof startServer>> & { rendererDi
 export async function startBenchServer(): Promise<BenchServer & { dispose(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
   const rendererDir = mkdtempSync(join(tmpdir(), 'kv-bench-ui-'))
-  const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
+  const server = await startServer({
+    host: '127.0.0.1',
+    httpPort: 0,
+    pushPort: 0,
+    dataDir,
+    rendererDir,
+    seed: true,
+    log: false,
+    settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS },
+  })
   Object.assign(process.env, { KV_API_ORIGIN: server.origin, KV_PUSH_PORT: String(server.pushPort) })
   await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: rendererDir, emptyOutDir: true } })
   return Object.assign(server, {
@@ -32,18 +41,27 @@ export async function startBenchServer(): Promise<BenchServer & { dispose(): Pro
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   })
 }
 
 /** Logs in through the API; yields the token and the login record. */
 export async function apiLogin(origin: string, mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
   const post = async (path: string, body: Record<string, string>) =>
-    (await (await fetch(origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(body).toString(),
-    })).json()) as { code: number; msg: string; data: any }
+    (await (
+      await fetch(origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(body).toString(),
+      })
+    ).json()) as { code: number; msg: string; data: any }
   const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
   const login = await post('/api/login/mobileLogin_new', { mobile, code: String(sms.data?.code), platform: 'PC' })
   if (!login.data?.login_token) throw new Error(`login ${mobile}: ${login.msg}`)

@@ -22,9 +22,14 @@ const src = mkdtempSync(join(tmpdir(), 'kv-bench-countdown-src-'))
 const out = mkdtempSync(join(tmpdir(), 'kv-bench-countdown-out-'))
 
 // A tiny page: a grid of widgets in the three formats the screens use, and hooks to drop them.
-writeFileSync(join(src, 'index.html'), `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>countdown bench</title></head>
-<body style="margin:0;background:#15082a;color:#eee"><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`)
-writeFileSync(join(src, 'main.ts'), `
+writeFileSync(
+  join(src, 'index.html'),
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>countdown bench</title></head>
+<body style="margin:0;background:#15082a;color:#eee"><div id="app"></div><script type="module" src="./main.ts"></script></body></html>`,
+)
+writeFileSync(
+  join(src, 'main.ts'),
+  `
 import { createApp, h, ref } from 'vue'
 import OrderCountdown from ${JSON.stringify(join(ROOT, 'ui/screens/orders/OrderCountdown.vue'))}
 import { orderClockState } from ${JSON.stringify(join(ROOT, 'ui/screens/orders/orderClock.ts'))}
@@ -45,7 +50,8 @@ createApp({
   widgets: () => document.querySelectorAll('.order-countdown').length,
   unmountAll: () => { shown.value = false },
 }
-`)
+`,
+)
 
 await build({
   root: src,
@@ -74,8 +80,13 @@ type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: num
 /** Layout and paint time (ms) of the frames after `ticks` clock ticks, from a devtools timeline trace. */
 async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: number) {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e) => { events.push(...(e.value as unknown as TraceEvent[])) })
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] }, transferMode: 'ReportEvents' })
+  cdp.on('Tracing.dataCollected', (e) => {
+    events.push(...(e.value as unknown as TraceEvent[]))
+  })
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  })
   await new Promise((r) => setTimeout(r, ticks * 1000 + 300))
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -84,7 +95,10 @@ async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: numb
   const timer = events.find((e) => e.name === 'TimerFire')
   if (!timer) return []
   const main = events.filter((e) => e.pid === timer.pid && e.tid === timer.tid && e.ph === 'X')
-  const fires = main.filter((e) => e.name === 'TimerFire').map((e) => e.ts).sort((a, b) => a - b)
+  const fires = main
+    .filter((e) => e.name === 'TimerFire')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
   const frames: { layout: number; paint: number }[] = []
   for (let i = 0; i < fires.length - 1; i++) {
     const inFrame = main.filter((e) => e.ts >= fires[i] && e.ts < fires[i + 1])
@@ -93,14 +107,24 @@ async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: numb
     if (process.env.KV_BENCH_VERBOSE) {
       const by = new Map<string, number>()
       for (const e of inFrame) by.set(e.name, (by.get(e.name) ?? 0) + (e.dur ?? 0) / 1000)
-      console.log('   ', [...by].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, d]) => `${n} ${d.toFixed(2)}`).join(', '))
+      console.log(
+        '   ',
+        [...by]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 12)
+          .map(([n, d]) => `${n} ${d.toFixed(2)}`)
+          .join(', '),
+      )
     }
   }
   // Timers other than the clock's (none here) would only add empty frames.
   return frames.filter((f) => f.layout + f.paint > 0)
 }
 
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } })
   // Before the app: track interval timers, and time each run of a one-second callback.
@@ -169,7 +193,13 @@ try {
 
   const mounted = await page.evaluate(() => {
     const w = window as any
-    return { widgets: w.__bench.widgets(), clock: w.__bench.clock(), active: w.__timers.active(), created: w.__timers.created(), ticks: w.__timers.ticks.slice() }
+    return {
+      widgets: w.__bench.widgets(),
+      clock: w.__bench.clock(),
+      active: w.__timers.active(),
+      created: w.__timers.created(),
+      ticks: w.__timers.ticks.slice(),
+    }
   })
   await page.evaluate(() => (window as any).__bench.unmountAll())
   await page.waitForTimeout(1500)
@@ -179,22 +209,37 @@ try {
   })
 
   // The first tick pays for warm-up; the figures use the rest.
-  const script = mounted.ticks.slice(1).map((t: { script: number }) => t.script).sort((a: number, b: number) => a - b)
-  const frame = mounted.ticks.slice(1).map((t: { frame: number }) => t.frame).sort((a: number, b: number) => a - b)
-  const rendered = mounted.ticks.slice(1).map((t: { rendered: number }) => t.rendered).sort((a: number, b: number) => a - b)
+  const script = mounted.ticks
+    .slice(1)
+    .map((t: { script: number }) => t.script)
+    .sort((a: number, b: number) => a - b)
+  const frame = mounted.ticks
+    .slice(1)
+    .map((t: { frame: number }) => t.frame)
+    .sort((a: number, b: number) => a - b)
+  const rendered = mounted.ticks
+    .slice(1)
+    .map((t: { rendered: number }) => t.rendered)
+    .sort((a: number, b: number) => a - b)
   const pick = (xs: number[], q: number) => xs[Math.min(xs.length - 1, Math.floor(xs.length * q))]
   const ms = (n: number) => n.toFixed(2) + ' ms'
 
   console.log(`order countdown widgets in Chromium (production build), ${mounted.widgets} widgets`)
   console.log(`  interval timers running   ${mounted.active}   (created in all: ${mounted.created}; clock members ${mounted.clock.members})`)
-  console.log(`  one tick, callback + render flush   median ${ms(pick(script, 0.5))}   p90 ${ms(pick(script, 0.9))}   max ${ms(script[script.length - 1])}   (${script.length} ticks)`)
+  console.log(
+    `  one tick, callback + render flush   median ${ms(pick(script, 0.5))}   p90 ${ms(pick(script, 0.9))}   max ${ms(script[script.length - 1])}   (${script.length} ticks)`,
+  )
   console.log(`  one tick, up to the next frame      median ${ms(pick(frame, 0.5))}   p90 ${ms(pick(frame, 0.9))}`)
   console.log(`  that frame's style, layout and paint median ${ms(pick(rendered, 0.5))}   p90 ${ms(pick(rendered, 0.9))}`)
-  console.log(`  per tick (Performance metrics)      style ${ms(perTick('RecalcStyleDuration'))}   layout ${ms(perTick('LayoutDuration'))}   layouts ${layoutsPerTick.toFixed(1)}   texts changed ${changesPerTick}`)
+  console.log(
+    `  per tick (Performance metrics)      style ${ms(perTick('RecalcStyleDuration'))}   layout ${ms(perTick('LayoutDuration'))}   layouts ${layoutsPerTick.toFixed(1)}   texts changed ${changesPerTick}`,
+  )
   if (traced.length) {
     const lp = traced.map((t) => t.layout + t.paint).sort((a, b) => a - b)
     const layout = traced.map((t) => t.layout).sort((a, b) => a - b)
-    console.log(`  traced tick frames (${traced.length}): layout + paint median ${ms(pick(lp, 0.5))}   max ${ms(lp[lp.length - 1])}   (layout median ${ms(pick(layout, 0.5))}; goal ≤ 16 ms)`)
+    console.log(
+      `  traced tick frames (${traced.length}): layout + paint median ${ms(pick(lp, 0.5))}   max ${ms(lp[lp.length - 1])}   (layout median ${ms(pick(layout, 0.5))}; goal ≤ 16 ms)`,
+    )
   }
   console.log(`after unmounting all widgets: ${after.widgets} widgets, interval timers running ${after.active}, clock running ${after.clock.running}`)
 } finally {

@@ -21,7 +21,16 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const FEED_BODY = 'page=1&sex=0&price_sort=&sort=1&game_id=0&group_by_user=1'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kv-bench-data-'))
-const server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir: join(dataDir, 'no-ui'), seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
+const server = await startServer({
+  host: '127.0.0.1',
+  httpPort: 0,
+  pushPort: 0,
+  dataDir,
+  rendererDir: join(dataDir, 'no-ui'),
+  seed: true,
+  log: false,
+  settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS },
+})
 const bare = Fastify({ logger: false })
 try {
   const { token } = await apiLogin(server.origin, '13800000001')
@@ -44,7 +53,9 @@ try {
   }
   const bareOrigin = await bare.listen({ host: '127.0.0.1', port: 0 })
 
-  console.log(`server throughput: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s each for the real and the bare handler in turn, load from a second process`)
+  console.log(
+    `server throughput: ${CONNECTIONS} keep-alive connections, ${ROUNDS} rounds of ${SECONDS} s each for the real and the bare handler in turn, load from a second process`,
+  )
   for (const [name, t] of Object.entries(targets)) {
     const bareTarget = { ...t, url: `${bareOrigin}/bare/${name}` }
     // Warm both up (JIT, statement cache) before they are measured.
@@ -60,8 +71,12 @@ try {
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
     const failures = rounds.reduce((n, r) => n + r.real.failures + r.base.failures, 0)
     console.log(
-      `  ${name.padEnd(8)} ${String(sizes[name]).padStart(6)} B: ${mid(rounds.map((r) => r.real.reqPerSec)).toFixed(0).padStart(6)} req/s` +
-        `  bare ${mid(rounds.map((r) => r.base.reqPerSec)).toFixed(0).padStart(6)} req/s  → ${(100 * mid(ratios)).toFixed(0)} % of bare` +
+      `  ${name.padEnd(8)} ${String(sizes[name]).padStart(6)} B: ${mid(rounds.map((r) => r.real.reqPerSec))
+        .toFixed(0)
+        .padStart(6)} req/s` +
+        `  bare ${mid(rounds.map((r) => r.base.reqPerSec))
+          .toFixed(0)
+          .padStart(6)} req/s  → ${(100 * mid(ratios)).toFixed(0)} % of bare` +
         ` (rounds ${ratios.map((x) => (100 * x).toFixed(0)).join(', ')}; goal ≥ ${name === 'feed' ? 50 : 40} %)` +
         (failures ? `  [${failures} failed requests]` : ''),
     )

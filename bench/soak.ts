@@ -65,9 +65,8 @@ const companion = await apiLogin(origin, '13900000001')
 const boss = await apiLogin(origin, '13800000001')
 const companionId = Number(companion.user.user_id)
 const bossId = Number(boss.user.user_id)
-const gameRow = server.db
-  .prepare('SELECT game_id FROM play_goods WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1')
-  .get(companionId) as { game_id: number } | undefined
+const gameRow = server.db.prepare('SELECT game_id FROM play_goods WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').get(companionId) as
+  { game_id: number } | undefined
 
 async function bossPost(path: string, body: Record<string, string | number>): Promise<boolean> {
   try {
@@ -96,12 +95,38 @@ async function say() {
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   // Sound stays locked until a press, which never comes.
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=document-user-activation-required'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=document-user-activation-required',
+  ],
 })
 
-interface Probe { open: number; maxOpen: number; made: number; oscillators: number }
-interface Sample { at: number; heap: number; nodes: number; listeners: number; task: number; open: number }
-interface Watched { name: string; page: Page; cdp: CDPSession; samples: Sample[]; requests: Array<{ t: number; path: string }>; consoleMessages: number }
+interface Probe {
+  open: number
+  maxOpen: number
+  made: number
+  oscillators: number
+}
+interface Sample {
+  at: number
+  heap: number
+  nodes: number
+  listeners: number
+  task: number
+  open: number
+}
+interface Watched {
+  name: string
+  page: Page
+  cdp: CDPSession
+  samples: Sample[]
+  requests: Array<{ t: number; path: string }>
+  consoleMessages: number
+}
 
 const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' })
 // Plain text, so that nothing the TypeScript runner adds to functions (name helpers) reaches the page.
@@ -158,52 +183,69 @@ let cuts = 0
 let maxBound = 0
 const loops: Promise<void>[] = []
 
-loops.push((async () => {
-  let nextBurst = BURST_EVERY_MS / 2
-  while (elapsed() < RUN_MS) {
-    if (elapsed() >= nextBurst) {
-      nextBurst += BURST_EVERY_MS
-      await Promise.all(Array.from({ length: BURST }, () => say()))
+loops.push(
+  (async () => {
+    let nextBurst = BURST_EVERY_MS / 2
+    while (elapsed() < RUN_MS) {
+      if (elapsed() >= nextBurst) {
+        nextBurst += BURST_EVERY_MS
+        await Promise.all(Array.from({ length: BURST }, () => say()))
+      }
+      void say()
+      await sleep(1000 / RATE_PER_S)
     }
-    void say()
-    await sleep(1000 / RATE_PER_S)
-  }
-})())
+  })(),
+)
 
-loops.push((async () => {
-  while (elapsed() < RUN_MS) {
-    await sleep(MATCHING_EVERY_MS)
-    if (!gameRow || elapsed() >= RUN_MS) continue
-    matchings++
-    const ok = await bossPost('/api/play_matching/store', { game_id: gameRow.game_id, sex: 2, dispatch_expire_minutes: 5, other: `第 ${matchings} 个派单` })
-    if (!ok) matchingFailures++
-  }
-})())
+loops.push(
+  (async () => {
+    while (elapsed() < RUN_MS) {
+      await sleep(MATCHING_EVERY_MS)
+      if (!gameRow || elapsed() >= RUN_MS) continue
+      matchings++
+      const ok = await bossPost('/api/play_matching/store', { game_id: gameRow.game_id, sex: 2, dispatch_expire_minutes: 5, other: `第 ${matchings} 个派单` })
+      if (!ok) matchingFailures++
+    }
+  })(),
+)
 
-loops.push((async () => {
-  for (let next = CUT_EVERY_MS; next < RUN_MS - CUT_EVERY_MS / 2; next += CUT_EVERY_MS) {
-    while (elapsed() < next) await sleep(500)
-    cuts++
-    if (cuts % 2 === 1) await restartServer()
-    else await dropSockets(companionId)
-  }
-})())
+loops.push(
+  (async () => {
+    for (let next = CUT_EVERY_MS; next < RUN_MS - CUT_EVERY_MS / 2; next += CUT_EVERY_MS) {
+      while (elapsed() < next) await sleep(500)
+      cuts++
+      if (cuts % 2 === 1) await restartServer()
+      else await dropSockets(companionId)
+    }
+  })(),
+)
 
-loops.push((async () => {
-  while (elapsed() < RUN_MS) {
-    maxBound = Math.max(maxBound, server?.push.boundCount(companionId) ?? 0)
-    await sleep(500)
-  }
-})())
+loops.push(
+  (async () => {
+    while (elapsed() < RUN_MS) {
+      maxBound = Math.max(maxBound, server?.push.boundCount(companionId) ?? 0)
+      await sleep(500)
+    }
+  })(),
+)
 
-loops.push((async () => {
-  while (elapsed() < RUN_MS) {
-    const at = elapsed()
-    await Promise.all([sample(center, at), sample(chat, at)])
-    console.log(`  ${(at / 60_000).toFixed(2)} min: ${[center, chat].map((w) => { const s = w.samples.at(-1)!; return `${w.name} ${(s.heap / 1048576).toFixed(1)} MB ${s.nodes} nodes ${s.listeners} listeners` }).join(' | ')}`)
-    await sleep(SAMPLE_EVERY_MS)
-  }
-})())
+loops.push(
+  (async () => {
+    while (elapsed() < RUN_MS) {
+      const at = elapsed()
+      await Promise.all([sample(center, at), sample(chat, at)])
+      console.log(
+        `  ${(at / 60_000).toFixed(2)} min: ${[center, chat]
+          .map((w) => {
+            const s = w.samples.at(-1)!
+            return `${w.name} ${(s.heap / 1048576).toFixed(1)} MB ${s.nodes} nodes ${s.listeners} listeners`
+          })
+          .join(' | ')}`,
+      )
+      await sleep(SAMPLE_EVERY_MS)
+    }
+  })(),
+)
 
 await Promise.all(loops)
 while (!server) await sleep(200)
@@ -242,16 +284,33 @@ function report(w: Watched, probe: Probe) {
     const minutes = [...peaks.keys()]
     const peak = [...peaks.values()]
     const fit = slope(hours, ys)
-    const envelope = slope(minutes.map((m) => m / 60), peak)
+    const envelope = slope(
+      minutes.map((m) => m / 60),
+      peak,
+    )
     const day = (envelope * 24) / peak[0]
     console.log(`    ${label.padEnd(10)} ${unit(ys[0])} → ${unit(ys[ys.length - 1])}   fit through samples ${fit >= 0 ? '+' : ''}${unit(fit)}/h`)
     console.log(`               peak by minute ${minutes.map((m, i) => `${m}: ${unit(peak[i])}`).join('  ')}`)
-    console.log(`               peaks' slope ${envelope >= 0 ? '+' : ''}${unit(envelope)}/h   projected 24 h growth ${(day * 100).toFixed(1)} %   (goal < 10 %)`)
+    console.log(
+      `               peaks' slope ${envelope >= 0 ? '+' : ''}${unit(envelope)}/h   projected 24 h growth ${(day * 100).toFixed(1)} %   (goal < 10 %)`,
+    )
   }
   console.log(`  ${w.name}`)
-  line('JS heap', s.map((x) => x.heap), (v) => `${(v / 1048576).toFixed(2)} MB`)
-  line('DOM nodes', s.map((x) => x.nodes), (v) => v.toFixed(0))
-  line('listeners', s.map((x) => x.listeners), (v) => v.toFixed(0))
+  line(
+    'JS heap',
+    s.map((x) => x.heap),
+    (v) => `${(v / 1048576).toFixed(2)} MB`,
+  )
+  line(
+    'DOM nodes',
+    s.map((x) => x.nodes),
+    (v) => v.toFixed(0),
+  )
+  line(
+    'listeners',
+    s.map((x) => x.listeners),
+    (v) => v.toFixed(0),
+  )
   // Busy share per sampling window: main-thread task time over wall time.
   const shares: number[] = []
   const byMinute = new Map<number, { task: number; wall: number }>()
@@ -271,7 +330,11 @@ function report(w: Watched, probe: Probe) {
   const perMinute = late.length / ((RUN_MS - FROM_MS) / 60_000)
   const byPath = new Map<string, number>()
   for (const r of late) byPath.set(r.path, (byPath.get(r.path) ?? 0) + 1)
-  const top = [...byPath].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([p, n]) => `${p} ${(n / ((RUN_MS - FROM_MS) / 60_000)).toFixed(1)}`).join(', ')
+  const top = [...byPath]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([p, n]) => `${p} ${(n / ((RUN_MS - FROM_MS) / 60_000)).toFixed(1)}`)
+    .join(', ')
   console.log(`    requests ${perMinute.toFixed(1)} per minute (${top || 'none'})`)
   console.log(`    sockets made ${probe.made}, open at once at most ${probe.maxOpen}, open now ${probe.open}   (goal: one at a time)`)
   console.log(`    tone oscillators built while sound is locked: ${probe.oscillators}`)
@@ -283,9 +346,11 @@ function report(w: Watched, probe: Probe) {
 const probes = await Promise.all([center, chat].map((w) => w.page.evaluate(() => (window as unknown as { __soak: Probe }).__soak) as Promise<Probe>))
 
 // Messages stored against the ones the chat can show: rendered now, or loaded by scrolling up.
-const stored = (server!.db
-  .prepare('SELECT id FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?) ORDER BY id')
-  .all(bossId, companionId, companionId, bossId) as { id: number }[]).map((r) => r.id)
+const stored = (
+  server!.db
+    .prepare('SELECT id FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?) ORDER BY id')
+    .all(bossId, companionId, companionId, bossId) as { id: number }[]
+).map((r) => r.id)
 const renderedIds = () => chat.page.locator('[data-test="chat-message"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
 const renderedAtEnd = (await renderedIds()).length
 const list = chat.page.locator('[data-test="chat-list"]')
@@ -294,20 +359,34 @@ const notice = () => chat.page.evaluate(() => document.querySelector('[data-test
 for (let i = 0; i < 2000; i++) {
   if ((await notice()) === '没有更多了') break
   const before = (await renderedIds()).length
-  await list.evaluate((el) => { el.scrollTop = 0 })
-  await chat.page.waitForFunction((n) => document.querySelectorAll('[data-test="chat-message"]').length !== n || document.querySelector('[data-test="chat-top-notice"]')?.textContent === '没有更多了', before, { timeout: 5000 }).catch(() => {})
+  await list.evaluate((el) => {
+    el.scrollTop = 0
+  })
+  await chat.page
+    .waitForFunction(
+      (n) =>
+        document.querySelectorAll('[data-test="chat-message"]').length !== n ||
+        document.querySelector('[data-test="chat-top-notice"]')?.textContent === '没有更多了',
+      before,
+      { timeout: 5000 },
+    )
+    .catch(() => {})
 }
 const reachable = await renderedIds()
 const shownSet = new Set(reachable)
 const missing = stored.filter((id) => !shownSet.has(id)).length
 const doubled = reachable.length - shownSet.size
 
-console.log(`\nsoak of ${MINUTES} min: ${said} messages sent (${sendFailures} failed while the back end was away), ${matchings} matching requests (${matchingFailures} refused), ${cuts} push cuts (${Math.ceil(cuts / 2)} back-end restarts, ${Math.floor(cuts / 2)} sockets closed by the server)`)
+console.log(
+  `\nsoak of ${MINUTES} min: ${said} messages sent (${sendFailures} failed while the back end was away), ${matchings} matching requests (${matchingFailures} refused), ${cuts} push cuts (${Math.ceil(cuts / 2)} back-end restarts, ${Math.floor(cuts / 2)} sockets closed by the server)`,
+)
 console.log(`figures from minute 3 on (samples every ${SAMPLE_EVERY_MS / 1000} s after a forced garbage collection):`)
 report(center, probes[0])
 report(chat, probes[1])
 console.log(`  push sockets bound for the companion at once on the server: at most ${maxBound} (two pages)`)
-console.log(`  messages stored ${stored.length}; rendered at the end ${renderedAtEnd} (view at the bottom: ${atBottom}); reachable by scrolling up ${shownSet.size}; missing ${missing}; shown twice ${doubled}   (goal: every stored message reachable, once)`)
+console.log(
+  `  messages stored ${stored.length}; rendered at the end ${renderedAtEnd} (view at the bottom: ${atBottom}); reachable by scrolling up ${shownSet.size}; missing ${missing}; shown twice ${doubled}   (goal: every stored message reachable, once)`,
+)
 
 await context.close()
 await browser.close()

@@ -28,7 +28,10 @@ const port = server.httpPort
 
 // One buffer holds every part's bytes: the senders add nothing to the memory measured.
 const filler = Buffer.alloc(PART_BYTES, 0x61)
-const partHead = (i: number) => Buffer.from(`--XYZ\r\nContent-Disposition: form-data; name="${i === 0 ? 'file' : `extra${i}`}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`)
+const partHead = (i: number) =>
+  Buffer.from(
+    `--XYZ\r\nContent-Disposition: form-data; name="${i === 0 ? 'file' : `extra${i}`}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n`,
+  )
 const tail = Buffer.from('\r\n--XYZ--\r\n')
 const pieces: Buffer[] = []
 for (let i = 0; i < 3; i++) pieces.push(partHead(i), filler, Buffer.from('\r\n'))
@@ -87,7 +90,9 @@ async function round(chunked: boolean) {
   )
 }
 
-console.log(`${REQUESTS} refused uploads at once, three ${(PART_BYTES / MB).toFixed(1)} MB parts each (${((REQUESTS * bodyBytes) / MB).toFixed(0)} MB sent in all)`)
+console.log(
+  `${REQUESTS} refused uploads at once, three ${(PART_BYTES / MB).toFixed(1)} MB parts each (${((REQUESTS * bodyBytes) / MB).toFixed(0)} MB sent in all)`,
+)
 await round(false)
 await round(true)
 await server.close()

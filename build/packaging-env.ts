@@ -22,7 +22,8 @@ export function readPackagingSettings(env: Readonly<Record<string, string | unde
   const errors: string[] = []
   const origin = httpsUrl(env.KV_API_ORIGIN?.trim())
   if (!origin) errors.push('KV_API_ORIGIN must be the https origin of the remote API, e.g. https://api.example.com')
-  else if (origin.origin !== env.KV_API_ORIGIN!.trim().replace(/\/$/, '')) errors.push('KV_API_ORIGIN must be an origin only (scheme and host, no path, query or user)')
+  else if (origin.origin !== env.KV_API_ORIGIN!.trim().replace(/\/$/, ''))
+    errors.push('KV_API_ORIGIN must be an origin only (scheme and host, no path, query or user)')
   const feed = httpsUrl(env.KV_UPDATE_FEED?.trim())
   if (!feed) errors.push('KV_UPDATE_FEED must be the https address of the release feed, e.g. https://download.example.com/desktop/')
   else if (feed.username || feed.password) errors.push('KV_UPDATE_FEED must not carry a user name or password')

@@ -260,6 +260,11 @@ export const rankingEntry = rec({
 export const gameEntry = rec({ id: numText, name: text, img: o(text) })
 
 /** The game list: the answer itself when a list, else its `data` list, else its `list` list. */
-export const gameList: Shape = oneOf('a list, or a record whose data or list is a list', list(gameEntry, { nonEmpty: true }), rec({ data: list(gameEntry, { nonEmpty: true }) }), rec({ list: list(gameEntry, { nonEmpty: true }) }))
+export const gameList: Shape = oneOf(
+  'a list, or a record whose data or list is a list',
+  list(gameEntry, { nonEmpty: true }),
+  rec({ data: list(gameEntry, { nonEmpty: true }) }),
+  rec({ list: list(gameEntry, { nonEmpty: true }) }),
+)
 
 export { num, numText, text, textOrNum, flag, list, listOrData, rec, opt, any }

@@ -2,8 +2,7 @@
 import type { Ctx } from './suite'
 
 /** The form encoding the client promises: RFC 3986 unreserved characters kept, the rest percent-encoded. */
-export const enc = (fields: [string, string | number][]) =>
-  fields.map(([k, v]) => `${pct(k)}=${pct(String(v))}`).join('&')
+export const enc = (fields: [string, string | number][]) => fields.map(([k, v]) => `${pct(k)}=${pct(String(v))}`).join('&')
 
 const pct = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
 

@@ -31,11 +31,44 @@ const thisMonth = () => {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
 }
 
-const relationRow = rec({ user_id: opt(numText), id: opt(numText), to_user_id: opt(numText), nickname: opt(text), avatar: opt(text), signature: opt(text), is_follow: opt(flag), is_fans: opt(flag) })
+const relationRow = rec({
+  user_id: opt(numText),
+  id: opt(numText),
+  to_user_id: opt(numText),
+  nickname: opt(text),
+  avatar: opt(text),
+  signature: opt(text),
+  is_follow: opt(flag),
+  is_fans: opt(flag),
+})
 const skillRecord = rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })
-const shareRecord = rec({ id: numText, time_text: text, from_avatar: text, from_nickname: text, gift_img: text, gift_title: text, description: text, mark: text, source: text, gift_num: numText, money: numText })
+const shareRecord = rec({
+  id: numText,
+  time_text: text,
+  from_avatar: text,
+  from_nickname: text,
+  gift_img: text,
+  gift_title: text,
+  description: text,
+  mark: text,
+  source: text,
+  gift_num: numText,
+  money: numText,
+})
 const pagedShares = rec({ data: list(shareRecord), total: opt(numText), last_page: opt(numText) })
-const bagItem = rec({ id: numText, type: numText, gift_name: text, image: opt(text), gift_image: opt(text), num: opt(numText), is_use: opt(flag), status: opt(numText), daoqi: numText, daoqi_text: text, expire_soon: opt(flag) })
+const bagItem = rec({
+  id: numText,
+  type: numText,
+  gift_name: text,
+  image: opt(text),
+  gift_image: opt(text),
+  num: opt(numText),
+  is_use: opt(flag),
+  status: opt(numText),
+  daoqi: numText,
+  daoqi_text: text,
+  expire_soon: opt(flag),
+})
 const tierRule = rec({ lv: numText, name: text, discount_text: text, threshold: numText, privileges: list(text), is_unlocked: opt(any), is_current: opt(any) })
 
 export function moreRows(): Row[] {
@@ -48,7 +81,11 @@ export function moreRows(): Row[] {
       auth: true,
       as: 'companion',
       companion: true,
-      body: () => enc([['status', 5], ['page', 1]]),
+      body: () =>
+        enc([
+          ['status', 5],
+          ['page', 1],
+        ]),
       call: (c) => c.api.skillList(5, 1),
       reads: listOrData(skillRecord, { nonEmpty: true }),
       keep: (c, d) => {
@@ -100,7 +137,11 @@ export function moreRows(): Row[] {
       auth: true,
       writes: true,
       needs: ['shelfSkill'],
-      body: (c) => enc([['play_goods_id', id(c, 'shelfSkill')], ['status', 4]]),
+      body: (c) =>
+        enc([
+          ['play_goods_id', id(c, 'shelfSkill')],
+          ['status', 4],
+        ]),
       call: (c) => c.api.skillEditStatus(id(c, 'shelfSkill'), 4),
     },
     {
@@ -112,7 +153,11 @@ export function moreRows(): Row[] {
       companion: true,
       writes: true,
       needs: ['shelfSkill'],
-      body: (c) => enc([['play_goods_id', id(c, 'shelfSkill')], ['status', 5]]),
+      body: (c) =>
+        enc([
+          ['play_goods_id', id(c, 'shelfSkill')],
+          ['status', 5],
+        ]),
       call: (c) => c.api.skillEditStatus(id(c, 'shelfSkill'), 5),
     },
     {
@@ -144,7 +189,11 @@ export function moreRows(): Row[] {
       as: 'companion',
       companion: true,
       writes: true,
-      body: () => enc([['status', 1], ['page', 1]]),
+      body: () =>
+        enc([
+          ['status', 1],
+          ['page', 1],
+        ]),
       call: (c) => c.api.skillList(1, 1),
       reads: listOrData(skillRecord, { nonEmpty: true }),
       keep: (c, d) => {
@@ -161,7 +210,11 @@ export function moreRows(): Row[] {
       companion: true,
       writes: true,
       needs: ['newSkill'],
-      body: (c) => enc([['play_goods_id', id(c, 'newSkill')], ['status', 5]]),
+      body: (c) =>
+        enc([
+          ['play_goods_id', id(c, 'newSkill')],
+          ['status', 5],
+        ]),
       call: (c) => c.api.skillEditStatus(id(c, 'newSkill'), 5),
       refused: true,
     },
@@ -211,7 +264,17 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => '',
       call: (c) => c.api.keeperIncomeInfo(),
-      reads: rec({ today_amount: opt(numText), month_amount: opt(numText), total_amount: opt(numText), total_count: opt(numText), money: opt(numText), cash_money: opt(numText), exchange_rate: opt(numText), min_withdraw: opt(numText), service_fee: opt(numText) }),
+      reads: rec({
+        today_amount: opt(numText),
+        month_amount: opt(numText),
+        total_amount: opt(numText),
+        total_count: opt(numText),
+        money: opt(numText),
+        cash_money: opt(numText),
+        exchange_rate: opt(numText),
+        min_withdraw: opt(numText),
+        service_fee: opt(numText),
+      }),
     },
     {
       path: '/api/user/gift_income_log',
@@ -219,7 +282,11 @@ export function moreRows(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['page', 1], ['rows', 10]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['rows', 10],
+        ]),
       call: (c) => c.api.giftIncomeLog(1, 10),
       reads: pagedShares,
     },
@@ -229,7 +296,11 @@ export function moreRows(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['page', 1], ['rows', 10]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['rows', 10],
+        ]),
       call: (c) => c.api.keeperIncomeLog(1, 10),
       reads: pagedShares,
     },
@@ -239,7 +310,11 @@ export function moreRows(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['page', 1], ['rows', 10]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['rows', 10],
+        ]),
       call: (c) => c.api.incomeAllLog(1, 10),
       reads: pagedShares,
     },
@@ -253,7 +328,16 @@ export function moreRows(): Row[] {
       body: () => enc([['ym', thisMonth()]]),
       call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOverview(thisMonth()),
       reads: rec({
-        channel: rec({ id: numText, rate: numText, status: opt(numText), name: text, qrcode: text, qrcode_h5: text, share_link: opt(text), share_title: opt(text) }),
+        channel: rec({
+          id: numText,
+          rate: numText,
+          status: opt(numText),
+          name: text,
+          qrcode: text,
+          qrcode_h5: text,
+          share_link: opt(text),
+          share_title: opt(text),
+        }),
         stat: rec({ user_count: numText, order_count: numText, commission: numText, order_amount: numText }),
       }),
     },
@@ -262,7 +346,11 @@ export function moreRows(): Row[] {
       client: 'main',
       auth: true,
       mayRefuse: true,
-      body: () => enc([['page', 1], ['rows', 20]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['rows', 20],
+        ]),
       call: async () => (await import('../ui/screens/playcenter/channelApi')).channelUsers(1, 20),
       reads: listOrData(rec({ avatar: text, nickname: text, sn: textOrNum, mobile: textOrNum, bind_source: textOrNum, bind_time: numText })),
     },
@@ -273,21 +361,25 @@ export function moreRows(): Row[] {
       mayRefuse: true,
       body: () => enc([['ym', thisMonth()]]),
       call: async () => (await import('../ui/screens/playcenter/channelApi')).channelOrders(thisMonth()),
-      reads: listOrData(rec({ order_sn: textOrNum, avatar: text, nickname: text, total_amount: numText, rate: numText, commission: numText, settle_time: numText })),
+      reads: listOrData(
+        rec({ order_sn: textOrNum, avatar: text, nickname: text, total_amount: numText, rate: numText, commission: numText, settle_time: numText }),
+      ),
     },
 
     // ---- relations and the blacklist ----
-    ...(['getFans', 'getFollow', 'getZan'] as const).map(
-      (name): Row => ({
-        path: `/api/User/${name}`,
-        method: 'GET',
-        client: 'main',
-        auth: true,
-        body: () => enc([['page', 1], ['limit', 20]]),
-        call: async () => (await import('../ui/screens/social/socialApi')).relationPage(`/api/User/${name}`, 1, 20),
-        reads: listOrData(relationRow),
-      }),
-    ),
+    ...(['getFans', 'getFollow', 'getZan'] as const).map((name): Row => ({
+      path: `/api/User/${name}`,
+      method: 'GET',
+      client: 'main',
+      auth: true,
+      body: () =>
+        enc([
+          ['page', 1],
+          ['limit', 20],
+        ]),
+      call: async () => (await import('../ui/screens/social/socialApi')).relationPage(`/api/User/${name}`, 1, 20),
+      reads: listOrData(relationRow),
+    })),
     {
       path: '/api/User/follow',
       label: 'follow',
@@ -316,7 +408,12 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: async () => (await import('../ui/screens/social/socialApi')).blockList(1),
-      reads: rec({ data: list(rec({ id: numText, blocked_user_id: numText, nickname: opt(text), avatar: opt(text), create_time: opt(numText), time_text: opt(text) })), current_page: opt(numText), per_page: opt(numText), total: numText }),
+      reads: rec({
+        data: list(rec({ id: numText, blocked_user_id: numText, nickname: opt(text), avatar: opt(text), create_time: opt(numText), time_text: opt(text) })),
+        current_page: opt(numText),
+        per_page: opt(numText),
+        total: numText,
+      }),
     },
     {
       path: '/api/user/blockAdd',
@@ -345,7 +442,11 @@ export function moreRows(): Row[] {
       path: '/api/gift/shopclass',
       client: 'main',
       auth: true,
-      body: () => enc([['id', 0], ['xiaolei', 0]]),
+      body: () =>
+        enc([
+          ['id', 0],
+          ['xiaolei', 0],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).shopCategories(),
       reads: listOrData(rec({ id: numText, name: text }), { nonEmpty: true }),
     },
@@ -353,11 +454,18 @@ export function moreRows(): Row[] {
       path: '/api/gift/shopList',
       client: 'main',
       auth: true,
-      body: () => enc([['page', 1], ['tabsIndex', 0], ['id', 0]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['tabsIndex', 0],
+          ['id', 0],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).shopItems(1, 0),
       reads: listOrData(rec({ id: numText, title: text, image: text, money: numText, tian: numText, danwei: opt(text) }), { nonEmpty: true }),
       keep: (c, d) => {
-        const items = firstOf(d).slice().sort((a, b) => Number(a.money) - Number(b.money))
+        const items = firstOf(d)
+          .slice()
+          .sort((a, b) => Number(a.money) - Number(b.money))
         c.ids.shopItem = String(items[0].id)
       },
     },
@@ -374,7 +482,12 @@ export function moreRows(): Row[] {
       path: '/api/gift/my_bag',
       client: 'main',
       auth: true,
-      body: () => enc([['page', 1], ['tabsIndex', 0], ['id', 0]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['tabsIndex', 0],
+          ['id', 0],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).myBag(1, 0),
       reads: (c) => listOrData(bagItem, { nonEmpty: c.write }),
       keep: (c, d) => {
@@ -392,7 +505,11 @@ export function moreRows(): Row[] {
       auth: true,
       writes: true,
       needs: ['bagItem', 'bagType'],
-      body: (c) => enc([['id', id(c, 'bagItem')], ['type', Number(id(c, 'bagType'))]]),
+      body: (c) =>
+        enc([
+          ['id', id(c, 'bagItem')],
+          ['type', Number(id(c, 'bagType'))],
+        ]),
       call: async (c) => (await import('../ui/screens/account/accountApi')).useItem(id(c, 'bagItem'), Number(id(c, 'bagType'))),
     },
     {
@@ -411,7 +528,17 @@ export function moreRows(): Row[] {
       auth: true,
       writes: true,
       needs: ['orderOwner'],
-      body: (c) => enc([['ssnum', 1], ['user_id', id(c, 'orderOwner')], ['num', 9999], ['gift_id', 1], ['gift_title', ''], ['gift_money', 0], ['gift_image', ''], ['gift_bag', 1]]),
+      body: (c) =>
+        enc([
+          ['ssnum', 1],
+          ['user_id', id(c, 'orderOwner')],
+          ['num', 9999],
+          ['gift_id', 1],
+          ['gift_title', ''],
+          ['gift_money', 0],
+          ['gift_image', ''],
+          ['gift_bag', 1],
+        ]),
       call: async (c) => {
         const { sendBody, sendPath } = await import('../ui/screens/chat/giftPanel')
         const g = { id: 1, title: '', money: 0, image: '', bag: 1 }
@@ -428,14 +555,22 @@ export function moreRows(): Row[] {
       auth: true,
       writes: true,
       needs: ['noticeKey'],
-      body: (c) => enc([['key', id(c, 'noticeKey')], ['value', Number(id(c, 'noticeValue'))]]),
+      body: (c) =>
+        enc([
+          ['key', id(c, 'noticeKey')],
+          ['value', Number(id(c, 'noticeValue'))],
+        ]),
       call: (c) => c.user.setNotice(id(c, 'noticeKey'), Number(id(c, 'noticeValue'))),
     },
     {
       path: '/api/user/order_chong_log',
       client: 'main',
       auth: true,
-      body: () => enc([['page', 1], ['limit', 20]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['limit', 20],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).walletLogPage('charge', 1, 20),
       reads: listOrData(rec({ pay_type: text, money: numText, create_time: opt(textOrNum) })),
     },
@@ -444,7 +579,12 @@ export function moreRows(): Row[] {
       label: 'crystal book',
       client: 'main',
       auth: true,
-      body: () => enc([['page', 1], ['limit', 20], ['type', 'crystal']]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['limit', 20],
+          ['type', 'crystal'],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).walletLogPage('crystal', 1, 20),
       reads: (c) => listOrData(rec({ money: textOrNum, description: opt(text), create_time: opt(textOrNum) }), { nonEmpty: c.write }),
     },
@@ -453,7 +593,12 @@ export function moreRows(): Row[] {
       label: 'withdrawal book',
       client: 'main',
       auth: true,
-      body: () => enc([['page', 1], ['limit', 20], ['type', 'withdraw']]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['limit', 20],
+          ['type', 'withdraw'],
+        ]),
       call: async () => (await import('../ui/screens/account/accountApi')).walletLogPage('withdraw', 1, 20),
       reads: listOrData(rec({ money: textOrNum, create_time: opt(textOrNum) })),
     },
@@ -463,7 +608,18 @@ export function moreRows(): Row[] {
       auth: true,
       body: () => '',
       call: (c) => c.api.getVip(),
-      reads: rec({ avatar: text, nickname: text, member_lv: opt(numText), total_recharge: numText, gap: numText, progress: numText, reached_max: opt(any), current_rule: opt(tierRule), next_rule: opt(tierRule), rules: list(tierRule, { nonEmpty: true }) }),
+      reads: rec({
+        avatar: text,
+        nickname: text,
+        member_lv: opt(numText),
+        total_recharge: numText,
+        gap: numText,
+        progress: numText,
+        reached_max: opt(any),
+        current_rule: opt(tierRule),
+        next_rule: opt(tierRule),
+        rules: list(tierRule, { nonEmpty: true }),
+      }),
     },
   ]
 }

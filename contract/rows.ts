@@ -4,8 +4,32 @@
 // and its comment are deleted, orders are refused or cancelled so the money comes back).
 import type { Ctx, Row } from './suite'
 import {
-  any, chatMessage, flag, gameList, giftTab, list, rankingEntry, listingItem, listOrData, matchingRecord, matchingReply, mood, moodComment,
-  myGrabEntry, num, numText, opt, orderForm, orderRecord, poolEntry, rec, skillDetail, skillListEntry, text, textOrNum, userInfo,
+  any,
+  chatMessage,
+  flag,
+  gameList,
+  giftTab,
+  list,
+  rankingEntry,
+  listingItem,
+  listOrData,
+  matchingRecord,
+  matchingReply,
+  mood,
+  moodComment,
+  myGrabEntry,
+  num,
+  numText,
+  opt,
+  orderForm,
+  orderRecord,
+  poolEntry,
+  rec,
+  skillDetail,
+  skillListEntry,
+  text,
+  textOrNum,
+  userInfo,
 } from './fields'
 import { oneOf } from './schema'
 import { initialServiceType } from '../ui/screens/marketplace/amounts'
@@ -14,7 +38,12 @@ import { enc, firstOf, id } from './rows-kit'
 import { moreRows } from './rows-more'
 
 /** A minimal PNG, 1×1. */
-const PNG = Uint8Array.from(Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2217bc40000000049454e44ae426082', 'hex'))
+const PNG = Uint8Array.from(
+  Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2217bc40000000049454e44ae426082',
+    'hex',
+  ),
+)
 
 const PAY_REMARK = '接口契约检查'
 const MOOD_TEXT = '接口契约检查的动态，稍后删除'
@@ -27,7 +56,12 @@ export function scenario(): Row[] {
       label: 'password',
       client: 'login',
       as: 'none',
-      body: (c) => enc([['mobile', c.login.mobile], ['password', c.login.password], ['platform', 'PC']]),
+      body: (c) =>
+        enc([
+          ['mobile', c.login.mobile],
+          ['password', c.login.password],
+          ['platform', 'PC'],
+        ]),
       call: (c) => c.api.mobileLoginByPassword(c.login.mobile, c.login.password),
       reads: rec({ login_token: text, user_id: numText, avatar: opt(text), open_id: opt(textOrNum), nickname: text }),
       needs: ['password'],
@@ -41,7 +75,11 @@ export function scenario(): Row[] {
       client: 'login',
       as: 'none',
       writes: true,
-      body: (c) => enc([['mobile', c.login.mobile], ['event', 'mobilelogin']]),
+      body: (c) =>
+        enc([
+          ['mobile', c.login.mobile],
+          ['event', 'mobilelogin'],
+        ]),
       call: (c) => c.api.sendSms(c.login.mobile),
       mayRefuse: true,
     },
@@ -50,7 +88,12 @@ export function scenario(): Row[] {
       label: 'code, a wrong one',
       client: 'form',
       as: 'none',
-      body: (c) => enc([['mobile', c.login.mobile], ['code', '000000'], ['platform', 'PC']]),
+      body: (c) =>
+        enc([
+          ['mobile', c.login.mobile],
+          ['code', '000000'],
+          ['platform', 'PC'],
+        ]),
       call: (c) => c.api.mobileLoginByCode(c.login.mobile, '000000'),
       refused: true,
     },
@@ -59,7 +102,17 @@ export function scenario(): Row[] {
       label: 'a wrong code',
       client: 'login',
       as: 'none',
-      body: (c) => enc([['mobile', c.login.mobile], ['code', '000000'], ['nickname', '契约'], ['avatar', ''], ['sex', 1], ['age', ''], ['op', 'denglu'], ['platform', 'PC']]),
+      body: (c) =>
+        enc([
+          ['mobile', c.login.mobile],
+          ['code', '000000'],
+          ['nickname', '契约'],
+          ['avatar', ''],
+          ['sex', 1],
+          ['age', ''],
+          ['op', 'denglu'],
+          ['platform', 'PC'],
+        ]),
       call: (c) => c.api.setUser({ mobile: c.login.mobile, code: '000000', nickname: '契约', avatar: '', sex: 1 }),
       refused: true,
     },
@@ -87,7 +140,12 @@ export function scenario(): Row[] {
       client: 'login',
       as: 'none',
       needs: ['wxState'],
-      body: (c) => enc([['state', id(c, 'wxState')], ['mobile', c.login.mobile], ['code', '000000']]),
+      body: (c) =>
+        enc([
+          ['state', id(c, 'wxState')],
+          ['mobile', c.login.mobile],
+          ['code', '000000'],
+        ]),
       call: (c) => c.api.wxQrBind(id(c, 'wxState'), c.login.mobile, '000000'),
       refused: true,
     },
@@ -118,7 +176,17 @@ export function scenario(): Row[] {
       body: () => '',
       call: (c) => c.api.userIndex(),
       reads: rec({
-        userinfo: rec({ money: numText, cash_money: numText, nickname: text, avatar: opt(text), sex: opt(numText), age: opt(numText), dec: opt(text), album: opt(oneOf('text or a list', text, list(text))), mobile: opt(textOrNum) }),
+        userinfo: rec({
+          money: numText,
+          cash_money: numText,
+          nickname: text,
+          avatar: opt(text),
+          sex: opt(numText),
+          age: opt(numText),
+          dec: opt(text),
+          album: opt(oneOf('text or a list', text, list(text))),
+          mobile: opt(textOrNum),
+        }),
         tixian: opt(rec({ exchange_rate: opt(numText), min_withdraw: opt(numText), gift_tixian_tip: opt(text) })),
       }),
       keep: (c, d) => {
@@ -127,7 +195,14 @@ export function scenario(): Row[] {
           c.ids.noticeKey = 'is_notice'
           c.ids.noticeValue = String(Number(u.is_notice) === 1 ? 1 : 0)
         }
-        c.ids.profile = JSON.stringify({ nickname: u.nickname, avatar: u.avatar ?? '', sex: u.sex ?? '', age: u.age ?? '', dec: u.dec ?? '', album: Array.isArray(u.album) ? u.album.join(',') : (u.album ?? '') })
+        c.ids.profile = JSON.stringify({
+          nickname: u.nickname,
+          avatar: u.avatar ?? '',
+          sex: u.sex ?? '',
+          age: u.age ?? '',
+          dec: u.dec ?? '',
+          album: Array.isArray(u.album) ? u.album.join(',') : (u.album ?? ''),
+        })
       },
     },
     {
@@ -144,12 +219,31 @@ export function scenario(): Row[] {
       auth: true,
       body: () => enc([['page', 1]]),
       call: (c) => c.api.chatGetList(1),
-      reads: listOrData(rec({ id: numText, toid: numText, username: text, head_url: text, head_frame_url: opt(text), is_kefu: opt(flag), is_top: opt(flag), unread: numText, time: textOrNum, type: text, content: any })),
+      reads: listOrData(
+        rec({
+          id: numText,
+          toid: numText,
+          username: text,
+          head_url: text,
+          head_frame_url: opt(text),
+          is_kefu: opt(flag),
+          is_top: opt(flag),
+          unread: numText,
+          time: textOrNum,
+          type: text,
+          content: any,
+        }),
+      ),
     },
     {
       path: '/api/index/page',
       client: 'main',
-      body: () => enc([['id', 0], ['type', 'pages'], ['title', '用户协议']]),
+      body: () =>
+        enc([
+          ['id', 0],
+          ['type', 'pages'],
+          ['title', '用户协议'],
+        ]),
       call: (c) => c.api.indexPage(0, '用户协议'),
       reads: rec({ title: text, detail: text }),
     },
@@ -189,7 +283,15 @@ export function scenario(): Row[] {
       path: '/api/play_index/index',
       label: 'first page, form client',
       client: 'form',
-      body: () => enc([['page', 1], ['sex', 0], ['price_sort', 'asc'], ['sort', 1], ['game_id', ''], ['group_by_user', 1]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['sex', 0],
+          ['price_sort', 'asc'],
+          ['sort', 1],
+          ['game_id', ''],
+          ['group_by_user', 1],
+        ]),
       call: (c) => c.api.playerListEnvelope({ page: 1, sex: 0, price_sort: 'asc', sort: 1, game_id: '', group_by_user: 1 }),
       reads: list(listingItem, { nonEmpty: true }),
       envelope: rec({ show_online_status: opt(numText) }),
@@ -203,7 +305,15 @@ export function scenario(): Row[] {
       path: '/api/play_index/index',
       label: 'later page, main client',
       client: 'main',
-      body: () => enc([['page', 2], ['sex', 0], ['price_sort', ''], ['sort', 1], ['game_id', ''], ['group_by_user', 1]]),
+      body: () =>
+        enc([
+          ['page', 2],
+          ['sex', 0],
+          ['price_sort', ''],
+          ['sort', 1],
+          ['game_id', ''],
+          ['group_by_user', 1],
+        ]),
       call: (c) => c.api.playerList({ page: 2, sex: 0, price_sort: '', sort: 1, game_id: '', group_by_user: 1 }),
       reads: oneOf('a list, or a record whose data or list is a list', list(listingItem), rec({ data: list(listingItem) }), rec({ list: list(listingItem) })),
     },
@@ -211,7 +321,12 @@ export function scenario(): Row[] {
       path: '/api/play_index/index',
       label: 'signed players',
       client: 'main',
-      body: () => enc([['page', 1], ['only_club', 1], ['group_by_user', 1]]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['only_club', 1],
+          ['group_by_user', 1],
+        ]),
       call: (c) => c.api.playerList({ page: 1, only_club: 1, group_by_user: 1 }),
       reads: oneOf('a list, or a record whose data or list is a list', list(listingItem), rec({ data: list(listingItem) }), rec({ list: list(listingItem) })),
     },
@@ -219,7 +334,13 @@ export function scenario(): Row[] {
       path: '/api/play_index/index',
       label: 'same city',
       client: 'form',
-      body: () => enc([['sort', 1], ['group_by_user', 1], ['page', 1], ['city', '上海市']]),
+      body: () =>
+        enc([
+          ['sort', 1],
+          ['group_by_user', 1],
+          ['page', 1],
+          ['city', '上海市'],
+        ]),
       call: (c) => c.api.playerListEnvelope({ sort: 1, group_by_user: 1, page: 1, city: '上海市' }),
       reads: list(listingItem),
       envelope: rec({ fallback_to_province: opt(flag) }),
@@ -232,7 +353,11 @@ export function scenario(): Row[] {
     {
       path: '/api/play/ranking_list',
       client: 'form',
-      body: () => enc([['type', 2], ['period', 'month']]),
+      body: () =>
+        enc([
+          ['type', 2],
+          ['period', 'month'],
+        ]),
       call: (c) => c.api.rankingList(2, 'month'),
       reads: list(rankingEntry),
     },
@@ -293,7 +418,11 @@ export function scenario(): Row[] {
       path: '/api/play_order/user_order',
       client: 'main',
       auth: true,
-      body: () => enc([['status', ''], ['page', 1]]),
+      body: () =>
+        enc([
+          ['status', ''],
+          ['page', 1],
+        ]),
       call: (c) => c.api.userOrderList('', 1),
       reads: listOrData(orderRecord),
     },
@@ -334,7 +463,11 @@ export function scenario(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['status', ''], ['page', 1]]),
+      body: () =>
+        enc([
+          ['status', ''],
+          ['page', 1],
+        ]),
       call: (c) => c.api.playOrderList('', 1),
       reads: listOrData(orderRecord),
     },
@@ -424,7 +557,11 @@ export function scenario(): Row[] {
       client: 'main',
       auth: true,
       needs: ['orderOwner'],
-      body: (c) => enc([['fromid', c.boss.id], ['toid', id(c, 'orderOwner')]]),
+      body: (c) =>
+        enc([
+          ['fromid', c.boss.id],
+          ['toid', id(c, 'orderOwner')],
+        ]),
       call: (c) => c.chat.chatTwoUser(c.boss.id, id(c, 'orderOwner')),
       reads: rec({
         toInfo: rec({ nickname: text, avatar: opt(text), is_play: opt(flag), is_block: opt(flag), block_me: opt(flag) }),
@@ -437,7 +574,14 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['orderOwner'],
-      body: (c) => enc([['fromid', c.boss.id], ['toid', id(c, 'orderOwner')], ['data', '你好，接口契约检查'], ['sec', 0], ['type', 'text']]),
+      body: (c) =>
+        enc([
+          ['fromid', c.boss.id],
+          ['toid', id(c, 'orderOwner')],
+          ['data', '你好，接口契约检查'],
+          ['sec', 0],
+          ['type', 'text'],
+        ]),
       call: (c) => c.chat.chatSave({ fromid: c.boss.id, toid: id(c, 'orderOwner'), data: '你好，接口契约检查', sec: 0, type: 'text' }),
       reads: rec({ log_id: numText, filter_hit: opt(flag), filtered_content: opt(text), tip: opt(text) }),
     },
@@ -446,7 +590,11 @@ export function scenario(): Row[] {
       client: 'main',
       auth: true,
       needs: ['orderOwner'],
-      body: (c) => enc([['toid', id(c, 'orderOwner')], ['page', 1]]),
+      body: (c) =>
+        enc([
+          ['toid', id(c, 'orderOwner')],
+          ['page', 1],
+        ]),
       call: (c) => c.chat.chatLoad(id(c, 'orderOwner'), 1),
       reads: (c) => (c.write ? listOrData(chatMessage, { nonEmpty: true }) : listOrData(chatMessage)),
     },
@@ -474,7 +622,11 @@ export function scenario(): Row[] {
       path: '/api/Service/getChatTwoUser',
       client: 'main',
       auth: true,
-      body: (c) => enc([['toid', 1], ['fromid', c.boss.id]]),
+      body: (c) =>
+        enc([
+          ['toid', 1],
+          ['fromid', c.boss.id],
+        ]),
       call: (c) => c.chat.serviceTwoUser(c.boss.id),
       reads: rec({ toInfo: rec({ nickname: text, avatar: opt(text) }), fromInfo: rec({ avatar: opt(text) }) }),
     },
@@ -483,14 +635,25 @@ export function scenario(): Row[] {
       client: 'main',
       auth: true,
       writes: true,
-      body: (c) => enc([['data', '你好，接口契约检查'], ['sec', 0], ['type', 'text'], ['fromid', c.boss.id], ['toid', 1]]),
+      body: (c) =>
+        enc([
+          ['data', '你好，接口契约检查'],
+          ['sec', 0],
+          ['type', 'text'],
+          ['fromid', c.boss.id],
+          ['toid', 1],
+        ]),
       call: (c) => c.chat.serviceSend(c.boss.id, '你好，接口契约检查'),
     },
     {
       path: '/api/Service/load',
       client: 'main',
       auth: true,
-      body: () => enc([['toid', 1], ['page', 1]]),
+      body: () =>
+        enc([
+          ['toid', 1],
+          ['page', 1],
+        ]),
       call: (c) => c.chat.serviceLoad(),
       reads: listOrData(rec({ id: opt(numText), fromid: numText, toid: numText, type: opt(text), content: any })),
     },
@@ -511,7 +674,11 @@ export function scenario(): Row[] {
       needs: ['orderOwner'],
       body: (c) => enc([['user_id', id(c, 'orderOwner')]]),
       call: (c) => c.api.request({ url: '/api/gift/liwulist_chat', method: 'post', data: { user_id: id(c, 'orderOwner') } }),
-      reads: oneOf('a list of tabs, or a record with list and money', list(giftTab, { nonEmpty: true }), rec({ list: list(giftTab, { nonEmpty: true }), money: numText })),
+      reads: oneOf(
+        'a list of tabs, or a record with list and money',
+        list(giftTab, { nonEmpty: true }),
+        rec({ list: list(giftTab, { nonEmpty: true }), money: numText }),
+      ),
       keep: (c, d) => {
         const tabs: any[] = Array.isArray(d) ? d : d.list
         const gifts = tabs.flatMap((t) => (Array.isArray(t.data) ? t.data : [])).filter((g) => Number(g.money) > 0 && !g.bag)
@@ -527,7 +694,16 @@ export function scenario(): Row[] {
       needs: ['gift', 'orderOwner'],
       body: (c) => {
         const g = JSON.parse(id(c, 'gift'))
-        return enc([['ssnum', 1], ['user_id', id(c, 'orderOwner')], ['num', 1], ['gift_id', Number(g.id)], ['gift_title', g.title ?? ''], ['gift_money', Number(g.money) || 0], ['gift_image', g.image ?? ''], ['gift_bag', 0]])
+        return enc([
+          ['ssnum', 1],
+          ['user_id', id(c, 'orderOwner')],
+          ['num', 1],
+          ['gift_id', Number(g.id)],
+          ['gift_title', g.title ?? ''],
+          ['gift_money', Number(g.money) || 0],
+          ['gift_image', g.image ?? ''],
+          ['gift_bag', 0],
+        ])
       },
       call: async (c) => {
         const { sendBody, sendPath } = await import('../ui/screens/chat/giftPanel')
@@ -553,7 +729,14 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['gameId'],
-      body: (c) => enc([['game_id', id(c, 'gameId')], ['sex', 2], ['dispatch_expire_minutes', 30], ['other', '接口契约检查'], ['tags', '']]),
+      body: (c) =>
+        enc([
+          ['game_id', id(c, 'gameId')],
+          ['sex', 2],
+          ['dispatch_expire_minutes', 30],
+          ['other', '接口契约检查'],
+          ['tags', ''],
+        ]),
       call: (c) => c.api.matchingStore({ game_id: id(c, 'gameId'), sex: 2, dispatch_expire_minutes: 30, other: '接口契约检查', tags: '' }),
     },
     {
@@ -627,7 +810,11 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['matching', 'reply'],
-      body: (c) => enc([['play_matching_id', id(c, 'matching')], ['play_matching_reply_id', id(c, 'reply')]]),
+      body: (c) =>
+        enc([
+          ['play_matching_id', id(c, 'matching')],
+          ['play_matching_reply_id', id(c, 'reply')],
+        ]),
       call: (c) => c.api.userSelectReply(id(c, 'matching'), id(c, 'reply')),
       reads: oneOf('a record with play_order_id or order_id', rec({ play_order_id: numText }), rec({ order_id: numText })),
       keep: async (c, d) => {
@@ -663,7 +850,14 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['gameId'],
-      body: (c) => enc([['game_id', id(c, 'gameId')], ['sex', 1], ['dispatch_expire_minutes', 30], ['other', '接口契约检查，稍后撤回'], ['tags', '']]),
+      body: (c) =>
+        enc([
+          ['game_id', id(c, 'gameId')],
+          ['sex', 1],
+          ['dispatch_expire_minutes', 30],
+          ['other', '接口契约检查，稍后撤回'],
+          ['tags', ''],
+        ]),
       call: (c) => c.api.matchingStore({ game_id: id(c, 'gameId'), sex: 1, dispatch_expire_minutes: 30, other: '接口契约检查，稍后撤回', tags: '' }),
     },
     {
@@ -731,7 +925,11 @@ export function scenario(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['status', 0], ['page', 1]]),
+      body: () =>
+        enc([
+          ['status', 0],
+          ['page', 1],
+        ]),
       call: (c) => c.api.skillList(0, 1),
       reads: listOrData(rec({ id: numText, game_id: numText, status: numText, is_top: opt(flag), price: numText, unit: text, cause: opt(text) })),
     },
@@ -769,7 +967,11 @@ export function scenario(): Row[] {
       as: 'companion',
       companion: true,
       auth: true,
-      body: () => enc([['page', 1], ['direction', '']]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['direction', ''],
+        ]),
       call: (c) => c.api.moneyLog(1, ''),
       reads: listOrData(rec({ money: numText, create_time: opt(textOrNum) })),
     },
@@ -791,7 +993,13 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['package'],
-      body: (c) => enc([['id', id(c, 'package')], ['pay_type', 'wxpay'], ['device', 'pc'], ['return_url', '']]),
+      body: (c) =>
+        enc([
+          ['id', id(c, 'package')],
+          ['pay_type', 'wxpay'],
+          ['device', 'pc'],
+          ['return_url', ''],
+        ]),
       call: (c) => c.api.rechargeQr(id(c, 'package')),
       reads: rec({ qr_img: text, money: numText, order_no: textOrNum }),
       keep: (c, d) => {
@@ -813,7 +1021,12 @@ export function scenario(): Row[] {
       client: 'main',
       auth: true,
       writes: true,
-      body: () => enc([['ti_money', 0], ['ti_kano', 'contract@example.com'], ['ti_name', '契约']]),
+      body: () =>
+        enc([
+          ['ti_money', 0],
+          ['ti_kano', 'contract@example.com'],
+          ['ti_name', '契约'],
+        ]),
       call: (c) => c.api.withdrawCash({ ti_money: 0, ti_kano: 'contract@example.com', ti_name: '契约' }),
       refused: true,
     },
@@ -828,7 +1041,14 @@ export function scenario(): Row[] {
       needs: ['profile'],
       body: (c) => {
         const p = JSON.parse(id(c, 'profile'))
-        return enc([['nickname', p.nickname], ['avatar', p.avatar], ['sex', p.sex], ['age', p.age], ['dec', p.dec], ['album', p.album]])
+        return enc([
+          ['nickname', p.nickname],
+          ['avatar', p.avatar],
+          ['sex', p.sex],
+          ['age', p.age],
+          ['dec', p.dec],
+          ['album', p.album],
+        ])
       },
       call: (c) => c.user.saveProfile(JSON.parse(id(c, 'profile'))),
     },
@@ -846,7 +1066,11 @@ export function scenario(): Row[] {
       path: '/api/user/moodList',
       label: 'plaza',
       client: 'main',
-      body: () => enc([['page', 1], ['mode', 'plaza']]),
+      body: () =>
+        enc([
+          ['page', 1],
+          ['mode', 'plaza'],
+        ]),
       call: (c) => c.api.moodPlaza(1),
       reads: listOrData(mood),
       envelope: rec({}),
@@ -857,14 +1081,34 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['picture'],
-      body: (c) => enc([['content', MOOD_TEXT], ['images', id(c, 'picture')], ['is_mood', 1], ['type', 1], ['tags_ids', ''], ['cate_id', 0], ['voc', ''], ['vocscend', 0], ['vod', ''], ['vod_img', ''], ['price', ''], ['address', ''], ['lat', ''], ['lng', '']]),
+      body: (c) =>
+        enc([
+          ['content', MOOD_TEXT],
+          ['images', id(c, 'picture')],
+          ['is_mood', 1],
+          ['type', 1],
+          ['tags_ids', ''],
+          ['cate_id', 0],
+          ['voc', ''],
+          ['vocscend', 0],
+          ['vod', ''],
+          ['vod_img', ''],
+          ['price', ''],
+          ['address', ''],
+          ['lat', ''],
+          ['lng', ''],
+        ]),
       call: (c) => c.api.publishMood(MOOD_TEXT, id(c, 'picture')),
     },
     {
       path: '/api/user/moodList',
       label: 'one user',
       client: 'main',
-      body: (c) => enc([['user_id', c.boss.id], ['page', 1]]),
+      body: (c) =>
+        enc([
+          ['user_id', c.boss.id],
+          ['page', 1],
+        ]),
       call: (c) => c.api.userMoodList(c.boss.id, 1),
       reads: (c) => listOrData(mood, { nonEmpty: c.write }),
       keep: (c, d) => {
@@ -876,7 +1120,11 @@ export function scenario(): Row[] {
       path: '/api/user/moodList',
       label: 'one user, from the companion page',
       client: 'main',
-      body: (c) => enc([['user_id', c.boss.id], ['page', 1]]),
+      body: (c) =>
+        enc([
+          ['user_id', c.boss.id],
+          ['page', 1],
+        ]),
       call: (c) => c.api.playerMoodList(c.boss.id, 1),
       reads: listOrData(mood),
     },
@@ -905,14 +1153,25 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['mood'],
-      body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查的评论'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
+      body: (c) =>
+        enc([
+          ['goods_id', id(c, 'mood')],
+          ['content', '接口契约检查的评论'],
+          ['pid', 0],
+          ['to_name', ''],
+          ['to_user_id', 0],
+        ]),
       call: (c) => c.api.addMoodComment(id(c, 'mood'), '接口契约检查的评论'),
     },
     {
       path: '/api/index/goodsCommentList',
       client: 'main',
       needs: ['mood'],
-      body: (c) => enc([['id', id(c, 'mood')], ['page', 1]]),
+      body: (c) =>
+        enc([
+          ['id', id(c, 'mood')],
+          ['page', 1],
+        ]),
       call: (c) => c.api.moodCommentList(id(c, 'mood'), 1),
       reads: (c) => listOrData(moodComment, { nonEmpty: c.write }),
       keep: (c, d) => {
@@ -926,7 +1185,12 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['mood', 'comment'],
-      body: (c) => enc([['type', 'del'], ['id', id(c, 'comment')], ['goods_id', id(c, 'mood')]]),
+      body: (c) =>
+        enc([
+          ['type', 'del'],
+          ['id', id(c, 'comment')],
+          ['goods_id', id(c, 'mood')],
+        ]),
       call: (c) => c.api.deleteMoodComment(id(c, 'comment'), id(c, 'mood')),
     },
     {
@@ -935,7 +1199,11 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['mood'],
-      body: (c) => enc([['id', id(c, 'mood')], ['type', 1]]),
+      body: (c) =>
+        enc([
+          ['id', id(c, 'mood')],
+          ['type', 1],
+        ]),
       call: (c) => c.api.deleteMood(id(c, 'mood')),
     },
     {
@@ -945,7 +1213,14 @@ export function scenario(): Row[] {
       auth: true,
       writes: true,
       needs: ['mood'],
-      body: (c) => enc([['goods_id', id(c, 'mood')], ['content', '接口契约检查'], ['pid', 0], ['to_name', ''], ['to_user_id', 0]]),
+      body: (c) =>
+        enc([
+          ['goods_id', id(c, 'mood')],
+          ['content', '接口契约检查'],
+          ['pid', 0],
+          ['to_name', ''],
+          ['to_user_id', 0],
+        ]),
       call: (c) => c.api.addMoodComment(id(c, 'mood'), '接口契约检查'),
       refused: true,
     },
@@ -977,7 +1252,11 @@ export function scenario(): Row[] {
       path: '/api/index/fansList',
       client: 'main',
       auth: true,
-      body: () => enc([['user_id', 0], ['page', 1]]),
+      body: () =>
+        enc([
+          ['user_id', 0],
+          ['page', 1],
+        ]),
       call: (c) => c.api.fansList(1),
       reads: listOrData(rec({ avatar: text, nickname: text, create_time: textOrNum })),
     },
@@ -1008,7 +1287,13 @@ function payOrder(label: string, key: string): Row[] {
       auth: true,
       writes: true,
       needs: ['orderSkill', 'orderForm'],
-      body: (c) => enc([['play_goods_id', id(c, 'orderSkill')], ['play_type_id', serviceType(c)], ['num', 1], ['remark', PAY_REMARK]]),
+      body: (c) =>
+        enc([
+          ['play_goods_id', id(c, 'orderSkill')],
+          ['play_type_id', serviceType(c)],
+          ['num', 1],
+          ['remark', PAY_REMARK],
+        ]),
       call: (c) => c.api.playIndexPay({ play_goods_id: id(c, 'orderSkill'), play_type_id: serviceType(c), num: 1, remark: PAY_REMARK }, { silent: true }),
       reads: oneOf('a record with play_order_id, id or order_id', rec({ play_order_id: numText }), rec({ id: numText }), rec({ order_id: numText })),
       keep: (c, d) => (c.ids[key] = String(d.play_order_id ?? d.id ?? d.order_id)),
@@ -1027,7 +1312,9 @@ export function chooseOrderSkill(): Row {
     call: (c) => c.api.playGoodsList(c.companion!.id),
     reads: listOrData(skillListEntry, { nonEmpty: true }),
     keep: (c, d) => {
-      const skills = firstOf(d).slice().sort((a, b) => Number(a.price) - Number(b.price))
+      const skills = firstOf(d)
+        .slice()
+        .sort((a, b) => Number(a.price) - Number(b.price))
       c.ids.orderSkill = String(skills[0].id)
     },
   }

@@ -43,7 +43,9 @@ function openSocket(address: string): Promise<{ ws: WebSocket; frames: any[] }> 
     ws.on('message', (m) => {
       try {
         frames.push(JSON.parse(String(m)))
-      } catch { /* not a frame */ }
+      } catch {
+        /* not a frame */
+      }
     })
     ws.once('open', () => resolve({ ws, frames }))
     ws.once('error', reject)

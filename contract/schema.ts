@@ -63,16 +63,26 @@ function describe(v: unknown): string {
 
 function expected(s: Shape): string {
   switch (s.kind) {
-    case 'num': return 'a number'
-    case 'numText': return 'a number or numeric text'
-    case 'text': return 'text'
-    case 'textOrNum': return 'text or a number'
-    case 'bool01': return 'a 0/1 flag'
-    case 'any': return 'any value'
-    case 'list': return 'a list'
-    case 'listOrData': return 'a list or a record whose data is a list'
-    case 'rec': return 'a record'
-    case 'oneOf': return s.label
+    case 'num':
+      return 'a number'
+    case 'numText':
+      return 'a number or numeric text'
+    case 'text':
+      return 'text'
+    case 'textOrNum':
+      return 'text or a number'
+    case 'bool01':
+      return 'a 0/1 flag'
+    case 'any':
+      return 'any value'
+    case 'list':
+      return 'a list'
+    case 'listOrData':
+      return 'a list or a record whose data is a list'
+    case 'rec':
+      return 'a record'
+    case 'oneOf':
+      return s.label
   }
 }
 

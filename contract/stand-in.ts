@@ -31,7 +31,9 @@ export async function startDriftingBackEnd(target: string, drift: Drift): Promis
       if (drift.answer && (answer.headers.get('content-type') ?? '').includes('json')) {
         try {
           text = JSON.stringify(drift.answer(url.pathname, JSON.parse(text)))
-        } catch { /* not JSON after all */ }
+        } catch {
+          /* not JSON after all */
+        }
       }
       res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' })
       res.end(text)

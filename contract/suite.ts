@@ -151,7 +151,10 @@ export async function runRow(row: Row, c: Ctx): Promise<Result> {
   }
   const exchanges = takeExchanges()
   if (exchanges.length !== 1) {
-    const why = exchanges.length === 0 ? `no request was sent${thrown ? ` (${String((thrown as Error).message ?? thrown)})` : ''}` : `${exchanges.length} requests were sent`
+    const why =
+      exchanges.length === 0
+        ? `no request was sent${thrown ? ` (${String((thrown as Error).message ?? thrown)})` : ''}`
+        : `${exchanges.length} requests were sent`
     return { line, outcome: 'error', problems: [why] }
   }
   const ex = exchanges[0]
@@ -190,7 +193,9 @@ export async function runRow(row: Row, c: Ctx): Promise<Result> {
     takeExchanges()
     try {
       await row.call(c)
-    } catch { /* the refusal is what we look for */ }
+    } catch {
+      /* the refusal is what we look for */
+    }
     const again = takeExchanges()[0]
     if (again) {
       const { env: e2 } = parseEnvelope(again)

@@ -17,7 +17,10 @@ async function axeViolations(page: Page, scoped = false): Promise<Violation[]> {
   return page.evaluate(async (scoped) => {
     const axe = (window as unknown as { axe: any }).axe
     const context = scoped ? { include: [['[data-axe-scope]']] } : document
-    const r = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] }, resultTypes: ['violations'] })
+    const r = await axe.run(context, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    })
     return r.violations.map((v: any) => ({
       id: v.id,
       impact: v.impact,
@@ -84,8 +87,15 @@ async function freshCompanion() {
     const now = Math.floor(Date.now() / 1000)
     const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 97, 1)').run(`无障碍专区${c.userId}`).lastInsertRowid)
     db.prepare('UPDATE users SET is_play = 1, is_channel = 1 WHERE id = ?').run(c.userId)
-    db.prepare("INSERT INTO channels (user_id, invite_code, rate_bp, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)").run(c.userId, `AX${c.userId}`, now, now)
-    const skill = db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(c.userId, gameId, now, now)
+    db.prepare('INSERT INTO channels (user_id, invite_code, rate_bp, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)').run(
+      c.userId,
+      `AX${c.userId}`,
+      now,
+      now,
+    )
+    const skill = db
+      .prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)")
+      .run(c.userId, gameId, now, now)
     return { ...c, gameId, skillId: Number(skill.lastInsertRowid) }
   } finally {
     db.close()
@@ -110,7 +120,10 @@ beforeAll(async () => {
   expect((await publish()).code).toBe(1)
 
   // A conversation with a bubble of each side, for the chat screen.
-  for (const [from, to, text] of [[b.token, c.userId, '你好，在吗？'], [c.token, b.userId, '在的，老板想玩什么？']] as const) {
+  for (const [from, to, text] of [
+    [b.token, c.userId, '你好，在吗？'],
+    [c.token, b.userId, '在的，老板想玩什么？'],
+  ] as const) {
     expect((await api(from, '/api/chat/save_message', { toid: to, data: text, sec: 0, type: 'text' })).code).toBe(1)
   }
 
@@ -120,7 +133,9 @@ beforeAll(async () => {
 
   const db = openDb()
   try {
-    const row = db.prepare("SELECT g.id FROM play_goods g JOIN users u ON u.id = g.user_id WHERE u.mobile = '13900000001' ORDER BY g.id LIMIT 1").get() as { id: number }
+    const row = db.prepare("SELECT g.id FROM play_goods g JOIN users u ON u.id = g.user_id WHERE u.mobile = '13900000001' ORDER BY g.id LIMIT 1").get() as {
+      id: number
+    }
     ids.moodSkill = row.id
   } finally {
     db.close()
@@ -163,7 +178,12 @@ const SCREENS: { name: string; who: 'boss' | 'companion'; path: () => string; re
   { name: 'signed companions', who: 'boss', path: () => '/qianyue', ready: '[data-test="player-card"]' },
   { name: 'player apply', who: 'boss', path: () => '/playcenter/apply', ready: '[data-test="pa-type"]' },
   { name: 'channel center (not a channel)', who: 'boss', path: () => '/mine/channel', ready: '[data-test="mc-guard-channel"]' },
-  { name: 'channel center', who: 'companion', path: () => '/mine/channel', ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] [data-test="load-empty"]' },
+  {
+    name: 'channel center',
+    who: 'companion',
+    path: () => '/mine/channel',
+    ready: '[data-test="mc-users"] .el-table, [data-test="mc-users"] [data-test="load-empty"]',
+  },
   { name: 'mood plaza', who: 'boss', path: () => '/mood', ready: '[data-test="plaza-card"]' },
   { name: 'interactions', who: 'boss', path: () => '/mine/interactions', ready: '[data-test="inbox-empty"], [data-test="inbox-item"]' },
   { name: 'my moods', who: 'companion', path: () => '/mine/moods', ready: '[data-test="my-moods-empty"], [data-test="my-mood"]' },
@@ -379,47 +399,53 @@ const DIALOGS: DialogCase[] = [
 ]
 
 describe('accessibility of the dialogs', () => {
-  it.each(DIALOGS)('the $name dialog has no critical or serious axe violation, every text run has its contrast, and it fits a 1280×720 window', async ({ name, open, inside }) => {
-    const { context, page } = await newPage(browser)
-    try {
-      await open(page)
-      await markOpenDialog(page, inside)
-      const bad = record(`${name} dialog`, await axeViolations(page, true))
-      const dim = recordContrast(`${name} dialog`, await renderedContrast(page, '[data-axe-scope]'))
-      expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
-      expect(dim).toEqual([])
-      // Assistive technology announces the dialog by its title.
-      const label = await page.evaluate(() => {
-        const box = document.querySelector('[data-axe-scope]')
-        const ids = box?.getAttribute('aria-labelledby')?.split(/\s+/) ?? []
-        const named = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ').trim()
-        return named || box?.getAttribute('aria-label')?.trim() || ''
-      })
-      expect(label).not.toBe('')
+  it.each(DIALOGS)(
+    'the $name dialog has no critical or serious axe violation, every text run has its contrast, and it fits a 1280×720 window',
+    async ({ name, open, inside }) => {
+      const { context, page } = await newPage(browser)
+      try {
+        await open(page)
+        await markOpenDialog(page, inside)
+        const bad = record(`${name} dialog`, await axeViolations(page, true))
+        const dim = recordContrast(`${name} dialog`, await renderedContrast(page, '[data-axe-scope]'))
+        expect(bad, JSON.stringify(bad, null, 1)).toEqual([])
+        expect(dim).toEqual([])
+        // Assistive technology announces the dialog by its title.
+        const label = await page.evaluate(() => {
+          const box = document.querySelector('[data-axe-scope]')
+          const ids = box?.getAttribute('aria-labelledby')?.split(/\s+/) ?? []
+          const named = ids
+            .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
+            .join(' ')
+            .trim()
+          return named || box?.getAttribute('aria-label')?.trim() || ''
+        })
+        expect(label).not.toBe('')
 
-      // In the smallest common window the dialog stays whole: its box and every button it shows in view.
-      await page.setViewportSize({ width: 1280, height: 720 })
-      await page.waitForTimeout(300)
-      const out = await page.evaluate(() => {
-        const box = document.querySelector('[data-axe-scope]') as HTMLElement
-        const inView = (r: DOMRect) => r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5
-        const r = box.getBoundingClientRect()
-        const buttons = Array.from(box.querySelectorAll<HTMLElement>('button, [role="button"]'))
-          .filter((b) => b.offsetParent !== null && b.getBoundingClientRect().width > 0)
-          // A button inside a list that scrolls on its own is reached by scrolling that list.
-          .filter((b) => {
-            for (let el = b.parentElement; el && el !== box; el = el.parentElement) {
-              if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) return false
-            }
-            return true
-          })
-          .filter((b) => !inView(b.getBoundingClientRect()))
-          .map((b) => (b.textContent || b.getAttribute('aria-label') || b.className).trim().slice(0, 30))
-        return { box: inView(r) ? 'whole' : `${Math.round(r.top)}..${Math.round(r.bottom)} of ${innerHeight}`, buttons }
-      })
-      expect(out, `${name} at 1280×720`).toEqual({ box: 'whole', buttons: [] })
-    } finally {
-      await context.close()
-    }
-  })
+        // In the smallest common window the dialog stays whole: its box and every button it shows in view.
+        await page.setViewportSize({ width: 1280, height: 720 })
+        await page.waitForTimeout(300)
+        const out = await page.evaluate(() => {
+          const box = document.querySelector('[data-axe-scope]') as HTMLElement
+          const inView = (r: DOMRect) => r.top >= -0.5 && r.left >= -0.5 && r.bottom <= innerHeight + 0.5 && r.right <= innerWidth + 0.5
+          const r = box.getBoundingClientRect()
+          const buttons = Array.from(box.querySelectorAll<HTMLElement>('button, [role="button"]'))
+            .filter((b) => b.offsetParent !== null && b.getBoundingClientRect().width > 0)
+            // A button inside a list that scrolls on its own is reached by scrolling that list.
+            .filter((b) => {
+              for (let el = b.parentElement; el && el !== box; el = el.parentElement) {
+                if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) return false
+              }
+              return true
+            })
+            .filter((b) => !inView(b.getBoundingClientRect()))
+            .map((b) => (b.textContent || b.getAttribute('aria-label') || b.className).trim().slice(0, 30))
+          return { box: inView(r) ? 'whole' : `${Math.round(r.top)}..${Math.round(r.bottom)} of ${innerHeight}`, buttons }
+        })
+        expect(out, `${name} at 1280×720`).toEqual({ box: 'whole', buttons: [] })
+      } finally {
+        await context.close()
+      }
+    },
+  )
 })

@@ -5,8 +5,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { dbRow, freshBoss, launch, newPage, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 async function opened(mobile: string, path: string): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPage(browser)
@@ -47,7 +51,9 @@ describe('shop and bag', () => {
 
       // The hub shows the worn frame over the avatar.
       await page.goto(page.url().replace('/mine/knapsack', '/mine'))
-      await expect.poll(async () => (await page.locator('[data-test="mine-profile"] [data-test="avatar-frame"]').getAttribute('src')) ?? '').toMatch(/frame-violet\.svg$/)
+      await expect
+        .poll(async () => (await page.locator('[data-test="mine-profile"] [data-test="avatar-frame"]').getAttribute('src')) ?? '')
+        .toMatch(/frame-violet\.svg$/)
     } finally {
       await context.close()
     }
@@ -67,11 +73,13 @@ describe('profile', () => {
       await page.locator('[data-test="profile-dec"]').fill('周末一起上分')
       await page.locator('[data-test="profile-save"]').click()
       await page.getByText('保存成功').waitFor()
-      await expect.poll(() => dbRow<{ nickname: string; sex: number; dec: string }>('SELECT nickname, sex, dec FROM users WHERE id = ?', boss.userId)).toEqual({
-        nickname: '新的名字',
-        sex: 2,
-        dec: '周末一起上分',
-      })
+      await expect
+        .poll(() => dbRow<{ nickname: string; sex: number; dec: string }>('SELECT nickname, sex, dec FROM users WHERE id = ?', boss.userId))
+        .toEqual({
+          nickname: '新的名字',
+          sex: 2,
+          dec: '周末一起上分',
+        })
       // Saving goes back to where the editor was opened from.
       await page.waitForURL((u) => u.pathname === '/mine')
       await expect.poll(() => page.locator('[data-test="mine-name"]').innerText()).toBe('新的名字')
@@ -151,7 +159,11 @@ describe('certification', () => {
       await page.locator('[data-test="cert-start"]').click()
       await page.waitForURL((u) => u.pathname === '/service' && !u.search)
       await expect
-        .poll(() => dbRow<{ content: string } | undefined>('SELECT content FROM chat_messages WHERE from_id = ? AND to_id = 1 ORDER BY id DESC LIMIT 1', boss.userId)?.content)
+        .poll(
+          () =>
+            dbRow<{ content: string } | undefined>('SELECT content FROM chat_messages WHERE from_id = ? AND to_id = 1 ORDER BY id DESC LIMIT 1', boss.userId)
+              ?.content,
+        )
         .toBe(`【申请认证】\n类型: 技术大神认证\n我的 ID: ${boss.userId}\n昵称: 认证老板\n\n请问需要准备哪些材料?`)
       await page.goto(new URL('/mine/cert', page.url()).toString())
       await expect.poll(() => card.locator('[data-test="cert-tag"]').innerText()).toBe('审核中')

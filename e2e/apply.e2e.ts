@@ -151,7 +151,11 @@ describe('channel center', () => {
       const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 98, 1)').run(`渠道专区${companion.userId}`).lastInsertRowid)
       db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(companion.userId)
       db.prepare('UPDATE users SET money_cents = 100000 WHERE id = ?').run(Number(reg.data.user_id))
-      skillId = Number(db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 4000, '小时', ?, ?)").run(companion.userId, gameId, now, now).lastInsertRowid)
+      skillId = Number(
+        db
+          .prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 4000, '小时', ?, ?)")
+          .run(companion.userId, gameId, now, now).lastInsertRowid,
+      )
     } finally {
       db.close()
     }
@@ -168,13 +172,22 @@ describe('channel center', () => {
     await page.setViewportSize({ width: 1280, height: 720 })
     const shown = page.locator('[data-test="mc-invite-code"]')
     expect(await shown.innerText()).toBe(code)
-    expect(await shown.evaluate((el) => { const r = el.getBoundingClientRect(); const box = el.parentElement!.getBoundingClientRect(); return el.scrollWidth <= el.clientWidth + 1 && r.right <= box.right + 0.5 && r.right <= innerWidth })).toBe(true)
+    expect(
+      await shown.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        const box = el.parentElement!.getBoundingClientRect()
+        return el.scrollWidth <= el.clientWidth + 1 && r.right <= box.right + 0.5 && r.right <= innerWidth
+      }),
+    ).toBe(true)
     // And the users table has room for at least three rows in view before anything is scrolled.
     await shot(page, 'channel-users-1280')
-    const room = await page.locator('[data-test="mc-users"] .el-table__row').first().evaluate((row) => {
-      const card = row.closest('.layout__card') ?? document.body
-      return (Math.min(innerHeight, card.getBoundingClientRect().bottom) - row.getBoundingClientRect().top) / row.getBoundingClientRect().height
-    })
+    const room = await page
+      .locator('[data-test="mc-users"] .el-table__row')
+      .first()
+      .evaluate((row) => {
+        const card = row.closest('.layout__card') ?? document.body
+        return (Math.min(innerHeight, card.getBoundingClientRect().bottom) - row.getBoundingClientRect().top) / row.getBoundingClientRect().height
+      })
     expect(room).toBeGreaterThanOrEqual(3)
     await page.setViewportSize({ width: 1440, height: 900 })
     await expect.poll(() => page.locator('[data-test="mc-user-name"]').innerText()).toBe('被邀请的小白')

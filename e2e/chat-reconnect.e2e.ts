@@ -67,7 +67,16 @@ let rendererDir: string
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kv-reconnect-data-'))
   rendererDir = mkdtempSync(join(tmpdir(), 'kv-reconnect-ui-'))
-  server = await startServer({ host: '127.0.0.1', httpPort: 0, pushPort: 0, dataDir, rendererDir, seed: true, log: false, settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS } })
+  server = await startServer({
+    host: '127.0.0.1',
+    httpPort: 0,
+    pushPort: 0,
+    dataDir,
+    rendererDir,
+    seed: true,
+    log: false,
+    settings: { smsResendGapS: 0, ...TEST_SENDING_LIMITS },
+  })
   door = pushDoor(server.pushPort)
   const doorPort = await door.open()
   const saved = { ...process.env }
@@ -95,7 +104,11 @@ afterAll(async () => {
 async function post(path: string, body: Record<string, string | number>, token?: string) {
   const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
   if (token) headers.token = token
-  const r = await fetch(server.origin + path, { method: 'POST', headers, body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() })
+  const r = await fetch(server.origin + path, {
+    method: 'POST',
+    headers,
+    body: new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+  })
   return (await r.json()) as { code: number; msg: string; data: any }
 }
 
@@ -103,19 +116,32 @@ let phone = 0
 async function register(nickname: string): Promise<{ id: number; token: string; user: Record<string, unknown> }> {
   const mobile = '16600' + String(++phone).padStart(6, '0')
   const sms = await post('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  const r = await post('/api/login/set_user', { mobile, code: String(sms.data?.code), nickname, avatar: '/uploads/seed/boss1.svg', sex: 1, age: 22, op: 'denglu', platform: 'PC' })
+  const r = await post('/api/login/set_user', {
+    mobile,
+    code: String(sms.data?.code),
+    nickname,
+    avatar: '/uploads/seed/boss1.svg',
+    sex: 1,
+    age: 22,
+    op: 'denglu',
+    platform: 'PC',
+  })
   if (r.code !== 1) throw new Error(`set_user: ${r.msg}`)
   return { id: Number(r.data.user_id), token: r.data.login_token, user: r.data }
 }
 
 async function openAs(page: Page, who: { token: string; user: Record<string, unknown> }, path: string) {
-  await page.addInitScript(([t, u]) => {
-    localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-  }, [who.token, who.user] as const)
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    },
+    [who.token, who.user] as const,
+  )
   await page.goto(server.origin + path)
 }
 
-const say = (from: { token: string }, to: { id: number }, data: string) => post('/api/chat/save_message', { toid: to.id, data, sec: 0, type: 'text' }, from.token)
+const say = (from: { token: string }, to: { id: number }, data: string) =>
+  post('/api/chat/save_message', { toid: to.id, data, sec: 0, type: 'text' }, from.token)
 const bodies = (page: Page) => page.locator('[data-test="chat-message"] .chat-row__body').allInnerTexts()
 
 describe('push server restart with a chat open', () => {

@@ -47,8 +47,15 @@ beforeAll(async () => {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${wav}`,
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
@@ -58,7 +65,11 @@ afterAll(async () => {
   if (tmp) rmSync(tmp, { recursive: true, force: true })
 })
 
-interface Person { mobile: string; id: number; nickname: string }
+interface Person {
+  mobile: string
+  id: number
+  nickname: string
+}
 
 async function freshUser(nickname: string, avatar: string, companion = false): Promise<Person> {
   const { mobile } = await apiRegister(undefined, nickname, companion ? 2 : 1, avatar)
@@ -72,7 +83,11 @@ async function freshUser(nickname: string, avatar: string, companion = false): P
   }
 }
 
-interface Play { src: string; muted: boolean; gesture: boolean }
+interface Play {
+  src: string
+  muted: boolean
+  gesture: boolean
+}
 
 /** A context that records every media play, and whether it ran inside a key or pointer press. */
 async function session(): Promise<{ context: BrowserContext; page: Page }> {
@@ -83,10 +98,16 @@ async function session(): Promise<{ context: BrowserContext; page: Page }> {
     w.__gesture = false
     // Registered before the app's own listeners: plays during a press are the audio unlock, not cues.
     for (const ev of ['pointerdown', 'keydown', 'touchstart']) {
-      window.addEventListener(ev, () => {
-        w.__gesture = true
-        setTimeout(() => { w.__gesture = false }, 0)
-      }, { capture: true })
+      window.addEventListener(
+        ev,
+        () => {
+          w.__gesture = true
+          setTimeout(() => {
+            w.__gesture = false
+          }, 0)
+        },
+        { capture: true },
+      )
     }
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -122,7 +143,11 @@ async function openChatFromCompanionPage(page: Page, boss: Person, companion: Pe
     const game = probe.code === 404 ? undefined : (db.prepare('SELECT id FROM games ORDER BY id LIMIT 1').get() as { id: number } | undefined)
     if (game) {
       const now = Math.floor(Date.now() / 1000)
-      skillId = Number(db.prepare('INSERT INTO play_goods (user_id, game_id, price_cents, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)').run(companion.id, game.id, now, now).lastInsertRowid)
+      skillId = Number(
+        db
+          .prepare('INSERT INTO play_goods (user_id, game_id, price_cents, created_at, updated_at) VALUES (?, ?, 1000, ?, ?)')
+          .run(companion.id, game.id, now, now).lastInsertRowid,
+      )
     }
   } finally {
     db.close()
@@ -204,7 +229,10 @@ describe('chat between a boss and a companion', () => {
     const image = { name: 'shot.png', mimeType: 'image/png', buffer: tinyPng() }
     await b.page.locator('[data-test="chat-file"]').setInputFiles(image)
     const loaded = (page: Page) => () =>
-      page.locator('[data-test="chat-image"] img').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
+      page
+        .locator('[data-test="chat-image"] img')
+        .last()
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)
     await expect.poll(loaded(c.page)).toBe(true)
     await c.page.locator('[data-test="chat-file"]').setInputFiles(image)
     await expect.poll(() => b.page.locator('[data-test="chat-image"]').count()).toBe(2)
@@ -281,7 +309,9 @@ describe('chat between a boss and a companion', () => {
     expect((await bodies(page))[0]).toBe('第26条')
 
     const anchor = page.locator('[data-test="chat-message"]', { hasText: '第26条' })
-    await list.evaluate((el) => { el.scrollTop = 0 })
+    await list.evaluate((el) => {
+      el.scrollTop = 0
+    })
     const before = await anchor.evaluate((el) => el.getBoundingClientRect().top)
     await expect.poll(() => messages(page).count()).toBe(40)
     const after = await anchor.evaluate((el) => el.getBoundingClientRect().top)
@@ -289,9 +319,13 @@ describe('chat between a boss and a companion', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
     await shot(page, 'chat-history')
 
-    await list.evaluate((el) => { el.scrollTop = 0 })
+    await list.evaluate((el) => {
+      el.scrollTop = 0
+    })
     await expect.poll(() => messages(page).count()).toBe(45)
-    await list.evaluate((el) => { el.scrollTop = 0 })
+    await list.evaluate((el) => {
+      el.scrollTop = 0
+    })
     await expect.poll(() => page.locator('[data-test="chat-top-notice"]').innerText()).toBe('没有更多了')
     expect((await bodies(page))[0]).toBe('第1条')
     await context.close()
@@ -341,7 +375,7 @@ describe('conversations across windows', () => {
     await c.context.close()
   })
 
-  it('a message sent in one window shows once in the same user\'s other window of the chat, without a cue there', async () => {
+  it("a message sent in one window shows once in the same user's other window of the chat, without a cue there", async () => {
     const boss = await freshUser('两窗老板', '/uploads/seed/boss1.svg')
     const companion = await freshUser('两窗陪玩', '/uploads/seed/play2.svg', true)
     const a = await session()
@@ -404,7 +438,10 @@ describe('conversations across windows', () => {
     expect(counts()).toEqual(once)
 
     // Home, then the list again, through the frame.
-    for (const [go, path] of [['.navbar__brand', '/'], ['[data-test="nav-messages"]', '/preferred']] as const) {
+    for (const [go, path] of [
+      ['.navbar__brand', '/'],
+      ['[data-test="nav-messages"]', '/preferred'],
+    ] as const) {
       asked = []
       await page.locator(go).click()
       await expect.poll(() => new URL(page.url()).pathname).toBe(path)
@@ -436,7 +473,22 @@ describe('what a conversation shows', () => {
       const t = Math.floor(Date.now() / 1000) - 3600
       const card = (type: string, content: Record<string, unknown>, at: number) =>
         saveChatMessage(db, { fromId: boss.id, toId: companion.id, type: type as 'order_card', content }, at)
-      card('order_card', { title: '新订单', subtitle: '老板已付款，请尽快处理', game_name: '王者荣耀', play_user_nickname: '卡片陪玩', price_text: '60 水晶', num: 2, unit: '局', action_text: '去处理', play_id: companion.id, play_order_id: 123 }, t)
+      card(
+        'order_card',
+        {
+          title: '新订单',
+          subtitle: '老板已付款，请尽快处理',
+          game_name: '王者荣耀',
+          play_user_nickname: '卡片陪玩',
+          price_text: '60 水晶',
+          num: 2,
+          unit: '局',
+          action_text: '去处理',
+          play_id: companion.id,
+          play_order_id: 123,
+        },
+        t,
+      )
       card('grab_card', { title: '有大神抢单了', game_name: '和平精英', flow_status_text: '待选择', play_id: companion.id, play_matching_id: 9 }, t + 30)
       card('keeper_card', { title: '守护通知', game_name: '守护' }, t + 60)
       saveChatMessage(db, { fromId: companion.id, toId: boss.id, type: 'gift', content: { title: '玫瑰', image: '/uploads/seed/play2.svg', num: 3 } }, t + 900)
@@ -447,7 +499,9 @@ describe('what a conversation shows', () => {
     const { context, page } = await session()
     await openLoggedIn(page, boss.mobile, `/chat/${companion.id}`)
     await expect.poll(() => page.locator('[data-test="chat-card"]').count()).toBe(3)
-    expect(await page.locator('[data-test="chat-card"]').first().innerText()).toMatch(/新订单[\s\S]*王者荣耀[\s\S]*大神: 卡片陪玩[\s\S]*60 水晶[\s\S]*2局[\s\S]*去处理 ›/)
+    expect(await page.locator('[data-test="chat-card"]').first().innerText()).toMatch(
+      /新订单[\s\S]*王者荣耀[\s\S]*大神: 卡片陪玩[\s\S]*60 水晶[\s\S]*2局[\s\S]*去处理 ›/,
+    )
     expect(await page.locator('[data-test="chat-gift"]').innerText()).toMatch(/送出 玫瑰\s*×3/)
     expect(await page.locator('[data-test="chat-filtered"]').innerText()).toBe('本条含敏感词已自动屏蔽')
     // The 15-minute gap gets its own time row.
@@ -458,7 +512,9 @@ describe('what a conversation shows', () => {
     await expect.poll(() => bodies(page).then((b) => b.at(-1))).toBe('加我**聊\n本条含敏感词已自动屏蔽')
     await expect.poll(toastShown(page, '敏感词')).toBe(true)
 
-    await page.locator('[data-test="chat-list"]').evaluate((el) => { el.scrollTop = 0 })
+    await page.locator('[data-test="chat-list"]').evaluate((el) => {
+      el.scrollTop = 0
+    })
     await shot(page, 'chat-cards')
     await page.locator('[data-test="chat-emoji"]').click()
     await expect.poll(() => page.locator('[data-test="chat-emoji-panel"] button').count()).toBe(20)
@@ -512,16 +568,24 @@ describe('customer service', () => {
     // A staff reply carrying markup, including what must never run.
     const db = openDb()
     try {
-      saveChatMessage(db, {
-        fromId: 1, toId: user.id, type: 'text',
-        content: '<p>欢迎咨询，<b>官方客服</b>在线<img src="/nope.png" onerror="window.__xss=1"><a href="javascript:window.__xss=2">点我</a></p>',
-      }, Math.floor(Date.now() / 1000) - 60)
+      saveChatMessage(
+        db,
+        {
+          fromId: 1,
+          toId: user.id,
+          type: 'text',
+          content: '<p>欢迎咨询，<b>官方客服</b>在线<img src="/nope.png" onerror="window.__xss=1"><a href="javascript:window.__xss=2">点我</a></p>',
+        },
+        Math.floor(Date.now() / 1000) - 60,
+      )
     } finally {
       db.close()
     }
     const { context, page } = await session()
     const sends: string[] = []
-    page.on('request', (r) => { if (r.url().includes('/api/Service/sendMessage')) sends.push(r.postData() ?? '') })
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Service/sendMessage')) sends.push(r.postData() ?? '')
+    })
 
     await openLoggedIn(page, user.mobile, `/service?preset=${encodeURIComponent('  我想咨询陪玩认证  ')}`)
     await expect.poll(() => page.url()).toBe(`${kv().origin}/service`)

@@ -8,8 +8,12 @@ const FROZEN_COMPANION = '13900000003'
 const POOL_WAIT_MS = 25_000
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /**
  * A new approved companion with one listed skill in a game of its own, so that its grab pool, counts and
@@ -22,7 +26,12 @@ async function freshCompanion() {
   const gameName = `约玩专区${c.userId}`
   const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 98, 1)').run(gameName).lastInsertRowid)
   db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(c.userId)
-  db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(c.userId, gameId, now, now)
+  db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 3000, '小时', ?, ?)").run(
+    c.userId,
+    gameId,
+    now,
+    now,
+  )
   db.close()
   return { ...c, nickname: '新晋大神', gameId, gameName }
 }
@@ -180,13 +189,18 @@ describe('companion workspace and matching', () => {
     await expect.poll(() => playPage.locator('[data-test="order-status"]').innerText(), { timeout: 15_000 }).toBe('已完成')
     expect(await playPage.locator('[data-test="order-finish"]').count()).toBe(0)
 
-    const done = row<{ status: number; total_cents: number; daren_income_cents: number }>('SELECT status, total_cents, daren_income_cents FROM play_orders WHERE id = ?', order.id)
+    const done = row<{ status: number; total_cents: number; daren_income_cents: number }>(
+      'SELECT status, total_cents, daren_income_cents FROM play_orders WHERE id = ?',
+      order.id,
+    )
     expect([5, 6]).toContain(done.status)
     expect(done.daren_income_cents).toBeGreaterThan(0)
     expect(done.daren_income_cents).toBeLessThanOrEqual(done.total_cents)
     // Both balances moved by exactly this order: the boss paid the total, the companion earned the income.
     expect(row<{ money_cents: number }>('SELECT money_cents FROM users WHERE id = ?', boss.userId).money_cents).toBe(100_000 - done.total_cents)
-    expect(row<{ cash_money_cents: number }>('SELECT cash_money_cents FROM users WHERE id = ?', companion.userId).cash_money_cents).toBe(done.daren_income_cents)
+    expect(row<{ cash_money_cents: number }>('SELECT cash_money_cents FROM users WHERE id = ?', companion.userId).cash_money_cents).toBe(
+      done.daren_income_cents,
+    )
     const credit = row<{ money_cents: number } | undefined>(
       "SELECT money_cents FROM money_logs WHERE user_id = ? AND wallet = 'cash' AND play_order_id = ? AND money_cents > 0",
       companion.userId,

@@ -61,7 +61,12 @@ export async function renderedContrast(page: Page, scope?: string): Promise<Cont
         const o = getComputedStyle(e)
         if (o.overflowX === 'visible' && o.overflowY === 'visible') continue
         const b = e.getBoundingClientRect()
-        clip = { left: Math.max(clip.left, b.left), top: Math.max(clip.top, b.top), right: Math.min(clip.right, b.right), bottom: Math.min(clip.bottom, b.bottom) }
+        clip = {
+          left: Math.max(clip.left, b.left),
+          top: Math.max(clip.top, b.top),
+          right: Math.min(clip.right, b.right),
+          bottom: Math.min(clip.bottom, b.bottom),
+        }
       }
       const range = document.createRange()
       range.selectNodeContents(n)

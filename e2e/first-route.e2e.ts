@@ -3,11 +3,15 @@ import type { Browser } from 'playwright-core'
 import { kv, launch, newPage } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 describe('the first route in the browser', () => {
-  it('the page asks for the home screen\'s files up front, and each file is fetched once', async () => {
+  it("the page asks for the home screen's files up front, and each file is fetched once", async () => {
     const { context, page } = await newPage(browser)
     const fetched = new Map<string, number>()
     page.on('request', (r) => {
@@ -18,9 +22,9 @@ describe('the first route in the browser', () => {
     await expect.poll(() => page.locator('[data-test="filter-sex"]').isVisible()).toBe(true)
     await page.waitForLoadState('networkidle')
 
-    const preloads = await page.locator('link[rel="preload"]').evaluateAll((links) =>
-      links.map((l) => [l.getAttribute('as'), new URL((l as HTMLLinkElement).href).pathname]),
-    )
+    const preloads = await page
+      .locator('link[rel="preload"]')
+      .evaluateAll((links) => links.map((l) => [l.getAttribute('as'), new URL((l as HTMLLinkElement).href).pathname]))
     const homeChunk = preloads.find(([as, path]) => as === 'script' && /^\/assets\/Home-[^/]+\.js$/.test(path ?? ''))
     expect(homeChunk).toBeDefined()
     expect(preloads.some(([as, path]) => as === 'style' && /^\/assets\/Home-[^/]+\.css$/.test(path ?? ''))).toBe(true)
@@ -30,7 +34,7 @@ describe('the first route in the browser', () => {
     await context.close()
   })
 
-  it('another route opened first fetches none of the home screen\'s files', async () => {
+  it("another route opened first fetches none of the home screen's files", async () => {
     const { context, page } = await newPage(browser)
     const fetched: string[] = []
     page.on('request', (r) => {

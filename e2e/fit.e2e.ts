@@ -20,21 +20,33 @@ beforeAll(async () => {
   bossUser = login.user
   const db = openDb()
   try {
-    const c = db.prepare("SELECT u.id AS user, MIN(g.id) AS skill FROM users u JOIN play_goods g ON g.user_id = u.id WHERE u.mobile = '13900000001'").get() as { user: number; skill: number }
+    const c = db.prepare("SELECT u.id AS user, MIN(g.id) AS skill FROM users u JOIN play_goods g ON g.user_id = u.id WHERE u.mobile = '13900000001'").get() as {
+      user: number
+      skill: number
+    }
     ids.companion = c.user
     ids.moodSkill = c.skill
-    ids.order = (db.prepare("SELECT o.id FROM play_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY length(o.order_sn) DESC, o.id LIMIT 1").get(BOSS) as { id: number }).id
+    ids.order = (
+      db
+        .prepare('SELECT o.id FROM play_orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? ORDER BY length(o.order_sn) DESC, o.id LIMIT 1')
+        .get(BOSS) as { id: number }
+    ).id
   } finally {
     db.close()
   }
 })
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 async function open(width: number, height: number, path: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' })
-  await context.addInitScript(([t, u]) => {
-    localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-  }, [token, bossUser] as const)
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    },
+    [token, bossUser] as const,
+  )
   const page = await context.newPage()
   await page.goto(kv().origin + path)
   return page
@@ -91,7 +103,9 @@ describe('frame fit in the browser', () => {
     try {
       await page.locator('[data-test="room-card"] img').first().waitFor()
       await page.locator('.home-aside__banner img').first().waitFor()
-      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.room-card img, .home-aside__banner img')).every((i) => i.complete && i.naturalWidth > 0))
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('.room-card img, .home-aside__banner img')).every((i) => i.complete && i.naturalWidth > 0),
+      )
       await shot(page, `fit-home-${width}x${height}`)
       expect(await documentOverflow(page)).toEqual({ x: 0, y: 0 })
       for (const loss of await coverLoss(page, '.room-card__cover img')) expect(loss).toBeLessThan(0.02)
@@ -137,7 +151,6 @@ describe('frame fit in the browser', () => {
   })
 })
 
-
 /*
  * Every screen of every road, in the two common window sizes: the page never scrolls, the screen title
  * sits at the one place and size the head gives it, and no text runs out of the box it belongs to.
@@ -177,7 +190,10 @@ function findOverflowingText() {
     let cut: Element | null = null
     for (let p: Element | null = el; p && p !== area; p = p.parentElement) {
       const ps = getComputedStyle(p)
-      if (ps.textOverflow === 'ellipsis' && ps.overflowX !== 'visible') { cut = p; break }
+      if (ps.textOverflow === 'ellipsis' && ps.overflowX !== 'visible') {
+        cut = p
+        break
+      }
       if (!ps.display.startsWith('inline') || ps.display === 'inline-block' || ps.display === 'inline-flex') break
     }
     if (cut) box = cut.getBoundingClientRect()
@@ -188,9 +204,14 @@ function findOverflowingText() {
       let right = r.right - parseFloat(ps.borderRightWidth)
       // The kit's table head scrolls along with its body, without a scroll bar of its own.
       const scroller = /(auto|scroll)/.test(ps.overflowX) || p.classList.contains('el-table__header-wrapper')
-      if (scroller) { left -= p.scrollLeft; right = left + p.scrollWidth }
+      if (scroller) {
+        left -= p.scrollLeft
+        right = left + p.scrollWidth
+      }
       if (box.left < left - 1 || box.right > right + 1) {
-        found.push(`"${n.textContent.trim().slice(0, 24)}" (${name(el)}) runs out of ${name(p)} by ${Math.round(Math.max(left - box.left, box.right - right))}px`)
+        found.push(
+          `"${n.textContent.trim().slice(0, 24)}" (${name(el)}) runs out of ${name(p)} by ${Math.round(Math.max(left - box.left, box.right - right))}px`,
+        )
         break
       }
       if (scroller) break
@@ -233,21 +254,59 @@ const sessions: Partial<Record<Road, { token: string; user: Record<string, unkno
 
 /** Every route of the table, for the road that reaches it. Home has no screen head. */
 const SCREENS: { road: Road; path: () => string; head?: false }[] = [
-  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/samecity', '/mood', '/orders', '/wallet', '/vip',
-    '/mine/gift-income', '/mine/knapsack', '/mine/shop', '/mine/cert', '/mine/blacklist', '/mine/settings', '/mine/profile-edit', '/mine/relation',
-    '/mine/moods', '/mine/interactions', '/playcenter', '/my-matching', '/wallet/log'].map((p) => ({ road: 'boss' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
+  ...[
+    '/',
+    '/preferred',
+    '/mine',
+    '/about',
+    '/service',
+    '/ranking',
+    '/qianyue',
+    '/issue',
+    '/samecity',
+    '/mood',
+    '/orders',
+    '/wallet',
+    '/vip',
+    '/mine/gift-income',
+    '/mine/knapsack',
+    '/mine/shop',
+    '/mine/cert',
+    '/mine/blacklist',
+    '/mine/settings',
+    '/mine/profile-edit',
+    '/mine/relation',
+    '/mine/moods',
+    '/mine/interactions',
+    '/playcenter',
+    '/my-matching',
+    '/wallet/log',
+  ].map((p) => ({ road: 'boss' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
   { road: 'boss', path: () => `/player/${tour.skill}` },
   { road: 'boss', path: () => `/order/${tour.bossOrder}` },
   { road: 'boss', path: () => `/chat/${tour.companionUser}` },
   { road: 'boss', path: () => `/matching/${tour.matching}` },
   { road: 'boss', path: () => '/mine/channel' },
   { road: 'boss', path: () => '/playcenter/apply' },
-  ...['/playcenter', '/playcenter/skills', '/playcenter/skills/publish', '/playcenter/orders', '/playcenter/grab-pool', '/playcenter/my-grab',
-    '/playcenter/earnings', '/mine/gift-income', '/mine'].map((p) => ({ road: 'companion' as Road, path: () => p })),
+  ...[
+    '/playcenter',
+    '/playcenter/skills',
+    '/playcenter/skills/publish',
+    '/playcenter/orders',
+    '/playcenter/grab-pool',
+    '/playcenter/my-grab',
+    '/playcenter/earnings',
+    '/mine/gift-income',
+    '/mine',
+  ].map((p) => ({ road: 'companion' as Road, path: () => p })),
   { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
   { road: 'companion', path: () => `/chat/${tour.bossUser}` },
   { road: 'channel', path: () => '/mine/channel' },
-  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({ road: 'guest' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
+  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({
+    road: 'guest' as Road,
+    path: () => p,
+    head: p === '/' ? (false as const) : undefined,
+  })),
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
 
@@ -275,9 +334,12 @@ async function roadPage(road: Road, width: number, height: number): Promise<Page
   const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' })
   const session = sessions[road]
   if (session) {
-    await context.addInitScript(([t, u]) => {
-      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-    }, [session.token, session.user] as const)
+    await context.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+      },
+      [session.token, session.user] as const,
+    )
   }
   const page = await context.newPage()
   pages.set(key, page)
@@ -288,7 +350,9 @@ async function roadPage(road: Road, width: number, height: number): Promise<Page
 async function showScreen(page: Page, path: string, head = true) {
   await page.goto(kv().origin + path, { waitUntil: 'networkidle' })
   if (head) await page.locator('[data-test="screen-title"]').waitFor()
-  await page.waitForFunction(() => !Array.from(document.querySelectorAll('.layout__content .el-loading-mask')).some((m) => (m as HTMLElement).offsetParent !== null))
+  await page.waitForFunction(
+    () => !Array.from(document.querySelectorAll('.layout__content .el-loading-mask')).some((m) => (m as HTMLElement).offsetParent !== null),
+  )
   await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
   // Lists and pictures settle their layout in the frame after the data lands.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
@@ -361,7 +425,14 @@ describe('long names keep to their boxes', () => {
     }
     // Sign-up takes a short name; the profile form then allows the long one and a long signature.
     boss = await apiRegister(undefined, '长名老板')
-    const saved = await api(boss.token, '/api/User/profile', { nickname: LONG_NAME, avatar: '/uploads/seed/boss1.svg', sex: 1, age: 22, dec: '签'.repeat(30), album: '' })
+    const saved = await api(boss.token, '/api/User/profile', {
+      nickname: LONG_NAME,
+      avatar: '/uploads/seed/boss1.svg',
+      sex: 1,
+      age: 22,
+      dec: '签'.repeat(30),
+      album: '',
+    })
     if (saved.code !== 1) throw new Error(`profile: ${saved.msg}`)
     as.boss = await apiLogin(boss.mobile)
     as.companion = await apiLogin(companion.mobile)
@@ -369,9 +440,12 @@ describe('long names keep to their boxes', () => {
 
   async function openAs(who: 'boss' | 'companion', width: number, height: number, path: string, ready: string): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' })
-    await context.addInitScript(([t, u]) => {
-      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-    }, [as[who].token, as[who].user] as const)
+    await context.addInitScript(
+      ([t, u]) => {
+        localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+      },
+      [as[who].token, as[who].user] as const,
+    )
     const page = await context.newPage()
     await page.goto(kv().origin + path, { waitUntil: 'networkidle' })
     await page.locator(ready).first().waitFor()
@@ -379,8 +453,20 @@ describe('long names keep to their boxes', () => {
   }
 
   const CASES = [
-    { where: 'the companion card in the feed', who: 'boss', path: () => `/?q=${encodeURIComponent(companion.nickname)}`, ready: '[data-test="player-card"]', name: () => companion.nickname },
-    { where: 'the detail profile card', who: 'boss', path: () => `/player/${companion.skillId}`, ready: '[data-test="detail-nickname"]', name: () => companion.nickname },
+    {
+      where: 'the companion card in the feed',
+      who: 'boss',
+      path: () => `/?q=${encodeURIComponent(companion.nickname)}`,
+      ready: '[data-test="player-card"]',
+      name: () => companion.nickname,
+    },
+    {
+      where: 'the detail profile card',
+      who: 'boss',
+      path: () => `/player/${companion.skillId}`,
+      ready: '[data-test="detail-nickname"]',
+      name: () => companion.nickname,
+    },
     { where: 'the hub', who: 'boss', path: () => '/mine', ready: '[data-test="screen-title"]', name: () => LONG_NAME },
     { where: 'the chat head', who: 'boss', path: () => `/chat/${companion.userId}`, ready: '[data-test="chat-send"]', name: () => companion.nickname },
     { where: 'the player center', who: 'companion', path: () => '/playcenter', ready: '[data-test="pc-accept"]', name: () => companion.nickname },

@@ -7,8 +7,12 @@ import { createUser } from '../server/domain/account/users'
 import { api, apiLogin, freshBoss, freshMobile, kv, launch, newPage, openDb, openLoggedIn, shot, dbRow } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const row = dbRow
 
@@ -73,7 +77,10 @@ describe('money on the boss road', () => {
     expect(placed.code).toBe(1)
     const unpaidId = Number(placed.data.play_order_id)
     const db = openDb()
-    db.prepare('UPDATE play_orders SET status = 1, paid_cents = 0, paid_at = 0, pay_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 3600, unpaidId)
+    db.prepare('UPDATE play_orders SET status = 1, paid_cents = 0, paid_at = 0, pay_expire_at = ? WHERE id = ?').run(
+      Math.floor(Date.now() / 1000) + 3600,
+      unpaidId,
+    )
     db.prepare('UPDATE users SET money_cents = money_cents + 6000 WHERE id = ?').run(boss.userId)
     db.close()
     await page.goto(kv().origin + '/orders')
@@ -109,7 +116,13 @@ describe('money on the boss road', () => {
     const boss = await freshBoss(500)
     const companion = freshCompanion('抢单大神', 3000)
     const wish = '晚上九点开黑\n声音好听优先'
-    const published = await api(boss.token, '/api/play_matching/store', { game_id: companion.gameId, sex: 2, dispatch_expire_minutes: 30, other: wish, tags: '' })
+    const published = await api(boss.token, '/api/play_matching/store', {
+      game_id: companion.gameId,
+      sex: 2,
+      dispatch_expire_minutes: 30,
+      other: wish,
+      tags: '',
+    })
     expect(published.code).toBe(1)
     const matchingId = Number(published.data.play_matching_id)
 
@@ -154,14 +167,31 @@ describe('money on the boss road', () => {
     await confirmBox(b.page, '确认支付', '确认支付')
     await expect.poll(toastShown(b.page, '支付成功')).toBe(true)
 
-    const order = row<{ id: number; status: number; play_type_id: number; play_type_name: string; price_cents: number; total_cents: number; paid_cents: number; remark: string }>(
+    const order = row<{
+      id: number
+      status: number
+      play_type_id: number
+      play_type_name: string
+      price_cents: number
+      total_cents: number
+      paid_cents: number
+      remark: string
+    }>(
       'SELECT o.id, o.status, o.play_type_id, o.play_type_name, o.price_cents, o.total_cents, o.paid_cents, o.remark FROM play_orders o JOIN play_matchings m ON m.play_order_id = o.id WHERE m.id = ?',
       matchingId,
     )
     await expect.poll(() => path(b.page)).toBe(`/order/${order.id}`)
     await expect.poll(() => b.page.locator('[data-test="detail-status"]').innerText()).toBe('待服务')
     await expect.poll(() => chip(b.page)).toBe(470)
-    expect(order).toMatchObject({ status: 2, play_type_id: 2, play_type_name: '技术上分', price_cents: 3000, total_cents: 3000, paid_cents: 3000, remark: wish })
+    expect(order).toMatchObject({
+      status: 2,
+      play_type_id: 2,
+      play_type_name: '技术上分',
+      price_cents: 3000,
+      total_cents: 3000,
+      paid_cents: 3000,
+      remark: wish,
+    })
     // Exactly the order's amount left the boss's balance, once; the companion earns only when it is done.
     expect(moneyCents(boss.userId)).toBe(47_000)
     const debits = row<{ sum: number; n: number }>(

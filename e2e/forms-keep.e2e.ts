@@ -40,8 +40,7 @@ function exec(sql: string, ...args: unknown[]): number {
 }
 
 /** The picture addresses a PictureGrid shows, in order. */
-const gridPictures = (page: Page, test: string) =>
-  page.locator(`[data-test="${test}-item"] img`).evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+const gridPictures = (page: Page, test: string) => page.locator(`[data-test="${test}-item"] img`).evaluateAll((els) => els.map((e) => e.getAttribute('src')))
 const selectText = (page: Page, selector: string) => page.locator(selector).first().locator('.el-select__selection').innerText()
 
 type Failure = 'abort' | 'refuse'
@@ -214,7 +213,13 @@ const application: FormCase = {
   async stored(page, { u }) {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/playcenter')
     const row = dbRow<Record<string, any>>('SELECT status, username, card_id, images, introduce, card_avatar FROM play_applies WHERE user_id = ?', u.userId)
-    expect(row).toMatchObject({ status: 1, username: '李小华', card_id: '110101199303031234', introduce: '国服打野，晚上八点后在线', card_avatar: expect.stringMatching(/\/uploads\//) })
+    expect(row).toMatchObject({
+      status: 1,
+      username: '李小华',
+      card_id: '110101199303031234',
+      introduce: '国服打野，晚上八点后在线',
+      card_avatar: expect.stringMatching(/\/uploads\//),
+    })
     expect(JSON.parse(row.images)).toHaveLength(2)
   },
 }
@@ -230,7 +235,7 @@ const publishSkill: FormCase = {
     exec('INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 1, 0, 0)', companion.userId)
     const gameName = `表单游戏${tag}`
     const game = exec('INSERT INTO games (name, sort) VALUES (?, 999)', gameName)
-    const tagGroup = exec("INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, '位置', '[\"打野\",\"中单\"]', 1)", game)
+    const tagGroup = exec('INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, \'位置\', \'["打野","中单"]\', 1)', game)
     await page.context().grantPermissions(['microphone'], { origin: kv().origin })
     await openLoggedIn(page, companion.mobile, '/playcenter/skills/publish')
     await expect.poll(() => page.locator('[data-test="publish-submit"]').isVisible()).toBe(true)
@@ -416,7 +421,8 @@ describe('certification', () => {
   it('an application whose question fails to send stays marked and is stored once by 重发', async () => {
     const boss = await freshBoss(0, '认证表单')
     const { context, page } = await newPage(browser)
-    const stored = () => dbRow<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = 1 AND content LIKE '【申请认证】%'", boss.userId).n
+    const stored = () =>
+      dbRow<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = 1 AND content LIKE '【申请认证】%'", boss.userId).n
     try {
       await openLoggedIn(page, boss.mobile, '/mine/cert')
       const card = page.locator('[data-test="cert-card"][data-key="cert_face"]')

@@ -3,8 +3,12 @@ import type { Browser, Page } from 'playwright-core'
 import { apiRegister, kv, launch, newPage, openDb, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 async function smsLogin(page: Page, mobile: string) {
   await page.locator('[data-test="login-mobile"] input, input[data-test="login-mobile"]').first().fill(mobile)
@@ -21,7 +25,9 @@ describe('app frame in the browser', () => {
     const { context, page } = await newPage(browser)
     await page.goto(kv().origin + '/')
     await expect.poll(() => page.locator('.nav-bar').isVisible()).toBe(true)
-    expect(await page.locator('[data-test="nav-search"] input, input[data-test="nav-search"]').first().getAttribute('placeholder')).toBe('搜索名字或者陪玩ID快速查找指定陪玩')
+    expect(await page.locator('[data-test="nav-search"] input, input[data-test="nav-search"]').first().getAttribute('placeholder')).toBe(
+      '搜索名字或者陪玩ID快速查找指定陪玩',
+    )
     for (const label of ['同城约玩', '心情广场', '排行榜', '下载客户端', '在线客服']) {
       expect(await page.getByText(label, { exact: true }).first().isVisible()).toBe(true)
     }
@@ -51,9 +57,15 @@ describe('app frame in the browser', () => {
   it('a token revoked on the server opens the login dialog and stops the message traffic', async () => {
     const { context, page } = await newPage(browser)
     const chatListCalls: number[] = []
-    page.on('request', (r) => { if (r.url().includes('/api/chat/get_list')) chatListCalls.push(Date.now()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chat/get_list')) chatListCalls.push(Date.now())
+    })
     let socketClosed = false
-    page.on('websocket', (ws) => ws.on('close', () => { socketClosed = true }))
+    page.on('websocket', (ws) =>
+      ws.on('close', () => {
+        socketClosed = true
+      }),
+    )
 
     // A fresh account: revoking its sessions must not log out other tests' users.
     const { mobile, userId } = await apiRegister(undefined, '会话测试')
@@ -70,7 +82,12 @@ describe('app frame in the browser', () => {
 
     // Any next request meets the revoked token; moving to another screen makes one.
     // (A request of the screen may meet it first and open the dialog before this click lands.)
-    if (!(await dialog.isVisible())) await page.getByText('排行榜', { exact: true }).first().click({ timeout: 5000 }).catch(() => {})
+    if (!(await dialog.isVisible()))
+      await page
+        .getByText('排行榜', { exact: true })
+        .first()
+        .click({ timeout: 5000 })
+        .catch(() => {})
     await expect.poll(() => dialog.isVisible()).toBe(true)
     await expect.poll(() => page.locator('[data-test="nav-login"]').isVisible()).toBe(true)
     await expect.poll(() => socketClosed).toBe(true)

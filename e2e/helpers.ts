@@ -22,7 +22,12 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // The desktop harness serves the app protocol from its own host name; let its pages reach the
       // local back end on loopback, as the app's private scheme may in the desktop runtime. And keep
       // addresses as the page asked for them: the shell must see an http link as http.
@@ -43,7 +48,12 @@ let counter = 0
 export function freshMobile(): string {
   counter++
   // Test files run in separate workers: the process id keeps their numbers apart.
-  return '17' + String((process.pid % 100000) * 1000 + counter).padStart(9, '0').slice(-9)
+  return (
+    '17' +
+    String((process.pid % 100000) * 1000 + counter)
+      .padStart(9, '0')
+      .slice(-9)
+  )
 }
 
 export function openDb(): Database.Database {
@@ -98,11 +108,14 @@ export function api(token: string, path: string, body: Record<string, string | n
 /** Opens the app already logged in as `mobile` (the stored session the UI restores at start). */
 export async function openLoggedIn(page: Page, mobile: string, path = '/'): Promise<string> {
   const { token, user } = await apiLogin(mobile)
-  await page.addInitScript(([t, u]) => {
-    if (!localStorage.getItem('kivo-pc-user')) {
-      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-    }
-  }, [token, user] as const)
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!localStorage.getItem('kivo-pc-user')) {
+        localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+      }
+    },
+    [token, user] as const,
+  )
   await page.goto(kv().origin + path)
   return token
 }
@@ -155,21 +168,23 @@ export function freshCompanion(o: { nickname?: string; priceCents?: number; sex?
   try {
     // The write lock first: a transaction that reads and then writes fails at once when the running
     // server writes in between, instead of waiting its turn.
-    return db.transaction((): FreshCompanion => {
-      const userId = createUser(db, { mobile, nickname, avatar: '/uploads/seed/play1.svg', sex: o.sex ?? 2, age: 22, isPlay: 1 }, now).id
-      let gameId = o.gameId ?? 0
-      let gameName: string
-      if (gameId) {
-        gameName = (db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as { name: string }).name
-      } else {
-        gameName = `专区${userId}`
-        gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 99, 1)').run(gameName).lastInsertRowid)
-      }
-      const skillId = addSkillRow(db, userId, gameId, o.priceCents ?? 3000)
-      db.prepare('UPDATE play_goods SET play_type_id = ? WHERE id = ?').run(o.playTypeId ?? 2, skillId)
-      db.prepare('INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 1, 0, ?)').run(userId, now)
-      return { userId, mobile, nickname, gameId, gameName, skillId }
-    }).immediate()
+    return db
+      .transaction((): FreshCompanion => {
+        const userId = createUser(db, { mobile, nickname, avatar: '/uploads/seed/play1.svg', sex: o.sex ?? 2, age: 22, isPlay: 1 }, now).id
+        let gameId = o.gameId ?? 0
+        let gameName: string
+        if (gameId) {
+          gameName = (db.prepare('SELECT name FROM games WHERE id = ?').get(gameId) as { name: string }).name
+        } else {
+          gameName = `专区${userId}`
+          gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 99, 1)').run(gameName).lastInsertRowid)
+        }
+        const skillId = addSkillRow(db, userId, gameId, o.priceCents ?? 3000)
+        db.prepare('UPDATE play_goods SET play_type_id = ? WHERE id = ?').run(o.playTypeId ?? 2, skillId)
+        db.prepare('INSERT OR REPLACE INTO companion_states (user_id, accept_status, accept_frozen, updated_at) VALUES (?, 1, 0, ?)').run(userId, now)
+        return { userId, mobile, nickname, gameId, gameName, skillId }
+      })
+      .immediate()
   } finally {
     db.close()
   }

@@ -53,14 +53,19 @@ beforeAll(async () => {
   expect(made.code).toBe(1)
   const db2 = openDb()
   try {
-    ids.matching = (db2.prepare('SELECT MAX(m.id) AS id FROM play_matchings m JOIN users u ON u.id = m.user_id WHERE u.mobile = ?').get(BOSS) as { id: number }).id
+    ids.matching = (
+      db2.prepare('SELECT MAX(m.id) AS id FROM play_matchings m JOIN users u ON u.id = m.user_id WHERE u.mobile = ?').get(BOSS) as { id: number }
+    ).id
   } finally {
     db2.close()
   }
   context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  await context.addInitScript(([t, u]) => {
-    localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
-  }, [login.token, login.user] as const)
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u, cashMoney: 0, money: 0 }))
+    },
+    [login.token, login.user] as const,
+  )
   page = await context.newPage()
   await page.goto(kv().origin + '/about', { waitUntil: 'networkidle' })
   await page.locator('[data-test="screen-title"]').waitFor()
@@ -81,32 +86,43 @@ async function goInApp(path: string) {
 const screenText = () => page.locator('.layout__content').innerText()
 
 describe('with the API cut', () => {
-  it.each(SCREENS.map((s) => ({ ...s, label: s.path().replace(/\/\d+$/, '/:id') })))('$label says it failed, offers "重试", and shows the data after it', async ({ path, empty, ready }) => {
-    await goInApp('/about')
-    await page.locator('[data-test="screen-title"]').waitFor()
-    await page.route('**/api/**', (r) => r.abort())
-    try {
-      await goInApp(path())
-      const retry = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]').first()
-      // A screen may show what an earlier answer left in its store (the message list): that is data, not a lie.
-      await page.locator(`.layout__content [data-test="load-failed"], .layout__content [data-test="list-retry"], ${ready.split(', ').map((s) => `.layout__content ${s}`).join(', ')}`).first().waitFor()
-      const shown = await screenText()
-      for (const t of empty) expect(shown).not.toContain(t)
-      if (await retry.count()) {
-        await expect.poll(() => retry.innerText()).toMatch(/重试/)
-        await shot(page, `honest-failed${path().replace(/\//g, '-').replace(/-\d+$/, '')}`)
-      } else {
-        expect(await page.locator(`.layout__content :is(${ready})`).count()).toBeGreaterThan(0)
+  it.each(SCREENS.map((s) => ({ ...s, label: s.path().replace(/\/\d+$/, '/:id') })))(
+    '$label says it failed, offers "重试", and shows the data after it',
+    async ({ path, empty, ready }) => {
+      await goInApp('/about')
+      await page.locator('[data-test="screen-title"]').waitFor()
+      await page.route('**/api/**', (r) => r.abort())
+      try {
+        await goInApp(path())
+        const retry = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]').first()
+        // A screen may show what an earlier answer left in its store (the message list): that is data, not a lie.
+        await page
+          .locator(
+            `.layout__content [data-test="load-failed"], .layout__content [data-test="list-retry"], ${ready
+              .split(', ')
+              .map((s) => `.layout__content ${s}`)
+              .join(', ')}`,
+          )
+          .first()
+          .waitFor()
+        const shown = await screenText()
+        for (const t of empty) expect(shown).not.toContain(t)
+        if (await retry.count()) {
+          await expect.poll(() => retry.innerText()).toMatch(/重试/)
+          await shot(page, `honest-failed${path().replace(/\//g, '-').replace(/-\d+$/, '')}`)
+        } else {
+          expect(await page.locator(`.layout__content :is(${ready})`).count()).toBeGreaterThan(0)
+        }
+      } finally {
+        await page.unroute('**/api/**')
       }
-    } finally {
-      await page.unroute('**/api/**')
-    }
-    const retry = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]').first()
-    // The connection probe may bring the data back by itself first; "重试" is pressed while it shows.
-    if (await retry.count()) await retry.click({ timeout: 2000 }).catch(() => {})
-    await page.locator(`.layout__content :is(${ready})`).first().waitFor()
-    expect(await page.locator('.layout__content [data-test="load-failed"]').count()).toBe(0)
-  })
+      const retry = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]').first()
+      // The connection probe may bring the data back by itself first; "重试" is pressed while it shows.
+      if (await retry.count()) await retry.click({ timeout: 2000 }).catch(() => {})
+      await page.locator(`.layout__content :is(${ready})`).first().waitFor()
+      expect(await page.locator('.layout__content [data-test="load-failed"]').count()).toBe(0)
+    },
+  )
 
   it('the order dialog on the companion page: its form fails with "重试", and loads after it', async () => {
     await goInApp(`/player/${ids.skill}`)
@@ -144,30 +160,33 @@ describe('while every answer takes 1.5 s', () => {
     await page.unroute('**/api/**')
   })
 
-  it.each(SCREENS.map((s) => ({ ...s, label: s.path().replace(/\/\d+$/, '/:id') })))('$label shows placeholders, no zero, level, offline or empty text', async ({ path, ready }) => {
-    await goInApp('/about')
-    await page.locator('[data-test="screen-title"]').waitFor()
-    await goInApp(path())
-    // What the screen area says, sampled every frame until all it waits for is in (secondary loads too).
-    const seen = await page.evaluate(
-      (readySelector) =>
-        new Promise<string[]>((done) => {
-          const texts = new Set<string>()
-          const start = performance.now()
-          const look = () => {
-            const area = document.querySelector('.layout__content') as HTMLElement | null
-            if (area?.querySelector(readySelector) || performance.now() - start > 15000) return done([...texts])
-            texts.add(area?.innerText ?? '')
-            requestAnimationFrame(look)
-          }
-          look()
-        }),
-      ready,
-    )
-    if (path().startsWith('/player') || path() === '/orders') await shot(page, `honest-loading${path().replace(/\//g, '-').replace(/-\d+$/, '')}`)
-    for (const text of seen) for (const p of NOT_BEFORE_ANSWER) expect(text, `${p} in "${text}"`).not.toMatch(p)
-    expect(await page.locator(`.layout__content :is(${ready})`).count()).toBeGreaterThan(0)
-  })
+  it.each(SCREENS.map((s) => ({ ...s, label: s.path().replace(/\/\d+$/, '/:id') })))(
+    '$label shows placeholders, no zero, level, offline or empty text',
+    async ({ path, ready }) => {
+      await goInApp('/about')
+      await page.locator('[data-test="screen-title"]').waitFor()
+      await goInApp(path())
+      // What the screen area says, sampled every frame until all it waits for is in (secondary loads too).
+      const seen = await page.evaluate(
+        (readySelector) =>
+          new Promise<string[]>((done) => {
+            const texts = new Set<string>()
+            const start = performance.now()
+            const look = () => {
+              const area = document.querySelector('.layout__content') as HTMLElement | null
+              if (area?.querySelector(readySelector) || performance.now() - start > 15000) return done([...texts])
+              texts.add(area?.innerText ?? '')
+              requestAnimationFrame(look)
+            }
+            look()
+          }),
+        ready,
+      )
+      if (path().startsWith('/player') || path() === '/orders') await shot(page, `honest-loading${path().replace(/\//g, '-').replace(/-\d+$/, '')}`)
+      for (const text of seen) for (const p of NOT_BEFORE_ANSWER) expect(text, `${p} in "${text}"`).not.toMatch(p)
+      expect(await page.locator(`.layout__content :is(${ready})`).count()).toBeGreaterThan(0)
+    },
+  )
 
   it('the order dialog keeps its figures as placeholders until its form is in', async () => {
     await goInApp(`/player/${ids.skill}`)

@@ -21,19 +21,57 @@ const sessions: Partial<Record<Road, { token: string; user: Record<string, unkno
 
 /** Every route of the route table, for the road that reaches it (as the fit tour walks them). */
 const SCREENS: { road: Road; path: () => string }[] = [
-  ...['/', '/preferred', '/mine', '/ranking', '/qianyue', '/issue', '/samecity', '/mood', '/orders', '/wallet', '/vip', '/service',
-    '/mine/gift-income', '/mine/knapsack', '/mine/shop', '/mine/cert', '/mine/blacklist', '/mine/settings', '/mine/profile-edit', '/mine/relation',
-    '/mine/moods', '/mine/interactions', '/playcenter', '/my-matching', '/wallet/log', '/mine/channel', '/playcenter/apply'].map((p) => ({ road: 'boss' as Road, path: () => p })),
+  ...[
+    '/',
+    '/preferred',
+    '/mine',
+    '/ranking',
+    '/qianyue',
+    '/issue',
+    '/samecity',
+    '/mood',
+    '/orders',
+    '/wallet',
+    '/vip',
+    '/service',
+    '/mine/gift-income',
+    '/mine/knapsack',
+    '/mine/shop',
+    '/mine/cert',
+    '/mine/blacklist',
+    '/mine/settings',
+    '/mine/profile-edit',
+    '/mine/relation',
+    '/mine/moods',
+    '/mine/interactions',
+    '/playcenter',
+    '/my-matching',
+    '/wallet/log',
+    '/mine/channel',
+    '/playcenter/apply',
+  ].map((p) => ({ road: 'boss' as Road, path: () => p })),
   { road: 'boss', path: () => `/player/${tour.skill}` },
   { road: 'boss', path: () => `/order/${tour.bossOrder}` },
   { road: 'boss', path: () => `/chat/${tour.companionUser}` },
   { road: 'boss', path: () => `/matching/${tour.matching}` },
-  ...['/playcenter', '/playcenter/skills', '/playcenter/skills/publish', '/playcenter/orders', '/playcenter/grab-pool', '/playcenter/my-grab',
-    '/playcenter/earnings', '/mine/gift-income', '/mine'].map((p) => ({ road: 'companion' as Road, path: () => p })),
+  ...[
+    '/playcenter',
+    '/playcenter/skills',
+    '/playcenter/skills/publish',
+    '/playcenter/orders',
+    '/playcenter/grab-pool',
+    '/playcenter/my-grab',
+    '/playcenter/earnings',
+    '/mine/gift-income',
+    '/mine',
+  ].map((p) => ({ road: 'companion' as Road, path: () => p })),
   { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
   { road: 'companion', path: () => `/chat/${tour.bossUser}` },
   { road: 'channel', path: () => '/mine/channel' },
-  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({ road: 'guest' as Road, path: () => p })),
+  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({
+    road: 'guest' as Road,
+    path: () => p,
+  })),
   { road: 'guest', path: () => `/player/${tour.skill}` },
 ]
 
@@ -46,10 +84,13 @@ async function roadContext(road: Road): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' })
   const session = sessions[road]
   if (session) {
-    await context.addInitScript(([t, u]) => {
-      // A session as a login leaves it, before its balance was read.
-      if (!localStorage.getItem('kivo-pc-user')) localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u }))
-    }, [session.token, session.user] as const)
+    await context.addInitScript(
+      ([t, u]) => {
+        // A session as a login leaves it, before its balance was read.
+        if (!localStorage.getItem('kivo-pc-user')) localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: u }))
+      },
+      [session.token, session.user] as const,
+    )
   }
   return context
 }
@@ -74,7 +115,13 @@ beforeAll(async () => {
     db.close()
   }
   // An open request of the boss's own: a closed one is refused, which is a real answer and stays a failure.
-  const published = await api(sessions.boss!.token, '/api/play_matching/store', { game_id: tour.game, sex: 2, dispatch_expire_minutes: 30, other: '', tags: '' })
+  const published = await api(sessions.boss!.token, '/api/play_matching/store', {
+    game_id: tour.game,
+    sex: 2,
+    dispatch_expire_minutes: 30,
+    other: '',
+    tags: '',
+  })
   tour.matching = Number(published.data?.id ?? published.data?.play_matching_id ?? published.data)
 })
 afterAll(async () => {
@@ -82,38 +129,44 @@ afterAll(async () => {
 })
 
 describe('the API cut on every route', () => {
-  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))('$label: failure, never emptiness, and 重试 brings the data', async ({ road, path, label: name }) => {
-    const context = await roadContext(road)
-    try {
-      const page = await context.newPage()
-      // The frame loads; every answer of the API fails.
-      const cut = (r: Route) => r.abort('connectionrefused')
-      await page.route(API, cut)
-      await page.goto(kv().origin + path(), { waitUntil: 'load' })
-      const asks = !NOTHING_TO_LOAD.has(name)
-      if (asks) await page.locator('[data-test="connection-notice"]').waitFor({ timeout: 15_000 })
-      else await page.waitForLoadState('networkidle')
-      await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'), undefined, { timeout: 20_000 })
-      const text = await contentText(page)
-      expect(text).not.toMatch(EMPTY_TEXT)
-      if (!asks) return
-      const retries = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]')
-      await expect.poll(() => retries.count()).toBeGreaterThan(0)
-      expect(await page.locator('.el-message').count()).toBeLessThanOrEqual(1)
+  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))(
+    '$label: failure, never emptiness, and 重试 brings the data',
+    async ({ road, path, label: name }) => {
+      const context = await roadContext(road)
+      try {
+        const page = await context.newPage()
+        // The frame loads; every answer of the API fails.
+        const cut = (r: Route) => r.abort('connectionrefused')
+        await page.route(API, cut)
+        await page.goto(kv().origin + path(), { waitUntil: 'load' })
+        const asks = !NOTHING_TO_LOAD.has(name)
+        if (asks) await page.locator('[data-test="connection-notice"]').waitFor({ timeout: 15_000 })
+        else await page.waitForLoadState('networkidle')
+        await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'), undefined, { timeout: 20_000 })
+        const text = await contentText(page)
+        expect(text).not.toMatch(EMPTY_TEXT)
+        if (!asks) return
+        const retries = page.locator('.layout__content [data-test="load-retry"], .layout__content [data-test="list-retry"]')
+        await expect.poll(() => retries.count()).toBeGreaterThan(0)
+        expect(await page.locator('.el-message').count()).toBeLessThanOrEqual(1)
 
-      await page.unroute(API, cut)
-      // Each "重试" asks again; areas that failed beside it may already have run again by themselves.
-      for (let round = 0; round < 6 && (await retries.count()) > 0; round++) {
-        await retries.first().click().catch(() => {})
-        await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
-        await page.waitForTimeout(200)
+        await page.unroute(API, cut)
+        // Each "重试" asks again; areas that failed beside it may already have run again by themselves.
+        for (let round = 0; round < 6 && (await retries.count()) > 0; round++) {
+          await retries
+            .first()
+            .click()
+            .catch(() => {})
+          await page.waitForFunction(() => !document.querySelector('.layout__content [data-test="load-pending"]'))
+          await page.waitForTimeout(200)
+        }
+        await expect.poll(() => page.locator('.layout__content [data-test="load-failed"], .layout__content [data-test="list-retry"]').count()).toBe(0)
+        await expect.poll(() => page.locator('[data-test="connection-notice"]').count()).toBe(0)
+      } finally {
+        await context.close()
       }
-      await expect.poll(() => page.locator('.layout__content [data-test="load-failed"], .layout__content [data-test="list-retry"]').count()).toBe(0)
-      await expect.poll(() => page.locator('[data-test="connection-notice"]').count()).toBe(0)
-    } finally {
-      await context.close()
-    }
-  })
+    },
+  )
 })
 
 describe('slow answers on every route', () => {
@@ -123,13 +176,10 @@ describe('slow answers on every route', () => {
       const page = await context.newPage()
       let held = true
       const waiting: Array<() => void> = []
-      await page.route(
-        API,
-        (r) => {
-          if (!held) return r.continue()
-          waiting.push(() => void r.continue().catch(() => {}))
-        },
-      )
+      await page.route(API, (r) => {
+        if (!held) return r.continue()
+        waiting.push(() => void r.continue().catch(() => {}))
+      })
       await page.goto(kv().origin + path(), { waitUntil: 'domcontentloaded' })
       await page.locator('.layout__content').waitFor()
       await page.waitForTimeout(600)

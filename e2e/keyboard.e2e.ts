@@ -4,8 +4,12 @@ import type { Browser, Page } from 'playwright-core'
 import { api, freshBoss, freshCompanion, launch, newPage, openDb, openLoggedIn } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const focusedMatches = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)
 
@@ -157,17 +161,19 @@ describe('keyboard road', () => {
     await page.locator('[data-test="plaza-card"]').first().waitFor()
     const publish = page.locator('[data-test="plaza-publish"]')
     expect(await publish.count()).toBe(1)
-    expect(await publish.evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      return Boolean(el.closest('.kv-head__actions')) && r.top >= 0 && r.bottom <= innerHeight && r.right <= innerWidth
-    })).toBe(true)
+    expect(
+      await publish.evaluate((el) => {
+        const r = el.getBoundingClientRect()
+        return Boolean(el.closest('.kv-head__actions')) && r.top >= 0 && r.bottom <= innerHeight && r.right <= innerWidth
+      }),
+    ).toBe(true)
     await page.locator('body').focus()
     await tabTo(page, '[data-test="plaza-publish"]', 16)
     expect(await page.evaluate(() => document.activeElement?.closest('[data-test="plaza-card"]') ?? null)).toBe(null)
     await context.close()
   })
 
-  it('the confirm box\'s close button wears the shared ring', async () => {
+  it("the confirm box's close button wears the shared ring", async () => {
     const boss = await freshBoss(0, '键盘确认')
     const { gameId } = freshCompanion()
     const published = await api(boss.token, '/api/play_matching/store', { game_id: gameId, sex: 2, dispatch_expire_minutes: 30, other: '', tags: '' })

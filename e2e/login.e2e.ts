@@ -4,9 +4,12 @@ import { tinyPng } from '../server/testing/test-server'
 import { freshBoss, freshMobile, kv, launch, newPage, openDb, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
-
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 async function openLogin(page: Page) {
   await page.goto(kv().origin + '/')
@@ -58,7 +61,11 @@ describe('login dialog in the browser', () => {
     // The step takes the focus of the form it replaced.
     await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.kv-reg')))).toBe(true)
     await page.locator('[data-test="reg-avatar-input"]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: tinyPng() })
-    await expect.poll(() => page.locator('[data-test="reg-avatar-input"]').evaluate((el) => el.closest('form, .el-dialog')?.querySelector('img')?.getAttribute('src') ?? '')).toContain('/uploads/')
+    await expect
+      .poll(() =>
+        page.locator('[data-test="reg-avatar-input"]').evaluate((el) => el.closest('form, .el-dialog')?.querySelector('img')?.getAttribute('src') ?? ''),
+      )
+      .toContain('/uploads/')
     await page.locator('[data-test="reg-nickname"] input, input[data-test="reg-nickname"]').first().fill('新来的老板')
     await page.locator('[data-test="reg-age"]').click()
     await page.locator('.el-select-dropdown__item', { hasText: /^20岁$/ }).click()
@@ -96,7 +103,11 @@ describe('login dialog in the browser', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('nav-avatar')
     for (const path of ['/api/index/GetUser', '/api/User/index', '/api/user/moodInterUnread']) {
       const headers = await bodiless.get(path)
-      expect({ path, type: headers?.['content-type'], token: Boolean(headers?.token) }).toEqual({ path, type: 'application/x-www-form-urlencoded', token: true })
+      expect({ path, type: headers?.['content-type'], token: Boolean(headers?.token) }).toEqual({
+        path,
+        type: 'application/x-www-form-urlencoded',
+        token: true,
+      })
     }
     const before = await page.locator('[data-test="nav-balance"]').innerText()
     await shot(page, 'logged-in')

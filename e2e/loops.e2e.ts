@@ -39,7 +39,8 @@ async function pair() {
 /** A matching request of the companion's game grabbed by the companion (a reply waiting), and another left open. */
 async function matchings(bossToken: string, companionToken: string, gameId: number) {
   const publish = async () =>
-    (await api(bossToken, '/api/play_matching/store', { game_id: gameId, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' })).data.play_matching_id as number
+    (await api(bossToken, '/api/play_matching/store', { game_id: gameId, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' })).data
+      .play_matching_id as number
   const grabbed = await publish()
   expect((await api(companionToken, '/api/play_matching/play_preempt', { play_matching_id: grabbed })).code).toBe(1)
   const replyId = dbRow<{ id: number }>('SELECT id FROM play_matching_replies WHERE play_matching_id = ?', grabbed).id
@@ -75,7 +76,13 @@ describe('blocking someone', () => {
     await shot(page, 'chat-blocked')
 
     // Sending says why.
-    const messages = count('SELECT COUNT(*) AS n FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', boss.userId, companion.userId, companion.userId, boss.userId)
+    const messages = count(
+      'SELECT COUNT(*) AS n FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+      boss.userId,
+      companion.userId,
+      companion.userId,
+      boss.userId,
+    )
     await page.locator('[data-test="chat-input"]').fill('还在吗')
     await page.keyboard.press('Enter')
     await expect.poll(() => toastShown(page, '你已将对方加入黑名单，无法发送消息')).toBe(true)
@@ -85,7 +92,13 @@ describe('blocking someone', () => {
     await expect.poll(() => toastShown(page, '你已将对方加入黑名单，无法提醒上线')).toBe(true)
 
     // The other side, and the roads that do not start in this window.
-    const companionSays = await api(companionToken, '/api/chat/save_message', { fromid: companion.userId, toid: boss.userId, data: '在的', sec: 0, type: 'text' })
+    const companionSays = await api(companionToken, '/api/chat/save_message', {
+      fromid: companion.userId,
+      toid: boss.userId,
+      data: '在的',
+      sec: 0,
+      type: 'text',
+    })
     expect(companionSays).toMatchObject({ code: 0, msg: '对方已将你加入黑名单，无法发送消息' })
     const gift = await api(boss.token, '/api/gift/giftfouserchat', { ssnum: 1, user_id: String(companion.userId), num: 1, gift_id: 1, gift_bag: 0 })
     expect(gift).toMatchObject({ code: 0, msg: '你已将对方加入黑名单，无法送礼' })
@@ -93,7 +106,15 @@ describe('blocking someone', () => {
     expect(await m.grab()).toMatchObject({ code: 0, msg: '对方已将你加入黑名单，无法抢单' })
     const paid = await api(boss.token, '/api/play_index/pay', { play_goods_id: companion.skillId, play_type_id: '', num: 1, remark: '' })
     expect(paid).toMatchObject({ code: 0, msg: '你已将对方加入黑名单，无法下单' })
-    expect(count('SELECT COUNT(*) AS n FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)', boss.userId, companion.userId, companion.userId, boss.userId)).toBe(messages)
+    expect(
+      count(
+        'SELECT COUNT(*) AS n FROM chat_messages WHERE (from_id = ? AND to_id = ?) OR (from_id = ? AND to_id = ?)',
+        boss.userId,
+        companion.userId,
+        companion.userId,
+        boss.userId,
+      ),
+    ).toBe(messages)
 
     // The companion page says it when ordering.
     await page.goto(kv().origin + `/player/${companion.skillId}`)
@@ -170,7 +191,15 @@ describe('channel commissions', () => {
     }
     const mobile = `16${String(Date.now()).slice(-9)}`
     const sms = await postForm('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-    const reg = await postForm('/api/login/set_user', { mobile, code: String(sms.data.code), nickname: '下级老板', avatar: '/uploads/seed/boss1.svg', sex: 1, age: 22, invite_code: code })
+    const reg = await postForm('/api/login/set_user', {
+      mobile,
+      code: String(sms.data.code),
+      nickname: '下级老板',
+      avatar: '/uploads/seed/boss1.svg',
+      sex: 1,
+      age: 22,
+      invite_code: code,
+    })
     expect(reg.code).toBe(1)
     const downline = { token: reg.data.login_token as string, userId: Number(reg.data.user_id), mobile }
     const w = openDb()
@@ -181,7 +210,9 @@ describe('channel commissions', () => {
     }
     const companion = freshCompanion({ priceCents: 30000 })
     const { token: companionToken } = await apiLogin(companion.mobile)
-    const order = async () => (await api(downline.token, '/api/play_index/pay', { play_goods_id: companion.skillId, play_type_id: '', num: 1, remark: '' })).data.play_order_id as number
+    const order = async () =>
+      (await api(downline.token, '/api/play_index/pay', { play_goods_id: companion.skillId, play_type_id: '', num: 1, remark: '' })).data
+        .play_order_id as number
     const done = await order()
     const refused = await order()
     expect((await api(companionToken, '/api/play_order/refuse', { play_order_id: refused })).code).toBe(1)

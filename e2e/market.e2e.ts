@@ -6,23 +6,33 @@ import { createUser } from '../server/domain/account/users'
 import { freshBoss, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /** Listed companions made in one write transaction (see marketplace.e2e.ts on taking the lock first). */
 function addCompanions(list: { nickname: string; city?: string; province?: string; signed?: boolean }[]): number[] {
   const db = openDb()
   const now = Math.floor(Date.now() / 1000)
   const game = db.prepare('SELECT id FROM games WHERE status = 1 AND id > 0 ORDER BY id LIMIT 1').get() as { id: number }
-  const ids = db.transaction(() =>
-    list.map((c) => {
-      const u = createUser(db, { mobile: freshMobile(), nickname: c.nickname, avatar: '/uploads/seed/boss1.svg', sex: 2, city: c.city, province: c.province }, now)
-      db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
-      db.prepare('INSERT INTO companion_profiles (user_id, cert_club, updated_at) VALUES (?, ?, ?)').run(u.id, c.signed ? 1 : 0, now)
-      addSkillRow(db, u.id, game.id, 800)
-      return u.id
-    }),
-  ).immediate()
+  const ids = db
+    .transaction(() =>
+      list.map((c) => {
+        const u = createUser(
+          db,
+          { mobile: freshMobile(), nickname: c.nickname, avatar: '/uploads/seed/boss1.svg', sex: 2, city: c.city, province: c.province },
+          now,
+        )
+        db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(u.id)
+        db.prepare('INSERT INTO companion_profiles (user_id, cert_club, updated_at) VALUES (?, ?, ?)').run(u.id, c.signed ? 1 : 0, now)
+        addSkillRow(db, u.id, game.id, 800)
+        return u.id
+      }),
+    )
+    .immediate()
   db.close()
   return ids
 }
@@ -133,7 +143,12 @@ describe('same city', () => {
 describe('ranking', () => {
   it('switching periods quickly shows only the board of the last choice', async () => {
     const { context, page } = await newPage(browser)
-    const board = (name: string) => JSON.stringify({ code: 1, msg: '', data: [1, 2, 3, 4].map((i) => ({ user_id: 900000 + i, nickname: `${name}${i}`, total_amount: 1234567 * i, order_num: i })) })
+    const board = (name: string) =>
+      JSON.stringify({
+        code: 1,
+        msg: '',
+        data: [1, 2, 3, 4].map((i) => ({ user_id: 900000 + i, nickname: `${name}${i}`, total_amount: 1234567 * i, order_num: i })),
+      })
     let monthCalls = 0
     await page.route('**/api/play/ranking_list', async (route) => {
       const period = new URLSearchParams(route.request().postData() ?? '').get('period')

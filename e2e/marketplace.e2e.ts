@@ -6,8 +6,12 @@ import { createUser } from '../server/domain/account/users'
 import { api, apiLogin, freshBoss, freshCompanion, freshMobile, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 function moneyCents(userId: number): number {
   const db = openDb()
@@ -33,7 +37,9 @@ async function feedRequests(page: Page, answers: { query: Record<string, string>
       const body = await r.json()
       const list = Array.isArray(body?.data) ? body.data : []
       answers.push({ query, userIds: list.map((x: { user_id: number }) => x.user_id) })
-    } catch { /* the page went away first */ }
+    } catch {
+      /* the page went away first */
+    }
   })
   return sent
 }
@@ -105,7 +111,9 @@ describe('marketplace in the browser', () => {
         return answers.some((a) => a.query.page === '3' && a.query.price_sort === 'desc')
       })
       .toBe(true)
-    const shownOfFirstThree = new Set(answers.filter((a) => a.query.price_sort === 'desc' && a.query.sex === '0' && Number(a.query.page) <= 3).flatMap((a) => a.userIds))
+    const shownOfFirstThree = new Set(
+      answers.filter((a) => a.query.price_sort === 'desc' && a.query.sex === '0' && Number(a.query.page) <= 3).flatMap((a) => a.userIds),
+    )
     expect(shownOfFirstThree.size).toBeGreaterThan(40)
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(shownOfFirstThree.size)
     // One card per companion across the pages.
@@ -125,9 +133,11 @@ describe('marketplace in the browser', () => {
     // The companion's own session is open too: the paid order must reach it as an order card push.
     const companion = await newPage(browser)
     const cardsPushed: string[] = []
-    companion.page.on('websocket', (ws) => ws.on('framereceived', (f) => {
-      if (String(f.payload).includes('"order_card"')) cardsPushed.push(String(f.payload))
-    }))
+    companion.page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => {
+        if (String(f.payload).includes('"order_card"')) cardsPushed.push(String(f.payload))
+      }),
+    )
     await openLoggedIn(companion.page, companionOwn.mobile, '/')
     await expect.poll(() => companion.page.locator('[data-test="nav-avatar"]').isVisible()).toBe(true)
 

@@ -3,8 +3,12 @@ import type { Browser } from 'playwright-core'
 import { apiRegister, kv, launch, newPage } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const MENU_CHUNK = /\/assets\/NavUserMenu-[^/]+\.js$/
 
@@ -23,7 +27,10 @@ describe('the avatar menu in the browser', () => {
     // An account of its own (a demo account's codes would race the login tests), stored once rather
     // than at every load, so that the logout below is not undone by the next page load.
     const { token, userId } = await apiRegister(undefined, '菜单用户')
-    await page.evaluate(([t, id]) => localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: { user_id: id }, cashMoney: 0, money: 0 })), [token, userId] as const)
+    await page.evaluate(([t, id]) => localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: { user_id: id }, cashMoney: 0, money: 0 })), [
+      token,
+      userId,
+    ] as const)
     await page.reload()
     await page.locator('[data-test="nav-avatar"]').hover()
     const item = (text: string) => page.locator('.nav-menu .el-dropdown-menu__item', { hasText: text })

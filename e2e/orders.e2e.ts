@@ -7,8 +7,12 @@ import { buildContentSecurityPolicy } from '../shell/app-protocol'
 import { api, apiLogin, freshBoss, freshCompanion, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /**
  * A listed skill of an accepting companion of this test alone, outside the chat game (no service type to
@@ -30,7 +34,10 @@ function makeUnpaid(orderId: number) {
   const db = openDb()
   try {
     const o = db.prepare('SELECT user_id, paid_cents FROM play_orders WHERE id = ?').get(orderId) as { user_id: number; paid_cents: number }
-    db.prepare('UPDATE play_orders SET status = 1, paid_cents = 0, paid_at = 0, pay_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 3600, orderId)
+    db.prepare('UPDATE play_orders SET status = 1, paid_cents = 0, paid_at = 0, pay_expire_at = ? WHERE id = ?').run(
+      Math.floor(Date.now() / 1000) + 3600,
+      orderId,
+    )
     db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(o.paid_cents, o.user_id)
   } finally {
     db.close()
@@ -109,7 +116,9 @@ describe('boss orders in the browser', () => {
 
     const { context, page } = await newPage(browser)
     const infoReads: number[] = []
-    page.on('request', (r) => { if (r.url().includes('/api/play_order/user_order_info')) infoReads.push(Date.now()) })
+    page.on('request', (r) => {
+      if (r.url().includes('/api/play_order/user_order_info')) infoReads.push(Date.now())
+    })
     await openLoggedIn(page, boss.mobile, `/order/${order.id}`)
     await expect.poll(() => page.locator('[data-test="detail-status"]').innerText()).toBe('待服务')
     expect(await page.locator('[data-test="detail-paid"]').innerText()).toBe(`${order.total} 水晶`)
@@ -209,7 +218,9 @@ describe('boss orders in the browser', () => {
       },
     )
     const refused: string[] = []
-    context.on('console', (m) => { if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text()) })
+    context.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text())
+    })
     context.on('weberror', (e) => refused.push(e.error().message))
     return refused
   }
@@ -244,12 +255,13 @@ describe('boss orders in the browser', () => {
     await expect.poll(() => effect.isVisible()).toBe(true)
     expect(await effect.getAttribute('data-mode')).toBe('svga')
     // The player decodes the file and draws its frames on the canvas.
-    const drawn = () => page.locator('[data-test="gift-effect-canvas"]').evaluate((c: HTMLCanvasElement) => {
-      const px = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      if (px) for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++
-      return n
-    })
+    const drawn = () =>
+      page.locator('[data-test="gift-effect-canvas"]').evaluate((c: HTMLCanvasElement) => {
+        const px = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data
+        let n = 0
+        if (px) for (let i = 3; i < px.length; i += 4) if (px[i] > 0) n++
+        return n
+      })
     await expect.poll(drawn, { timeout: 5000 }).toBeGreaterThan(1000)
     await shot(page, 'gift-effect')
     await expect.poll(async () => crystalsOf(await navBalance(page))).toBe(Math.round((5000 - price * 2) * 100) / 100)

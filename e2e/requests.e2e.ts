@@ -16,16 +16,45 @@ beforeAll(async () => {
   // A conversation, so that the chat and the message list have something to show.
   expect((await api(boss.token, '/api/chat/save_message', { toid: companion.userId, data: '在吗', sec: 0, type: 'text' })).code).toBe(1)
 })
-afterAll(async () => { await browser?.close() })
+afterAll(async () => {
+  await browser?.close()
+})
 
 const BOSS_SCREENS = [
-  '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/samecity', '/mood', '/orders', '/wallet',
-  '/vip', '/mine/knapsack', '/mine/shop', '/mine/cert', '/mine/blacklist', '/mine/channel', '/mine/settings',
-  '/mine/profile-edit', '/mine/relation', '/mine/moods', '/mine/interactions', '/my-matching', '/wallet/log',
+  '/preferred',
+  '/mine',
+  '/about',
+  '/service',
+  '/ranking',
+  '/qianyue',
+  '/issue',
+  '/samecity',
+  '/mood',
+  '/orders',
+  '/wallet',
+  '/vip',
+  '/mine/knapsack',
+  '/mine/shop',
+  '/mine/cert',
+  '/mine/blacklist',
+  '/mine/channel',
+  '/mine/settings',
+  '/mine/profile-edit',
+  '/mine/relation',
+  '/mine/moods',
+  '/mine/interactions',
+  '/my-matching',
+  '/wallet/log',
 ]
 const COMPANION_SCREENS = [
-  '/playcenter', '/playcenter/skills', '/playcenter/skills/publish', '/playcenter/orders', '/playcenter/grab-pool',
-  '/playcenter/my-grab', '/playcenter/earnings', '/mine/gift-income',
+  '/playcenter',
+  '/playcenter/skills',
+  '/playcenter/skills/publish',
+  '/playcenter/orders',
+  '/playcenter/grab-pool',
+  '/playcenter/my-grab',
+  '/playcenter/earnings',
+  '/mine/gift-income',
 ]
 
 /** API paths asked more than once while `open` runs and the screen settles. */
@@ -69,37 +98,37 @@ function groups(walk: Walk[], size = 6): Walk[][] {
 }
 
 describe('opening a screen asks each endpoint once', () => {
-  it.each(groups(WALK).map((g, i) => ({ name: `the ${g[0].who}'s group ${i + 1}`, who: g[0].who, g })))('screens reached from the home screen: $name', async ({ who, g }) => {
-    const { context, page } = await newPage(browser)
-    try {
-      await openLoggedIn(page, who === 'boss' ? boss.mobile : companion.mobile, '/')
-      await page.waitForLoadState('networkidle')
-      const twice: Record<string, string[]> = {}
-      for (const w of g) {
-        const path = w.path()
-        if (path === '/') await navigate(page, '/about')
-        else await navigate(page, '/')
-        await page.waitForLoadState('networkidle')
-        const dup = await askedTwice(page, () => navigate(page, path))
-        if (dup.length) twice[path] = dup
-      }
-      expect(twice).toEqual({})
-    } finally {
-      await context.close()
-    }
-  })
-
-  it.each(['/', '/wallet', '/mine/shop', '/mine/settings', '/mine/profile-edit', '/samecity', '/preferred'])(
-    'the app started on %s',
-    async (path) => {
+  it.each(groups(WALK).map((g, i) => ({ name: `the ${g[0].who}'s group ${i + 1}`, who: g[0].who, g })))(
+    'screens reached from the home screen: $name',
+    async ({ who, g }) => {
       const { context, page } = await newPage(browser)
       try {
-        expect(await askedTwice(page, () => openLoggedIn(page, boss.mobile, path))).toEqual([])
+        await openLoggedIn(page, who === 'boss' ? boss.mobile : companion.mobile, '/')
+        await page.waitForLoadState('networkidle')
+        const twice: Record<string, string[]> = {}
+        for (const w of g) {
+          const path = w.path()
+          if (path === '/') await navigate(page, '/about')
+          else await navigate(page, '/')
+          await page.waitForLoadState('networkidle')
+          const dup = await askedTwice(page, () => navigate(page, path))
+          if (dup.length) twice[path] = dup
+        }
+        expect(twice).toEqual({})
       } finally {
         await context.close()
       }
     },
   )
+
+  it.each(['/', '/wallet', '/mine/shop', '/mine/settings', '/mine/profile-edit', '/samecity', '/preferred'])('the app started on %s', async (path) => {
+    const { context, page } = await newPage(browser)
+    try {
+      expect(await askedTwice(page, () => openLoggedIn(page, boss.mobile, path))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 
   it('the app started on a chat reads the list before and after the read mark only', async () => {
     const { context, page } = await newPage(browser)
@@ -122,4 +151,3 @@ describe('opening a screen asks each endpoint once', () => {
     }
   })
 })
-

@@ -5,8 +5,12 @@ import type { Browser } from 'playwright-core'
 import { api, apiRegister, freshMobile, kv, launch, newPage, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 /** A new account with an application under review (not the demo applicant: other files may show it). */
 async function freshApplicant() {

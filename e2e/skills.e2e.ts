@@ -89,7 +89,12 @@ describe('publishing a skill', () => {
     const skill = (() => {
       const d = openDb()
       try {
-        return d.prepare('SELECT id, state, voice, duration FROM play_goods WHERE user_id = ?').get(companion.userId) as { id: number; state: number; voice: string; duration: number }
+        return d.prepare('SELECT id, state, voice, duration FROM play_goods WHERE user_id = ?').get(companion.userId) as {
+          id: number
+          state: number
+          voice: string
+          duration: number
+        }
       } finally {
         d.close()
       }

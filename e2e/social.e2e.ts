@@ -7,8 +7,12 @@ import { solidPng } from '../scripts/png.mjs'
 import { api, apiRegister, kv, launch, newPage, openDb, openLoggedIn, shot } from './helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launch() })
-afterAll(async () => { await browser?.close() })
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
 
 const stamp = Date.now().toString(36).slice(-5)
 const interBadge = (page: Page) => page.locator('.nav-badge', { has: page.locator('[data-test="nav-interactions"]') }).locator('.el-badge__content')

@@ -125,7 +125,10 @@ describe('wallet', () => {
     // Not cut by the window, nor by the frame's card around the screen: the button is hit at its top and bottom.
     const hit = await button.evaluate((el) => {
       const r = el.getBoundingClientRect()
-      const hits = (y: number) => { const at = document.elementFromPoint(r.left + r.width / 2, y); return Boolean(at && el.contains(at)) }
+      const hits = (y: number) => {
+        const at = document.elementFromPoint(r.left + r.width / 2, y)
+        return Boolean(at && el.contains(at))
+      }
       return r.bottom <= innerHeight && hits(r.top + 2) && hits(r.bottom - 2)
     })
     await shot(page, 'wallet-1280')
@@ -225,7 +228,10 @@ describe('wallet', () => {
       back.close()
     }
     const decide = openDb()
-    const { id, payout_fen } = decide.prepare('SELECT id, payout_fen FROM withdrawals WHERE user_id = ?').get(earner.userId) as { id: number; payout_fen: number }
+    const { id, payout_fen } = decide.prepare('SELECT id, payout_fen FROM withdrawals WHERE user_id = ?').get(earner.userId) as {
+      id: number
+      payout_fen: number
+    }
     expect(payout_fen).toBe(1900)
     decideWithdrawal(decide, id, false, '实名不符', Math.floor(Date.now() / 1000))
     decide.close()
@@ -233,7 +239,15 @@ describe('wallet', () => {
     await page.goto(kv().origin + '/wallet/log?type=withdraw')
     const rows = page.locator('[data-test="log-row"]')
     await expect.poll(() => rows.count()).toBe(2)
-    const shown = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '').split(/\s+/).filter(Boolean).join(' ')))
+    const shown = await rows.evaluateAll((els) =>
+      els.map((el) =>
+        (el as HTMLElement).innerText
+          .replace(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?/, '')
+          .split(/\s+/)
+          .filter(Boolean)
+          .join(' '),
+      ),
+    )
     expect(shown).toEqual(['提现驳回，退回可提现余额（138****78） +200 余额 500', '提现到支付宝（138****78）· 已驳回，已退回 -200 余额 300'])
     await shot(page, 'wallet-log-refund')
     await context.close()

@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url'
 const SIZE = Number(process.argv[2]) || 128
 const SS = 4 // supersampling per axis, for smooth edges
 
-
 // Shapes in unit coordinates (0..1).
 const RADIUS = 0.24
 function inRoundedSquare(x, y) {
@@ -16,7 +15,8 @@ function inRoundedSquare(x, y) {
   return dx * dx + dy * dy <= RADIUS * RADIUS
 }
 function distToSegment(px, py, ax, ay, bx, by) {
-  const vx = bx - ax, vy = by - ay
+  const vx = bx - ax,
+    vy = by - ay
   const t = Math.max(0, Math.min(1, ((px - ax) * vx + (py - ay) * vy) / (vx * vx + vy * vy)))
   return Math.hypot(px - (ax + t * vx), py - (ay + t * vy))
 }
@@ -34,7 +34,10 @@ const TO = [236, 72, 153] // pink
 const px = Buffer.alloc(SIZE * SIZE * 4)
 for (let y = 0; y < SIZE; y++) {
   for (let x = 0; x < SIZE; x++) {
-    let r = 0, g = 0, b = 0, a = 0
+    let r = 0,
+      g = 0,
+      b = 0,
+      a = 0
     for (let sy = 0; sy < SS; sy++) {
       for (let sx = 0; sx < SS; sx++) {
         const u = (x + (sx + 0.5) / SS) / SIZE
@@ -47,7 +50,10 @@ for (let y = 0; y < SIZE; y++) {
           const shade = 1 - 0.12 * v // a little darker towards the bottom
           c = FROM.map((f, i) => (f + (TO[i] - f) * t) * shade)
         }
-        r += c[0]; g += c[1]; b += c[2]; a += 1
+        r += c[0]
+        g += c[1]
+        b += c[2]
+        a += 1
       }
     }
     const i = (y * SIZE + x) * 4

@@ -16,7 +16,10 @@ function portFree(port) {
 }
 
 // Fail fast, before a long build, when another instance holds the ports.
-for (const [name, port] of [['KV_HTTP_PORT', httpPort], ['KV_PUSH_PORT', pushPort]]) {
+for (const [name, port] of [
+  ['KV_HTTP_PORT', httpPort],
+  ['KV_PUSH_PORT', pushPort],
+]) {
   if (!(await portFree(port))) {
     console.error(
       `\n端口 ${port} 已被占用：可能已有一个 npm start 在运行。\n` +

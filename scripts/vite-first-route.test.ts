@@ -44,7 +44,7 @@ describe('routePreloadScript', () => {
     return added
   }
 
-  it('adds the preloads on the route, with the page\'s request mode and a low priority', () => {
+  it("adds the preloads on the route, with the page's request mode and a low priority", () => {
     expect(run('/')).toEqual([
       { rel: 'preload', as: 'script', href: '/assets/Home.js', crossOrigin: 'anonymous', fetchPriority: 'low' },
       { rel: 'preload', as: 'style', href: '/assets/Home.css', crossOrigin: 'anonymous', fetchPriority: 'low' },
@@ -99,7 +99,7 @@ describe('kitSpeaksChinese', () => {
   const KIT = '/app/node_modules/element-plus/es/hooks/use-locale/index.mjs'
 
   it.each([
-    ['the kit\'s English fallback', '../../locale/lang/en.mjs', KIT, { id: `${KIT} → ../../locale/lang/zh-cn.mjs` }],
+    ["the kit's English fallback", '../../locale/lang/en.mjs', KIT, { id: `${KIT} → ../../locale/lang/zh-cn.mjs` }],
     ['another language of the kit', '../../locale/lang/ja.mjs', KIT, null],
     ['an English file outside the kit', './lang/en.mjs', '/app/ui/core/i18n.ts', null],
     ['an entry without importer', 'element-plus/es/locale/lang/en.mjs', undefined, null],

@@ -88,7 +88,12 @@ describe('the envelope', () => {
     try {
       const body = 'tags2%5B5%5D%5B0%5D=a&tags2%5B5%5D%5B1%5D=b&images%5B0%5D=x.png&images%5B1%5D=y.png&empty=&name=%E5%B0%8F%E9%B9%BF'
       const expected = { tags2: { '5': ['a', 'b'] }, images: ['x.png', 'y.png'], empty: '', name: '小鹿' }
-      const viaPost = await app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+      const viaPost = await app.inject({
+        method: 'POST',
+        url: '/api/test/echo',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: body,
+      })
       expect(viaPost.json().data).toEqual(expected)
       expect((await app.inject({ method: 'GET', url: `/api/test/echo?${body}` })).json().data).toEqual(expected)
     } finally {

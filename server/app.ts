@@ -153,8 +153,7 @@ export async function buildApp(ctx: AppContext, o: BuildOptions): Promise<Fastif
     const path = routedPathOf(req.url)
     if (isShared(path)) reply.headers(CORS_HEADERS)
     if (isApi(path)) return reply.code(200).send(envelope(404, NOT_FOUND_MSG))
-    const spaRoute =
-      (req.method === 'GET' || req.method === 'HEAD') && acceptsHtml(req) && !isShared(path) && !looksLikeFile(path)
+    const spaRoute = (req.method === 'GET' || req.method === 'HEAD') && acceptsHtml(req) && !isShared(path) && !looksLikeFile(path)
     if (!spaRoute) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     // Read each time: the UI may be built while the server runs.
     let html: string

@@ -28,13 +28,31 @@ describe('config', () => {
   })
 
   it('reads the login and upload limits, with sizes in MB and intervals in seconds', () => {
-    expect(loadConfig({})).toMatchObject({ loginMaxFailures: 5, loginLockS: 900, loginIpMaxFailures: 30, anonUploadMaxBytes: 20 * 1024 * 1024, uploadSweepIntervalMs: 600_000 })
-    const c = loadConfig({ KV_LOGIN_MAX_FAILURES: '3', KV_LOGIN_LOCK_S: '60', KV_LOGIN_SLOWDOWN_MS: '0', KV_ANON_UPLOAD_MAX_MB: '2', KV_UPLOAD_SWEEP_INTERVAL_S: '30' })
+    expect(loadConfig({})).toMatchObject({
+      loginMaxFailures: 5,
+      loginLockS: 900,
+      loginIpMaxFailures: 30,
+      anonUploadMaxBytes: 20 * 1024 * 1024,
+      uploadSweepIntervalMs: 600_000,
+    })
+    const c = loadConfig({
+      KV_LOGIN_MAX_FAILURES: '3',
+      KV_LOGIN_LOCK_S: '60',
+      KV_LOGIN_SLOWDOWN_MS: '0',
+      KV_ANON_UPLOAD_MAX_MB: '2',
+      KV_UPLOAD_SWEEP_INTERVAL_S: '30',
+    })
     expect(c).toMatchObject({ loginMaxFailures: 3, loginLockS: 60, loginSlowdownMs: 0, anonUploadMaxBytes: 2 * 1024 * 1024, uploadSweepIntervalMs: 30_000 })
   })
 
   it('reads the per-account upload and the SMS sending limits', () => {
-    expect(loadConfig({})).toMatchObject({ uploadMaxCount: 200, uploadMaxBytes: 500 * 1024 * 1024, smsMaxPerAddress: 10, smsMaxPerNumber: 5, allowOpenLogin: false })
+    expect(loadConfig({})).toMatchObject({
+      uploadMaxCount: 200,
+      uploadMaxBytes: 500 * 1024 * 1024,
+      smsMaxPerAddress: 10,
+      smsMaxPerNumber: 5,
+      allowOpenLogin: false,
+    })
     const c = loadConfig({ KV_UPLOAD_MAX_COUNT: '3', KV_UPLOAD_MAX_MB: '7', KV_SMS_MAX_PER_ADDRESS: '2', KV_SMS_MAX_PER_NUMBER: '1', KV_ALLOW_OPEN_LOGIN: '1' })
     expect(c).toMatchObject({ uploadMaxCount: 3, uploadMaxBytes: 7 * 1024 * 1024, smsMaxPerAddress: 2, smsMaxPerNumber: 1, allowOpenLogin: true })
   })

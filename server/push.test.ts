@@ -25,10 +25,11 @@ async function connect(port = t.server.pushPort): Promise<Client> {
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString())
     frames.push(f)
-    for (const w of [...waiters]) if (w.pred(f)) {
-      waiters.splice(waiters.indexOf(w), 1)
-      w.resolve(f)
-    }
+    for (const w of [...waiters])
+      if (w.pred(f)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(f)
+      }
   })
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
   await new Promise((resolve, reject) => {
@@ -130,8 +131,14 @@ describe('push server', () => {
   it.each([
     ['a wrong token', (s: { userId: number; token: string }) => ({ type: 'bind', fromid: String(s.userId), user_id: String(s.userId), token: 'a'.repeat(64) })],
     ['no token', (s: { userId: number }) => ({ type: 'bind', fromid: String(s.userId), user_id: String(s.userId) })],
-    ['the token of another user', (s: { userId: number; token: string }) => ({ type: 'bind', fromid: String(s.userId + 1), user_id: String(s.userId + 1), token: s.token })],
-    ['fromid and user_id that differ', (s: { userId: number; token: string }) => ({ type: 'bind', fromid: String(s.userId), user_id: String(s.userId + 1), token: s.token })],
+    [
+      'the token of another user',
+      (s: { userId: number; token: string }) => ({ type: 'bind', fromid: String(s.userId + 1), user_id: String(s.userId + 1), token: s.token }),
+    ],
+    [
+      'fromid and user_id that differ',
+      (s: { userId: number; token: string }) => ({ type: 'bind', fromid: String(s.userId), user_id: String(s.userId + 1), token: s.token }),
+    ],
   ])('refuses a bind with %s, closes with 4401 and delivers nothing', async (_n, frame) => {
     const s = await loginBySms(t, '13900000001')
     const c = await connect()

@@ -275,7 +275,7 @@ export function startPushServer(opts: PushServerOptions): Promise<PushServer> {
         publish,
         closeSession: (key) => closeWhere((c) => c.sessionKey === key),
         closeUser: (userId) => closeWhere((c) => c.userId === userId),
-        boundCount: (userId) => (userId === undefined ? [...clients.values()].filter((c) => c.userId !== null).length : byUser.get(userId)?.size ?? 0),
+        boundCount: (userId) => (userId === undefined ? [...clients.values()].filter((c) => c.userId !== null).length : (byUser.get(userId)?.size ?? 0)),
         close() {
           if (!closed) {
             clearInterval(sweep)

@@ -87,7 +87,12 @@ describe('app protocol handler', () => {
 
   it('serves files, falls back to the entry page, and guards the folder', async () => {
     const h = createAppProtocolHandler(ui, "default-src 'self'")
-    expect(await get(h, 'app://local/')).toEqual({ status: 200, type: 'text/html; charset=utf-8', csp: "default-src 'self'", body: '<!doctype html><div id="app"></div>' })
+    expect(await get(h, 'app://local/')).toEqual({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      csp: "default-src 'self'",
+      body: '<!doctype html><div id="app"></div>',
+    })
     expect(await get(h, 'app://local/assets/app.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', csp: null, body: 'console.log(1)' })
     // a missing image and a directory with an extension both get the entry page with 200
     for (const url of ['app://local/img/missing.png', 'app://local/assets/dir.css', 'app://local/playcenter/grab-pool']) {
@@ -104,7 +109,12 @@ describe('app protocol handler', () => {
     writeFileSync(nodePath.join(alertDir, 'alert.html'), '<!doctype html><p>alert</p>')
     writeFileSync(nodePath.join(alertDir, 'alert.js'), 'beep()')
     const h = createAppProtocolHandler(ui, 'ui-policy', undefined, { alert: { dir: alertDir, indexName: 'alert.html', csp: 'alert-policy' } })
-    expect(await get(h, 'app://alert/alert.html')).toEqual({ status: 200, type: 'text/html; charset=utf-8', csp: 'alert-policy', body: '<!doctype html><p>alert</p>' })
+    expect(await get(h, 'app://alert/alert.html')).toEqual({
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      csp: 'alert-policy',
+      body: '<!doctype html><p>alert</p>',
+    })
     expect(await get(h, 'app://alert/alert.js')).toMatchObject({ status: 200, body: 'beep()' })
     // the UI's files are not reachable from the alert host, nor the alert's from the UI
     expect(await get(h, 'app://alert/assets/app.js')).toMatchObject({ status: 200, csp: 'alert-policy', body: '<!doctype html><p>alert</p>' })
@@ -133,7 +143,12 @@ it('declares the scheme with its privileges', () => {
 
 describe('content security policy', () => {
   const directives = (csp: string) =>
-    Object.fromEntries(csp.split('; ').map((d) => { const [name, ...v] = d.split(' '); return [name, v] }))
+    Object.fromEntries(
+      csp.split('; ').map((d) => {
+        const [name, ...v] = d.split(' ')
+        return [name, v]
+      }),
+    )
 
   it('allows what the UI loads and nothing remote for scripts', () => {
     const s = uiSettingsFromEnv({ KV_API_ORIGIN: 'https://api.example.com', KV_WX_LOGIN_SCRIPT: 'https://res.wx.example.com/connect/wxLogin.js' })

@@ -139,8 +139,7 @@ export function createAppProtocolHandler(rendererDir: string, csp: string, read:
     if (contentType === HTML_TYPE) headers['Content-Security-Policy'] = site.csp
     return new Response(body(bytes), { status: 200, headers })
   }
-  const plain = (status: number, text: string) =>
-    new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
+  const plain = (status: number, text: string) => new Response(text, { status, headers: { 'Content-Type': 'text/plain; charset=utf-8' } })
 
   return async (request: Request): Promise<Response> => {
     const host = new URL(request.url).host

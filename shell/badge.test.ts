@@ -39,7 +39,9 @@ describe('updateBadge', () => {
     updateBadge(gone, 3, img)
     expect(gone.overlay).toBeNull()
     const refusing = win()
-    refusing.setOverlayIcon = () => { throw new Error('unsupported') }
+    refusing.setOverlayIcon = () => {
+      throw new Error('unsupported')
+    }
     expect(() => updateBadge(refusing, 3, img)).not.toThrow()
   })
 })

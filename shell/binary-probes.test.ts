@@ -46,7 +46,12 @@ async function packageApp(is32Bit: boolean) {
   writeFileSync(join(src, 'package.json'), '{"name":"kivara-desktop","main":"dist-shell/main.js"}')
   writeFileSync(join(src, 'main.js'), 'module.exports = 1\n')
   await asar.createPackage(src, join(resources, 'app.asar'))
-  const integrity = await computeData({ resourcesPath: resources, resourcesRelativePath: 'resources', resourcesDestinationPath: resources, extraResourceMatchers: [] })
+  const integrity = await computeData({
+    resourcesPath: resources,
+    resourcesRelativePath: 'resources',
+    resourcesDestinationPath: resources,
+    extraResourceMatchers: [],
+  })
   await addWinAsarIntegrity(exePath, integrity)
   await flipFuses(exePath, {
     version: FuseVersion.V1,
@@ -70,7 +75,10 @@ const read = async <T>(path: string, use: (f: Awaited<ReturnType<typeof files.op
 }
 
 describe('reading what packaging writes', () => {
-  it.each([['64-bit', false], ['32-bit', true]])('finds the fuse wire, the integrity record and the matching header hash (%s image)', async (_bits, is32Bit) => {
+  it.each([
+    ['64-bit', false],
+    ['32-bit', true],
+  ])('finds the fuse wire, the integrity record and the matching header hash (%s image)', async (_bits, is32Bit) => {
     const { exePath, asarPath } = await packageApp(is32Bit)
     const record = await read(exePath, (f) => readPeResource(f, 'INTEGRITY', 'ELECTRONASAR'))
     const [entry] = parseIntegrityRecord(record!)!

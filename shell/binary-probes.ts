@@ -161,8 +161,9 @@ export function parseIntegrityRecord(bytes: Uint8Array): AsarIntegrityEntry[] | 
   try {
     const list: unknown = JSON.parse(Buffer.from(bytes).toString('utf8'))
     if (!Array.isArray(list)) return null
-    return list.filter((e): e is AsarIntegrityEntry =>
-      !!e && typeof e === 'object' && typeof e.file === 'string' && typeof e.alg === 'string' && typeof e.value === 'string')
+    return list.filter(
+      (e): e is AsarIntegrityEntry => !!e && typeof e === 'object' && typeof e.file === 'string' && typeof e.alg === 'string' && typeof e.value === 'string',
+    )
   } catch {
     return null
   }

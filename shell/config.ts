@@ -8,8 +8,7 @@ declare const __KV_SETTINGS__: UiSettings | undefined
 
 export type ShellSettings = UiSettings
 
-export const SHELL_SETTINGS: ShellSettings =
-  typeof __KV_SETTINGS__ !== 'undefined' && __KV_SETTINGS__ ? __KV_SETTINGS__ : uiSettingsFromEnv(process.env)
+export const SHELL_SETTINGS: ShellSettings = typeof __KV_SETTINGS__ !== 'undefined' && __KV_SETTINGS__ ? __KV_SETTINGS__ : uiSettingsFromEnv(process.env)
 
 export const SCHEME = 'app'
 export const APP_HOST = 'local'

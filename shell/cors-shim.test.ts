@@ -47,7 +47,12 @@ it('filters by host and rewrites only the API origin', () => {
   let listener: ((d: HeadersReceivedDetails, cb: (r: object) => void) => void) | null = null
   let filter: { urls: string[] } | null = null
   const session = {
-    webRequest: { onHeadersReceived: (f: { urls: string[] }, l: typeof listener) => { filter = f; listener = l } },
+    webRequest: {
+      onHeadersReceived: (f: { urls: string[] }, l: typeof listener) => {
+        filter = f
+        listener = l
+      },
+    },
   } as unknown as SessionApi
   installCorsShim(session, 'http://127.0.0.1:8180')
   expect(filter).toEqual(corsFilterFor('http://127.0.0.1:8180'))
@@ -55,7 +60,9 @@ it('filters by host and rewrites only the API origin', () => {
 
   const answer = (url: string) => {
     let result: object | undefined
-    listener!({ url, responseHeaders: { 'Access-Control-Allow-Origin': ['http://x'] } }, (r) => { result = r })
+    listener!({ url, responseHeaders: { 'Access-Control-Allow-Origin': ['http://x'] } }, (r) => {
+      result = r
+    })
     return result
   }
   expect(answer('http://127.0.0.1:8180/api/chat/get_list')).toEqual({ responseHeaders: ADDED })

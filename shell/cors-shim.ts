@@ -3,12 +3,7 @@
 // else is touched.
 import type { SessionApi } from './platform'
 
-const REPLACED = new Set([
-  'access-control-allow-origin',
-  'access-control-allow-headers',
-  'access-control-allow-methods',
-  'access-control-allow-credentials',
-])
+const REPLACED = new Set(['access-control-allow-origin', 'access-control-allow-headers', 'access-control-allow-methods', 'access-control-allow-credentials'])
 
 export const CORS_HEADERS: Readonly<Record<string, string[]>> = {
   'Access-Control-Allow-Origin': ['*'],

@@ -76,7 +76,10 @@ describe('window controls script', () => {
       minimizeWindow: vi.fn(),
       toggleMaximize: vi.fn(),
       closeWindow: vi.fn(),
-      onMaximizeChanged: vi.fn((cb: (m: boolean) => void) => { onMax = cb; return () => {} }),
+      onMaximizeChanged: vi.fn((cb: (m: boolean) => void) => {
+        onMax = cb
+        return () => {}
+      }),
     }
     page.kivoDesktop = bridge
     addNavBar()
@@ -98,7 +101,14 @@ describe('window controls script', () => {
     run()
     expect(() => (document.getElementById('kv-wc-close') as HTMLElement).click()).not.toThrow()
     resetPage()
-    page.kivoDesktop = { closeWindow: () => { throw new Error('gone') }, onMaximizeChanged: () => { throw new Error('gone') } }
+    page.kivoDesktop = {
+      closeWindow: () => {
+        throw new Error('gone')
+      },
+      onMaximizeChanged: () => {
+        throw new Error('gone')
+      },
+    }
     addNavBar()
     run()
     expect(() => (document.getElementById('kv-wc-close') as HTMLElement).click()).not.toThrow()
@@ -119,9 +129,15 @@ describe('installDesktopFit', () => {
   it('ignores injection failures', () => {
     const w = new MemoryWindow({}, { autoLoad: false }, [])
     w.webContents.insertCSS = () => Promise.reject(new Error('page gone'))
-    w.webContents.executeJavaScript = () => { throw new Error('page gone') }
-    w.setAspectRatio = () => { throw new Error('unsupported') }
-    expect(() => { installDesktopFit(w); w.webContents.emit('dom-ready') }).not.toThrow()
+    w.webContents.executeJavaScript = () => {
+      throw new Error('page gone')
+    }
+    w.setAspectRatio = () => {
+      throw new Error('unsupported')
+    }
+    expect(() => {
+      installDesktopFit(w)
+      w.webContents.emit('dom-ready')
+    }).not.toThrow()
   })
-
 })

@@ -52,10 +52,13 @@ function pageWindowControls(opts: ControlScriptOptions): void {
   const w = window as unknown as Window & { __kvFitInstalled?: boolean; kivoDesktop?: Record<string, unknown> }
   if (w.__kvFitInstalled) return
   w.__kvFitInstalled = true
-  try { document.documentElement.classList.add('kv-desktop') } catch { /* no root yet */ }
+  try {
+    document.documentElement.classList.add('kv-desktop')
+  } catch {
+    /* no root yet */
+  }
 
-  const svg = (box: number, shapes: string) =>
-    `<svg viewBox="0 0 ${box} ${box}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">${shapes}</svg>`
+  const svg = (box: number, shapes: string) => `<svg viewBox="0 0 ${box} ${box}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true">${shapes}</svg>`
   const GLYPH_MIN = svg(10, '<line x1="0" y1="5.5" x2="10" y2="5.5"/>')
   const GLYPH_MAX = svg(10, '<rect x="0.5" y="0.5" width="9" height="9"/>')
   const GLYPH_RESTORE = svg(12, '<rect x="0.5" y="4.5" width="7" height="7"/><path d="M3.5 4.5V1.5H10.5V8.5H7.5"/>')
@@ -82,7 +85,11 @@ function pageWindowControls(opts: ControlScriptOptions): void {
       el.innerHTML = glyph
       el.addEventListener('click', () => {
         const fn = bridgeOp(op)
-        try { if (fn) fn() } catch { /* bridge failure */ }
+        try {
+          if (fn) fn()
+        } catch {
+          /* bridge failure */
+        }
       })
       box.appendChild(el)
       return el
@@ -93,8 +100,13 @@ function pageWindowControls(opts: ControlScriptOptions): void {
     bar.appendChild(box)
     const subscribe = bridgeOp('onMaximizeChanged')
     try {
-      if (subscribe) subscribe((maximized: unknown) => { max.innerHTML = maximized ? GLYPH_RESTORE : GLYPH_MAX })
-    } catch { /* bridge failure */ }
+      if (subscribe)
+        subscribe((maximized: unknown) => {
+          max.innerHTML = maximized ? GLYPH_RESTORE : GLYPH_MAX
+        })
+    } catch {
+      /* bridge failure */
+    }
     return true
   }
 
@@ -113,10 +125,22 @@ export function buildControlScript(opts: ControlScriptOptions = { retryMs: FIT_R
 export const CONTROL_SCRIPT = buildControlScript()
 
 export function installDesktopFit(window: ShellWindow): void {
-  try { window.setAspectRatio(0) } catch { /* free resizing is the default anyway */ }
+  try {
+    window.setAspectRatio(0)
+  } catch {
+    /* free resizing is the default anyway */
+  }
   const contents = window.webContents
   contents.on('dom-ready', () => {
-    try { contents.insertCSS(FIT_CSS).catch(() => {}) } catch { /* page gone */ }
-    try { contents.executeJavaScript(CONTROL_SCRIPT).catch(() => {}) } catch { /* page gone */ }
+    try {
+      contents.insertCSS(FIT_CSS).catch(() => {})
+    } catch {
+      /* page gone */
+    }
+    try {
+      contents.executeJavaScript(CONTROL_SCRIPT).catch(() => {})
+    } catch {
+      /* page gone */
+    }
   })
 }

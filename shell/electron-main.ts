@@ -22,12 +22,18 @@ const platform: SelfCheckPlatform<NativeImage> = {
   Notification,
   nativeImage,
   // screen and session may only be touched after ready; the shell reads them lazily
-  get screen() { return screen },
+  get screen() {
+    return screen
+  },
   protocol,
-  get session() { return session },
+  get session() {
+    return session
+  },
   shell,
   ipcMain,
-  get autoUpdater() { return electronUpdater.autoUpdater },
+  get autoUpdater() {
+    return electronUpdater.autoUpdater
+  },
   log,
   net,
 }

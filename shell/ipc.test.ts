@@ -31,7 +31,10 @@ describe('bridge arguments', () => {
   it.each([
     [undefined, {}],
     ['grab', {}],
-    [{ kind: 'grab', grabId: 0, body: 'x', route: '/a', title: 't' }, { kind: 'grab', grabId: 0, body: 'x', route: '/a', title: 't' }],
+    [
+      { kind: 'grab', grabId: 0, body: 'x', route: '/a', title: 't' },
+      { kind: 'grab', grabId: 0, body: 'x', route: '/a', title: 't' },
+    ],
     [{ kind: 'shout', grabId: { id: 1 }, body: 3, extra: 'no' }, {}],
   ])('notification request %j', (raw, expected) => {
     expect(readNotificationRequest(raw)).toEqual(expected)
@@ -39,7 +42,10 @@ describe('bridge arguments', () => {
 
   it.each([
     [null, {}],
-    [{ unread: '2', pool: 3, x: 1 }, { unread: '2', pool: 3 }],
+    [
+      { unread: '2', pool: 3, x: 1 },
+      { unread: '2', pool: 3 },
+    ],
     [{ unread: true, pool: null }, {}],
   ])('badge counts %j', (raw, expected) => {
     expect(readBadgeCountsArg(raw)).toEqual(expected)

@@ -42,7 +42,10 @@ describe('start-up', () => {
   it('sets switches, privileges and the lock before ready, then bootstraps in order', async () => {
     const p = createMemoryPlatform({ userDataDir: dir })
     const shell = startShell(p, { paths: resolveShellPaths(join(ROOT, 'dist-shell'), false, '/r') })
-    expect(p.switches).toEqual([['js-flags', '--max-old-space-size=256'], ['disable-features', 'CalculateNativeWinOcclusion']])
+    expect(p.switches).toEqual([
+      ['js-flags', '--max-old-space-size=256'],
+      ['disable-features', 'CalculateNativeWinOcclusion'],
+    ])
     expect(p.calls.slice(0, 4)).toEqual(['appendSwitch:js-flags', 'appendSwitch:disable-features', 'registerSchemesAsPrivileged', 'requestSingleInstanceLock'])
     expect(p.calls).toEqual(expect.arrayContaining(['app.on:second-instance', 'app.on:activate', 'app.on:window-all-closed', 'app.on:before-quit']))
     expect(p.windows).toHaveLength(0)
@@ -50,7 +53,15 @@ describe('start-up', () => {
     p.readyNow()
     await shell.ready
     const at = (c: string) => p.calls.indexOf(c)
-    const order = ['setAppUserModelId:com.morvane.kivo.desktop', 'onHeadersReceived', 'protocol.handle:app', `ipc.handle:${IPC.getVersion}`, `ipc.on:${IPC.alertAction}`, 'BrowserWindow', 'Tray']
+    const order = [
+      'setAppUserModelId:com.morvane.kivo.desktop',
+      'onHeadersReceived',
+      'protocol.handle:app',
+      `ipc.handle:${IPC.getVersion}`,
+      `ipc.on:${IPC.alertAction}`,
+      'BrowserWindow',
+      'Tray',
+    ]
     expect(order.map(at).every((i) => i >= 0)).toBe(true)
     expect([...order.map(at)].sort((a, b) => a - b)).toEqual(order.map(at))
     expect(p.logLines[0]).toMatchObject({ level: 'info', text: '[app] 启动, version=1.0.0 packaged=false' })
@@ -71,7 +82,9 @@ describe('start-up', () => {
 
   it('logs a failing bootstrap and keeps running', async () => {
     const p = createMemoryPlatform({ userDataDir: dir })
-    p.app.getPath = () => { throw new Error('no profile folder') }
+    p.app.getPath = () => {
+      throw new Error('no profile folder')
+    }
     const shell = startShell(p, { paths: resolveShellPaths(join(ROOT, 'dist-shell'), false, '/r') })
     p.readyNow()
     await shell.ready
@@ -112,8 +125,18 @@ describe('main window', () => {
     const { main, p } = await boot()
     const w = main()
     expect(w.options).toMatchObject({
-      x: 100, y: 50, width: 1300, height: 800, minWidth: 1100, minHeight: 680, backgroundColor: '#15082a', show: false,
-      frame: false, maximizable: true, fullscreenable: false, title: 'Kivara',
+      x: 100,
+      y: 50,
+      width: 1300,
+      height: 800,
+      minWidth: 1100,
+      minHeight: 680,
+      backgroundColor: '#15082a',
+      show: false,
+      frame: false,
+      maximizable: true,
+      fullscreenable: false,
+      title: 'Kivara',
       webPreferences: { contextIsolation: true, nodeIntegration: false, sandbox: true, spellcheck: false, backgroundThrottling: false, webSecurity: true },
     })
     expect(w.options.webPreferences?.preload).toBe(join(ROOT, 'dist-shell', 'preload', 'main-bridge.js'))
@@ -157,11 +180,23 @@ describe('main window', () => {
     writeConfig({ windowBounds: { x: 10, y: 20, width: 1200, height: 760 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true })
     const { p, main } = await boot()
     p.trays[0].click('勿扰模式')
-    expect(readConfig()).toEqual({ windowBounds: { x: 10, y: 20, width: 1200, height: 760 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true, dnd: true })
+    expect(readConfig()).toEqual({
+      windowBounds: { x: 10, y: 20, width: 1200, height: 760 },
+      windowMaximized: false,
+      pollInterval: 15000,
+      autoLaunchInitialized: true,
+      dnd: true,
+    })
     const w = main()
     w.setBounds({ x: 50, y: 60, width: 1280, height: 800 })
     w.close()
-    expect(readConfig()).toEqual({ windowBounds: { x: 50, y: 60, width: 1280, height: 800 }, windowMaximized: false, pollInterval: 15000, autoLaunchInitialized: true, dnd: true })
+    expect(readConfig()).toEqual({
+      windowBounds: { x: 50, y: 60, width: 1280, height: 800 },
+      windowMaximized: false,
+      pollInterval: 15000,
+      autoLaunchInitialized: true,
+      dnd: true,
+    })
   })
 
   it('saves bounds 400 ms after the last move and at once when leaving maximized', async () => {
@@ -256,7 +291,9 @@ describe('bridge handlers', () => {
   it('logs a failing notify and stays up', async () => {
     const { p, main } = await boot()
     main().blur()
-    p.Notification.isSupported = () => { throw new Error('toast service down') }
+    p.Notification.isSupported = () => {
+      throw new Error('toast service down')
+    }
     p.ipcSend(IPC.notify, mainEvent(p), { kind: 'message' })
     expect(p.logLines.at(-1)?.text).toBe('[notify] 失败 toast service down')
   })

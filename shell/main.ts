@@ -83,7 +83,11 @@ export function startShell<Img extends ShellImage>(platform: Platform<Img>, opti
 
   const live = (): ShellWindow<Img> | null => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null)
   const quietly = (fn: () => void) => {
-    try { fn() } catch { /* optional platform call */ }
+    try {
+      fn()
+    } catch {
+      /* optional platform call */
+    }
   }
 
   function getIconImage(): Img | null {
@@ -405,15 +409,33 @@ export function startShell<Img extends ShellImage>(platform: Platform<Img>, opti
   }
 
   return {
-    get started() { return started },
-    get mainWindow() { return live() },
-    get isQuitting() { return isQuitting },
-    get dndMode() { return dndMode },
-    get acceptStatus() { return acceptStatus },
-    get pollInterval() { return pollInterval },
-    get tray() { return tray },
-    get alerts() { return alerts },
-    get settingsStore() { return store },
+    get started() {
+      return started
+    },
+    get mainWindow() {
+      return live()
+    },
+    get isQuitting() {
+      return isQuitting
+    },
+    get dndMode() {
+      return dndMode
+    },
+    get acceptStatus() {
+      return acceptStatus
+    },
+    get pollInterval() {
+      return pollInterval
+    },
+    get tray() {
+      return tray
+    },
+    get alerts() {
+      return alerts
+    },
+    get settingsStore() {
+      return store
+    },
     ready,
     showWindow,
     quitApp,

@@ -4,14 +4,38 @@ import { createMemoryPlatform, MemoryImage, MemoryWindow } from './testing/memor
 
 describe('resolveNotification', () => {
   it.each([
-    [{ kind: 'order' }, { display: 'alert', payload: { title: 'Kivara · 新订单', body: '你有一笔新订单, 点击查看', route: '/playcenter/orders', goText: '查看订单' } }],
-    [{ kind: 'order', route: '/playcenter/orders/7', body: '' }, { display: 'alert', payload: { title: 'Kivara · 新订单', body: '你有一笔新订单, 点击查看', route: '/playcenter/orders/7', goText: '查看订单' } }],
-    [{ kind: 'grab', body: '王者荣耀 · 20', grabId: 0 }, { display: 'alert', payload: { title: 'Kivara · 抢单提醒', body: '王者荣耀 · 20', route: '/playcenter/grab-pool', goText: '去抢单', grabId: 0 } }],
-    [{ kind: 'grab', grabId: '' }, { display: 'alert', payload: { title: 'Kivara · 抢单提醒', body: '有新的可抢订单, 点击进入抢单大厅', route: '/playcenter/grab-pool', goText: '去抢单', grabId: '' } }],
+    [
+      { kind: 'order' },
+      { display: 'alert', payload: { title: 'Kivara · 新订单', body: '你有一笔新订单, 点击查看', route: '/playcenter/orders', goText: '查看订单' } },
+    ],
+    [
+      { kind: 'order', route: '/playcenter/orders/7', body: '' },
+      { display: 'alert', payload: { title: 'Kivara · 新订单', body: '你有一笔新订单, 点击查看', route: '/playcenter/orders/7', goText: '查看订单' } },
+    ],
+    [
+      { kind: 'grab', body: '王者荣耀 · 20', grabId: 0 },
+      { display: 'alert', payload: { title: 'Kivara · 抢单提醒', body: '王者荣耀 · 20', route: '/playcenter/grab-pool', goText: '去抢单', grabId: 0 } },
+    ],
+    [
+      { kind: 'grab', grabId: '' },
+      {
+        display: 'alert',
+        payload: { title: 'Kivara · 抢单提醒', body: '有新的可抢订单, 点击进入抢单大厅', route: '/playcenter/grab-pool', goText: '去抢单', grabId: '' },
+      },
+    ],
     // the title of a message request is ignored
-    [{ kind: 'message', title: '别的标题' }, { display: 'system', title: 'Kivara · 新消息', body: '你有一条新消息', route: '/preferred' }],
-    [{ kind: 'message', body: '抢单失败, 可能已被抢' }, { display: 'system', title: 'Kivara · 新消息', body: '抢单失败, 可能已被抢', route: '/preferred' }],
-    [{ kind: 'generic', title: '自定义' }, { display: 'system', title: '自定义', body: '', route: '/' }],
+    [
+      { kind: 'message', title: '别的标题' },
+      { display: 'system', title: 'Kivara · 新消息', body: '你有一条新消息', route: '/preferred' },
+    ],
+    [
+      { kind: 'message', body: '抢单失败, 可能已被抢' },
+      { display: 'system', title: 'Kivara · 新消息', body: '抢单失败, 可能已被抢', route: '/preferred' },
+    ],
+    [
+      { kind: 'generic', title: '自定义' },
+      { display: 'system', title: '自定义', body: '', route: '/' },
+    ],
     [{ title: '' }, { display: 'system', title: 'Kivara', body: '', route: '/' }],
     [undefined, { display: 'system', title: 'Kivara', body: '', route: '/' }],
     [{ kind: 'toString' as never }, { display: 'system', title: 'Kivara', body: '', route: '/' }],

@@ -25,9 +25,7 @@ export function hasGrabId(id: unknown): id is number | string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '')
 }
 
-export type ResolvedNotification =
-  | { display: 'alert'; payload: AlertPayload }
-  | { display: 'system'; title: string; body: string; route: string }
+export type ResolvedNotification = { display: 'alert'; payload: AlertPayload } | { display: 'system'; title: string; body: string; route: string }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== ''
 

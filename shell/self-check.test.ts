@@ -70,7 +70,9 @@ async function run(s: Scenario = {}) {
 
   let alertContents: MemoryWebContents | null = null
   class PageContents extends MemoryWebContents {
-    constructor(private readonly options: WindowOptions<MemoryImage>) { super() }
+    constructor(private readonly options: WindowOptions<MemoryImage>) {
+      super()
+    }
     override executeJavaScript(code: string): Promise<unknown> {
       void super.executeJavaScript(code)
       if (code.includes('isSecureContext')) {
@@ -139,7 +141,13 @@ describe('self-check', () => {
   it('passes every check on a sound packaged install, one line each, then the totals', async () => {
     const { code, lines, p } = await run()
     expect(lines.slice(0, 7).map((l) => l.split(':')[0])).toEqual([
-      'PASS fuses', 'PASS asar integrity', 'PASS app protocol', 'PASS strong alert', 'PASS single instance', 'PASS tray', 'PASS update feed',
+      'PASS fuses',
+      'PASS asar integrity',
+      'PASS app protocol',
+      'PASS strong alert',
+      'PASS single instance',
+      'PASS tray',
+      'PASS update feed',
     ])
     expect(lines.at(-1)).toBe('7 passed, 0 failed')
     expect(code).toBe(0)
@@ -173,27 +181,66 @@ describe('self-check', () => {
     ['fuses', 'a wire too short for the asar fuses', { files: { [EXE]: exe('0000') } }, /asar integrity is missing.*only app.asar is missing/],
     // asar integrity
     ['asar integrity', 'the app runs from a folder', { appPath: `${RES}/app` }, /runs from .*resources\/app, not from/],
-    ['asar integrity', 'no integrity record', { files: { [EXE]: fakeExecutable({ trailer: fuseWireBytes(GOOD_FUSES) }) } }, /no INTEGRITY\/ELECTRONASAR record/],
-    ['asar integrity', 'a record that is not JSON', { files: { [EXE]: fakeExecutable({ resource: { type: 'INTEGRITY', name: 'ELECTRONASAR', data: Buffer.from('{oops') } }) } }, /not a list/],
-    ['asar integrity', 'a record for another archive', { files: { [EXE]: exe(GOOD_FUSES, [{ file: 'resources\\other.asar', alg: 'SHA256', value: sha(ASAR_HEADER) }]) } }, /does not name resources\\app.asar/],
+    [
+      'asar integrity',
+      'no integrity record',
+      { files: { [EXE]: fakeExecutable({ trailer: fuseWireBytes(GOOD_FUSES) }) } },
+      /no INTEGRITY\/ELECTRONASAR record/,
+    ],
+    [
+      'asar integrity',
+      'a record that is not JSON',
+      { files: { [EXE]: fakeExecutable({ resource: { type: 'INTEGRITY', name: 'ELECTRONASAR', data: Buffer.from('{oops') } }) } },
+      /not a list/,
+    ],
+    [
+      'asar integrity',
+      'a record for another archive',
+      { files: { [EXE]: exe(GOOD_FUSES, [{ file: 'resources\\other.asar', alg: 'SHA256', value: sha(ASAR_HEADER) }]) } },
+      /does not name resources\\app.asar/,
+    ],
     ['asar integrity', 'another algorithm', { files: { [EXE]: exe(GOOD_FUSES, [{ file: 'resources\\app.asar', alg: 'SHA512', value: 'x' }]) } }, /uses SHA512/],
-    ['asar integrity', 'an archive changed after packaging', { files: { [ASAR]: fakeAsar(ASAR_HEADER.replace('2', '3')) } }, /header hash \w+ differs from the recorded/],
+    [
+      'asar integrity',
+      'an archive changed after packaging',
+      { files: { [ASAR]: fakeAsar(ASAR_HEADER.replace('2', '3')) } },
+      /header hash \w+ differs from the recorded/,
+    ],
     ['asar integrity', 'no archive', { files: { [ASAR]: undefined } }, /ENOENT/],
     // app protocol
-    ['app protocol', 'no handler for the scheme', { tweak: (p) => { p.protocol.handle = () => {} } }, /app: scheme has no handler/],
-    ['app protocol', 'no entry page', { withoutIndex: true }, /answered 404/],
-    ['app protocol', 'encoded slashes decoded before the handler', {
-      tweak: (p) => {
-        const fetch = p.net.fetch
-        p.net.fetch = (url) => fetch(url.replace(/%2f/gi, '/'))
+    [
+      'app protocol',
+      'no handler for the scheme',
+      {
+        tweak: (p) => {
+          p.protocol.handle = () => {}
+        },
       },
-    }, /\.\.%2fpackage\.json answered 200, not 403/],
+      /app: scheme has no handler/,
+    ],
+    ['app protocol', 'no entry page', { withoutIndex: true }, /answered 404/],
+    [
+      'app protocol',
+      'encoded slashes decoded before the handler',
+      {
+        tweak: (p) => {
+          const fetch = p.net.fetch
+          p.net.fetch = (url) => fetch(url.replace(/%2f/gi, '/'))
+        },
+      },
+      /\.\.%2fpackage\.json answered 200, not 403/,
+    ],
     ['app protocol', 'pages get an opaque origin', { privileges: { secure: true, origin: 'null' } }, /origin null, not app:\/\/alert \(scheme not standard\)/],
     ['app protocol', 'pages are no secure context', { privileges: { secure: false, origin: 'app://alert' } }, /no secure context/],
     // strong alert
     ['strong alert', 'no alert page', { staticDir: join(ROOT, 'shell') }, /answered 404 without the alert's buttons/],
     ['strong alert', 'a foreign page passes the sender check', { foreignPassesAsAlert: true }, /outside the alert window was obeyed/],
-    ['strong alert', "the alert's own page is refused", { alertFrameUrl: 'file:///opt/Kivara/resources/app.asar/static/alert.html' }, /own go button was refused/],
+    [
+      'strong alert',
+      "the alert's own page is refused",
+      { alertFrameUrl: 'file:///opt/Kivara/resources/app.asar/static/alert.html' },
+      /own go button was refused/,
+    ],
     // single instance
     ['single instance', 'another instance holds the lock', { lock: false }, /not granted: Kivara is already running/],
     ['single instance', 'a second launch gets the lock too', { probe: async () => LOCK_PROBE_GRANTED_EXIT }, /second launch got the lock as well/],
@@ -201,16 +248,52 @@ describe('self-check', () => {
     ['single instance', 'a refused launch is not reported', { probe: async () => 0 }, /this instance was not told/],
     // tray
     ['tray', 'no icon file', { iconPath: join(tmpdir(), 'kv-no-such-icon.png') }, /no icon at .*kv-no-such-icon\.png/],
-    ['tray', 'the tray cannot be made', { tweak: (p) => { p.Tray = class { constructor() { throw new Error('no notification area') } } as never } }, /^FAIL tray: no notification area$/],
-    ['tray', 'the menu cannot be built', { tweak: (p) => { p.Menu.buildFromTemplate = () => { throw new Error('bad template') } } }, /created without a context menu/],
-    ['tray', 'the built menu lost items', {
-      tweak: (p) => { p.Menu.buildFromTemplate = (t) => ({ items: t.filter((it) => it.type !== 'checkbox') }) },
-    }, /menu reads .* expected .*开机自启 \/ 勿扰模式/],
+    [
+      'tray',
+      'the tray cannot be made',
+      {
+        tweak: (p) => {
+          p.Tray = class {
+            constructor() {
+              throw new Error('no notification area')
+            }
+          } as never
+        },
+      },
+      /^FAIL tray: no notification area$/,
+    ],
+    [
+      'tray',
+      'the menu cannot be built',
+      {
+        tweak: (p) => {
+          p.Menu.buildFromTemplate = () => {
+            throw new Error('bad template')
+          }
+        },
+      },
+      /created without a context menu/,
+    ],
+    [
+      'tray',
+      'the built menu lost items',
+      {
+        tweak: (p) => {
+          p.Menu.buildFromTemplate = (t) => ({ items: t.filter((it) => it.type !== 'checkbox') })
+        },
+      },
+      /menu reads .* expected .*开机自启 \/ 勿扰模式/,
+    ],
     // update feed
     ['update feed', 'no app-update.yml', { files: { [UPDATE_YML]: undefined } }, /no .*app-update\.yml/],
     ['update feed', 'another provider', { files: { [UPDATE_YML]: 'provider: github\nowner: x\n' } }, /provider is github, not generic/],
     ['update feed', 'a plain-http feed', { files: { [UPDATE_YML]: 'provider: generic\nurl: http://download.example.com/\n' } }, /is not https/],
-    ['update feed', 'a feed with a password', { files: { [UPDATE_YML]: 'provider: generic\nurl: https://u:p@download.example.com/\n' } }, /user name or password/],
+    [
+      'update feed',
+      'a feed with a password',
+      { files: { [UPDATE_YML]: 'provider: generic\nurl: https://u:p@download.example.com/\n' } },
+      /user name or password/,
+    ],
     ['update feed', 'no feed address', { files: { [UPDATE_YML]: 'provider: generic\n' } }, /address missing is not an address/],
   ]
 
@@ -228,7 +311,7 @@ describe('self-check', () => {
 describe('fuse wire reading', () => {
   it('finds a sentinel that straddles two read chunks', async () => {
     const bytes = fakeExecutable({ trailer: fuseWireBytes(GOOD_FUSES), paddingBytes: 4 * 1024 * 1024 - 0x210 - 10 })
-    const file = (await memoryFiles({ exe: bytes }).open('exe'))
+    const file = await memoryFiles({ exe: bytes }).open('exe')
     expect(await readFuseWire(file)).toMatchObject({ version: 1, states: { runAsNode: 'off', onlyLoadAppFromAsar: 'on' } })
     const needle = Buffer.from('needle')
     const small = await memoryFiles({ f: Buffer.from('xxxxneedle') }).open('f')
@@ -254,8 +337,10 @@ describe('lock probe and update settings', () => {
   })
 
   it('reads the flat keys of app-update.yml, quoted or not', () => {
-    expect(parseFlatYaml("provider: generic\r\nurl: 'https://d.example.com/a b/'\n# note\n  nested: x\npublisherName: \"Morvane\"  # signed\n")).toEqual({
-      provider: 'generic', url: 'https://d.example.com/a b/', publisherName: 'Morvane',
+    expect(parseFlatYaml('provider: generic\r\nurl: \'https://d.example.com/a b/\'\n# note\n  nested: x\npublisherName: "Morvane"  # signed\n')).toEqual({
+      provider: 'generic',
+      url: 'https://d.example.com/a b/',
+      publisherName: 'Morvane',
     })
   })
 })

@@ -19,7 +19,18 @@ import {
 } from './binary-probes'
 import { ALERT_HOST, ALERT_URL, APP_ORIGIN, DEFAULT_POLL_INTERVAL_MS, SCHEME, START_URL, type ShellPaths, type ShellSettings } from './config'
 import { errorText } from './log'
-import type { AppApi, RandomAccessFile, RawFileAccess, SelfCheckPlatform, ShellImage, ShellMenu, ShellTray, TrayMenuItem, WindowFactory, WindowOptions } from './platform'
+import type {
+  AppApi,
+  RandomAccessFile,
+  RawFileAccess,
+  SelfCheckPlatform,
+  ShellImage,
+  ShellMenu,
+  ShellTray,
+  TrayMenuItem,
+  WindowFactory,
+  WindowOptions,
+} from './platform'
 import { createStrongAlert } from './strong-alert'
 import { buildTrayMenu, createTray } from './tray'
 
@@ -196,11 +207,18 @@ export async function checkStrongAlert<Img extends ShellImage>(env: SelfCheckEnv
   const { platform, paths } = env
   const page = await platform.net.fetch(ALERT_URL)
   const html = await page.text()
-  if (page.status !== 200 || !ALERT_PAGE_PARTS.every((part) => html.includes(part))) return fail(`${ALERT_URL} answered ${page.status} without the alert's buttons`)
+  if (page.status !== 200 || !ALERT_PAGE_PARTS.every((part) => html.includes(part)))
+    return fail(`${ALERT_URL} answered ${page.status} without the alert's buttons`)
   if (page.headers.get('content-security-policy') !== ALERT_CSP) return fail(`${ALERT_URL} came without the alert page's own policy`)
 
   const opened: string[] = []
-  const alerts = createStrongAlert({ BrowserWindow: Hidden, screen: platform.screen, ipcMain: platform.ipcMain, shell: platform.shell, preloadPath: paths.alertPreloadPath })
+  const alerts = createStrongAlert({
+    BrowserWindow: Hidden,
+    screen: platform.screen,
+    ipcMain: platform.ipcMain,
+    shell: platform.shell,
+    preloadPath: paths.alertPreloadPath,
+  })
   alerts.initAlerts({ open: (route) => opened.push(route) })
   const foreign = new Hidden({
     width: 380,
@@ -221,7 +239,8 @@ export async function checkStrongAlert<Img extends ShellImage>(env: SelfCheckEnv
     if (!alerts.getAlertWindow()) return fail('a page outside the alert window closed the alert')
 
     await win.webContents.executeJavaScript(CLICK_GO)
-    if (!(await waitFor(() => opened.length > 0, env.answerWaitMs ?? ANSWER_WAIT_MS))) return fail("the alert's own go button was refused (sender check refused the alert page)")
+    if (!(await waitFor(() => opened.length > 0, env.answerWaitMs ?? ANSWER_WAIT_MS)))
+      return fail("the alert's own go button was refused (sender check refused the alert page)")
     if (opened[0] !== PROBE_ALERT.route) return fail(`the go button opened ${opened[0]}, not ${PROBE_ALERT.route}`)
     if (alerts.getAlertWindow()) return fail('the alert stayed open after its button')
     return pass(`${ALERT_URL} served with its own policy; its go button obeyed, the same button on another page refused`)
@@ -255,7 +274,7 @@ async function checkSingleInstance<Img extends ShellImage>(env: SelfCheckEnv<Img
 export function menuLabels(menu: ShellMenu | null | undefined): string[] | null {
   const items = (menu as { items?: unknown } | null | undefined)?.items
   if (!Array.isArray(items)) return null
-  return items.map((it: Pick<TrayMenuItem, 'label' | 'type'>) => (it.type === 'separator' ? '---' : it.label ?? ''))
+  return items.map((it: Pick<TrayMenuItem, 'label' | 'type'>) => (it.type === 'separator' ? '---' : (it.label ?? '')))
 }
 
 async function checkTray<Img extends ShellImage>(env: SelfCheckEnv<Img>): Promise<CheckOutcome> {
@@ -272,28 +291,47 @@ async function checkTray<Img extends ShellImage>(env: SelfCheckEnv<Img>): Promis
     constructor(image: ShellImage) {
       this.inner = new Base(image as never)
     }
-    setToolTip(text: string) { this.inner.setToolTip(text) }
+    setToolTip(text: string) {
+      this.inner.setToolTip(text)
+    }
     setContextMenu(menu: ShellMenu | null) {
       menus.push(menu)
       this.inner.setContextMenu(menu)
     }
-    destroy() { this.inner.destroy() }
-    on(event: 'click' | 'double-click', listener: () => void) { return this.inner.on(event as 'click', listener) }
+    destroy() {
+      this.inner.destroy()
+    }
+    on(event: 'click' | 'double-click', listener: () => void) {
+      return this.inner.on(event as 'click', listener)
+    }
   }
   const idle = () => {}
   const handlers = {
-    showWindow: idle, quit: idle, isDnd: () => false, toggleDnd: idle, getAcceptStatus: () => -1, toggleAccept: idle,
-    getPollInterval: () => DEFAULT_POLL_INTERVAL_MS, setPollInterval: idle, getAutoLaunch: () => getAutoLaunch(app), setAutoLaunch: idle,
-    checkForUpdates: idle, ...(app.isPackaged ? {} : { testAlert: idle }),
+    showWindow: idle,
+    quit: idle,
+    isDnd: () => false,
+    toggleDnd: idle,
+    getAcceptStatus: () => -1,
+    toggleAccept: idle,
+    getPollInterval: () => DEFAULT_POLL_INTERVAL_MS,
+    setPollInterval: idle,
+    getAutoLaunch: () => getAutoLaunch(app),
+    setAutoLaunch: idle,
+    checkForUpdates: idle,
+    ...(app.isPackaged ? {} : { testAlert: idle }),
   }
-  const tray = createTray({ Tray: RecordingTray, Menu: platform.Menu, nativeImage: platform.nativeImage, version: app.getVersion(), isPackaged: app.isPackaged }, paths.iconPath, handlers)
+  const tray = createTray(
+    { Tray: RecordingTray, Menu: platform.Menu, nativeImage: platform.nativeImage, version: app.getVersion(), isPackaged: app.isPackaged },
+    paths.iconPath,
+    handlers,
+  )
   try {
     const menu = menus.at(-1)
     if (!menu) return fail('the tray was created without a context menu')
     const expected = buildTrayMenu(
       { acceptStatus: -1, autoLaunch: getAutoLaunch(app), dnd: false, pollIntervalMs: DEFAULT_POLL_INTERVAL_MS, isPackaged: app.isPackaged },
       { ...handlers, setAutoLaunch: idle, setPollInterval: idle },
-    ).map((it) => (it.type === 'separator' ? '---' : it.label ?? ''))
+    ).map((it) => (it.type === 'separator' ? '---' : (it.label ?? '')))
     const labels = menuLabels(menu)
     if (!labels) return fail('the context menu has no items the platform can list')
     if (labels.join('|') !== expected.join('|')) return fail(`the menu reads ${labels.join(' / ')}, expected ${expected.join(' / ')}`)
@@ -406,7 +444,14 @@ export async function runSelfCheck<Img extends ShellImage>(env: SelfCheckEnv<Img
 
 /** File access over an fs-promises module (Electron's original-fs in production, so app.asar reads as a file). */
 export function createRawFileAccess(fs: {
-  open(path: string, flags: 'r'): Promise<{ stat(): Promise<{ size: number }>; read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>; close(): Promise<void> }>
+  open(
+    path: string,
+    flags: 'r',
+  ): Promise<{
+    stat(): Promise<{ size: number }>
+    read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>
+    close(): Promise<void>
+  }>
   readFile(path: string, encoding: 'utf8'): Promise<string>
 }): RawFileAccess {
   return {

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSettingsStore, normalizeConfig } from './settings-store'
 
 let dir: string
-beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'kv-settings-')) })
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kv-settings-'))
+})
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('normalizeConfig', () => {
@@ -13,8 +15,11 @@ describe('normalizeConfig', () => {
     ['not an object', 'x', {}],
     ['an array', [1, 2], {}],
     ['null', null, {}],
-    ['valid record', { windowBounds: { x: 1, y: 2, width: 1200, height: 800 }, windowMaximized: true, dnd: false, pollInterval: 10000, autoLaunchInitialized: true },
-      { windowBounds: { x: 1, y: 2, width: 1200, height: 800 }, windowMaximized: true, dnd: false, pollInterval: 10000, autoLaunchInitialized: true }],
+    [
+      'valid record',
+      { windowBounds: { x: 1, y: 2, width: 1200, height: 800 }, windowMaximized: true, dnd: false, pollInterval: 10000, autoLaunchInitialized: true },
+      { windowBounds: { x: 1, y: 2, width: 1200, height: 800 }, windowMaximized: true, dnd: false, pollInterval: 10000, autoLaunchInitialized: true },
+    ],
     ['bounds without size are dropped', { windowBounds: { x: 1, y: 2, width: 'big', height: 800 } }, {}],
     ['bounds keep size without position', { windowBounds: { x: null, width: 1200, height: 800 } }, { windowBounds: { width: 1200, height: 800 } }],
     ['wrong types are dropped', { windowMaximized: 'yes', dnd: 1, autoLaunchInitialized: 'true' }, {}],
@@ -45,7 +50,12 @@ describe('settings store', () => {
     const cfg = store.loadConfig()
     cfg.windowMaximized = true
     store.saveConfig(cfg)
-    expect(createSettingsStore(join(dir, 'new-folder')).loadConfig()).toEqual({ dnd: true, pollInterval: 5000, windowMaximized: true, windowBounds: { x: 0, y: 0, width: 1100, height: 680 } })
+    expect(createSettingsStore(join(dir, 'new-folder')).loadConfig()).toEqual({
+      dnd: true,
+      pollInterval: 5000,
+      windowMaximized: true,
+      windowBounds: { x: 0, y: 0, width: 1100, height: 680 },
+    })
     expect(readdirSync(join(dir, 'new-folder'))).toEqual(['desktop-config.json'])
   })
 

@@ -72,7 +72,11 @@ export function createSettingsStore(userDataDir: string, onError?: (error: unkno
         renameSync(tmp, file)
         return true
       } catch (error) {
-        try { rmSync(tmp, { force: true }) } catch { /* nothing left to clean */ }
+        try {
+          rmSync(tmp, { force: true })
+        } catch {
+          /* nothing left to clean */
+        }
         onError?.(error)
         return false
       }

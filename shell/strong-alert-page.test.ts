@@ -19,7 +19,9 @@ class FakeAudioContext {
   state = 'running'
   currentTime = 0
   destination = {}
-  constructor() { audioContexts++ }
+  constructor() {
+    audioContexts++
+  }
   createOscillator() {
     const node = {
       type: '',
@@ -40,7 +42,10 @@ function load(audio: unknown = FakeAudioContext) {
   const w = window as unknown as Record<string, unknown>
   w.AudioContext = audio
   w.kivoAlert = {
-    onAlertData: (cb: (p: AlertPayload) => void) => { deliver = cb as (p: unknown) => void; return () => {} },
+    onAlertData: (cb: (p: AlertPayload) => void) => {
+      deliver = cb as (p: unknown) => void
+      return () => {}
+    },
     sendAction: (a: string) => actions.push(a),
   }
   new Function(script)()
@@ -128,7 +133,13 @@ describe('alert page', () => {
     ;(document.getElementById('kv-alert-go') as HTMLButtonElement).click()
     expect(beeps).toEqual([])
     expect(actions).toEqual(['open'])
-    load(class { constructor() { throw new Error('no audio device') } })
+    load(
+      class {
+        constructor() {
+          throw new Error('no audio device')
+        }
+      },
+    )
     expect(() => deliver({ body: 'y' })).not.toThrow()
   })
 })

@@ -13,7 +13,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 function setup(withGrab = true) {
-  const alerts = createStrongAlert({ BrowserWindow: p.BrowserWindow, screen: p.screen, ipcMain: p.ipcMain, shell: p.shell, preloadPath: '/opt/kivara/dist-shell/preload/alert-bridge.js' })
+  const alerts = createStrongAlert({
+    BrowserWindow: p.BrowserWindow,
+    screen: p.screen,
+    ipcMain: p.ipcMain,
+    shell: p.shell,
+    preloadPath: '/opt/kivara/dist-shell/preload/alert-bridge.js',
+  })
   const open = vi.fn()
   const grab = vi.fn()
   alerts.initAlerts(withGrab ? { open, grab } : { open })
@@ -30,8 +36,19 @@ describe('strong alert', () => {
     alerts.showStrongAlert(payload({ grabId: 7 }))
     const w = win()!
     expect(w.options).toMatchObject({
-      width: 380, height: 176, x: 1920 - 380 - 16, y: 24, frame: false, resizable: false, movable: true,
-      minimizable: false, maximizable: false, skipTaskbar: true, focusable: true, show: false, backgroundColor: '#161029',
+      width: 380,
+      height: 176,
+      x: 1920 - 380 - 16,
+      y: 24,
+      frame: false,
+      resizable: false,
+      movable: true,
+      minimizable: false,
+      maximizable: false,
+      skipTaskbar: true,
+      focusable: true,
+      show: false,
+      backgroundColor: '#161029',
       webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, preload: '/opt/kivara/dist-shell/preload/alert-bridge.js' },
     })
     expect(w.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' })
@@ -120,7 +137,11 @@ describe('strong alert', () => {
   it.each([
     ['the alert page', PAGE_URL, true],
     ['the alert page with a query and a fragment', `${PAGE_URL}?t=1#top`, true],
-    ['the page file in an install folder with % and brackets', 'file:///C:/Users/a/AppData/Local/Programs/Kivara 100% [x]/resources/app.asar/static/alert.html', false],
+    [
+      'the page file in an install folder with % and brackets',
+      'file:///C:/Users/a/AppData/Local/Programs/Kivara 100% [x]/resources/app.asar/static/alert.html',
+      false,
+    ],
     ['the same file, escaped', 'file:///C:/Users/a/AppData/Local/Programs/Kivara%20100%25%20%5Bx%5D/resources/app.asar/static/alert.html', false],
     ["the main window's UI", 'app://local/', false],
     ['a file of that name in the UI', 'app://local/alert.html', false],

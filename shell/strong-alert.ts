@@ -81,14 +81,22 @@ export function createStrongAlert(deps: StrongAlertDeps): StrongAlert {
   }
   const live = () => (alertWindow && !alertWindow.isDestroyed() ? alertWindow : null)
   const raise = (win: ShellWindow) => {
-    try { win.setAlwaysOnTop(true, 'screen-saver') } catch { /* level not supported */ }
+    try {
+      win.setAlwaysOnTop(true, 'screen-saver')
+    } catch {
+      /* level not supported */
+    }
   }
 
   function closeAlert() {
     cancelTimer()
     const win = live()
     alertWindow = null
-    try { win?.close() } catch { /* already gone */ }
+    try {
+      win?.close()
+    } catch {
+      /* already gone */
+    }
   }
 
   function createWindow() {

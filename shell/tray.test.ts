@@ -67,13 +67,19 @@ describe('createTray', () => {
       showWindow: vi.fn(),
       quit: vi.fn(),
       isDnd: () => state.dnd,
-      toggleDnd: () => { state.dnd = !state.dnd },
+      toggleDnd: () => {
+        state.dnd = !state.dnd
+      },
       getAcceptStatus: () => state.accept,
       toggleAccept: vi.fn(),
       getPollInterval: () => state.poll,
-      setPollInterval: (ms) => { state.poll = ms },
+      setPollInterval: (ms) => {
+        state.poll = ms
+      },
       getAutoLaunch: () => state.autoLaunch,
-      setAutoLaunch: (on) => { state.autoLaunch = on },
+      setAutoLaunch: (on) => {
+        state.autoLaunch = on
+      },
       checkForUpdates: vi.fn(),
     }
     const controller = createTray({ Tray: p.Tray, Menu: p.Menu, nativeImage: p.nativeImage, version: '1.1.23', isPackaged: false }, '/missing/icon.png', h)
@@ -109,7 +115,9 @@ describe('createTray', () => {
 
   it('shows the real state when the login item cannot be written', () => {
     const { tray, h } = setup()
-    h.setAutoLaunch = () => { /* write refused: the state stays off */ }
+    h.setAutoLaunch = () => {
+      /* write refused: the state stays off */
+    }
     tray.click('开机自启')
     expect(tray.item('开机自启')?.checked).toBe(false)
   })

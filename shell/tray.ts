@@ -45,16 +45,19 @@ export function effectiveAcceptStatus(status: unknown): number {
   return typeof status === 'number' && Number.isFinite(status) ? status : -1
 }
 
-export function buildTrayMenu(state: TrayMenuState, actions: {
-  showWindow(): void
-  toggleAccept(): void
-  setAutoLaunch(enabled: boolean): void
-  toggleDnd(): void
-  setPollInterval(ms: number): void
-  checkForUpdates(): void
-  testAlert?: () => void
-  quit(): void
-}): TrayMenuItem[] {
+export function buildTrayMenu(
+  state: TrayMenuState,
+  actions: {
+    showWindow(): void
+    toggleAccept(): void
+    setAutoLaunch(enabled: boolean): void
+    toggleDnd(): void
+    setPollInterval(ms: number): void
+    checkForUpdates(): void
+    testAlert?: () => void
+    quit(): void
+  },
+): TrayMenuItem[] {
   const a = effectiveAcceptStatus(state.acceptStatus)
   const items: TrayMenuItem[] = [{ label: '显示主界面', click: () => actions.showWindow() }, { type: 'separator' }]
   if (a === 2) {
@@ -110,7 +113,11 @@ export function createTray<Img extends ShellImage>(deps: TrayDeps<Img>, iconPath
   const tray: ShellTray = new deps.Tray(image)
 
   const setTooltip = (text: string) => {
-    try { tray.setToolTip(text) } catch { /* tray gone */ }
+    try {
+      tray.setToolTip(text)
+    } catch {
+      /* tray gone */
+    }
   }
 
   const rebuild = () => {
@@ -143,7 +150,11 @@ export function createTray<Img extends ShellImage>(deps: TrayDeps<Img>, iconPath
         quit: h.quit,
       },
     )
-    try { tray.setContextMenu(deps.Menu.buildFromTemplate(template)) } catch { /* tray gone */ }
+    try {
+      tray.setContextMenu(deps.Menu.buildFromTemplate(template))
+    } catch {
+      /* tray gone */
+    }
   }
 
   setTooltip(baseTooltip(deps.version))
@@ -155,7 +166,11 @@ export function createTray<Img extends ShellImage>(deps: TrayDeps<Img>, iconPath
     rebuild,
     setTooltip,
     destroy: () => {
-      try { tray.destroy() } catch { /* already gone */ }
+      try {
+        tray.destroy()
+      } catch {
+        /* already gone */
+      }
     },
   }
 }

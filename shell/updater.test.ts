@@ -15,7 +15,13 @@ it.each([
   expect(updaterNotice(kind, version)).toEqual(expected)
 })
 
-it.each([[{ percent: 42.5 }, 43], [{ percent: 99.4 }, 99], [{}, 0], [null, 0], [{ percent: 'x' }, 0]])('progress %j -> %s', (p, n) => {
+it.each([
+  [{ percent: 42.5 }, 43],
+  [{ percent: 99.4 }, 99],
+  [{}, 0],
+  [null, 0],
+  [{ percent: 'x' }, 0],
+])('progress %j -> %s', (p, n) => {
   expect(progressPercent(p as never)).toBe(n)
 })
 
@@ -36,7 +42,11 @@ describe('updater', () => {
   function make(isPackaged: boolean) {
     const sink = { info: (...a: unknown[]) => lines.push(formatLogParts(a)), error: (...a: unknown[]) => lines.push(formatLogParts(a)) }
     return createUpdater({
-      updater, isPackaged, appVersion: '1.1.23', log: createShellLog(sink), updaterLogger: sink,
+      updater,
+      isPackaged,
+      appVersion: '1.1.23',
+      log: createShellLog(sink),
+      updaterLogger: sink,
       notify: (title, body, onClick) => notices.push({ title, body, onClick }),
     })
   }
@@ -76,7 +86,12 @@ describe('updater', () => {
     expect(notices).toEqual([])
     updater.fire('update-available', { version: '1.2.0' })
     expect(bodies()).toEqual(['v1.2.0 正在后台下载…'])
-    expect(reports()).toEqual([{ status: 'checking' }, { status: 'none' }, { status: 'error', info: 'feed unreachable' }, { status: 'available', info: { version: '1.2.0' } }])
+    expect(reports()).toEqual([
+      { status: 'checking' },
+      { status: 'none' },
+      { status: 'error', info: 'feed unreachable' },
+      { status: 'available', info: { version: '1.2.0' } },
+    ])
     expect(lines).toEqual(['[updater] 正在检查更新...', '[updater] 已是最新版本', '[updater] 更新出错 feed unreachable', '[updater] 发现新版本 1.2.0'])
   })
 
@@ -124,7 +139,9 @@ describe('updater', () => {
     updater.fire('update-downloaded', { version: '1.2.0' })
     notices.at(-1)!.onClick!()
     expect(updater.installs).toBe(1)
-    updater.quitAndInstall = () => { throw new Error('locked') }
+    updater.quitAndInstall = () => {
+      throw new Error('locked')
+    }
     u.quitAndInstall()
     expect(lines).toContain('[updater] quitAndInstall 失败 locked')
   })

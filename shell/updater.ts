@@ -64,7 +64,11 @@ export function createUpdater(deps: UpdaterDeps): ShellUpdater {
   let getMainWindow: () => ShellWindow | null = () => null
 
   const notify = (title: string, body: string, onClick?: () => void) => {
-    try { deps.notify(title, body, onClick) } catch { /* notifications are optional */ }
+    try {
+      deps.notify(title, body, onClick)
+    } catch {
+      /* notifications are optional */
+    }
   }
   const notice = (kind: UpdaterNoticeKind, version?: string, onClick?: () => void) => {
     const n = updaterNotice(kind, version)

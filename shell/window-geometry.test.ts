@@ -5,8 +5,7 @@ import { clampSize, computeDefaultSize, resolveWindowBounds } from './window-geo
 /** Displays side by side; matching picks the largest overlap, else the nearest, like the platform. */
 function screenOf(...areas: Rect[]): ScreenApi {
   const overlap = (a: Rect, b: Rect) =>
-    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
-    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y))
+    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) * Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y))
   const distance = (a: Rect, b: Rect) => Math.hypot(a.x + a.width / 2 - (b.x + b.width / 2), a.y + a.height / 2 - (b.y + b.height / 2))
   return {
     getPrimaryDisplay: () => ({ workArea: areas[0] }),

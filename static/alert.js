@@ -1,6 +1,6 @@
 // Strong alert page: shows the latest alert data, beeps, and sends one action back to the
 // shell through window.kivoAlert (the page's only bridge).
-(function () {
+;(function () {
   'use strict'
   var BEEP_EVERY_MS = 1800
   var BEEP_FOR_MS = 30000

@@ -103,13 +103,27 @@ function bundlePreload(name: 'main-bridge' | 'alert-bridge'): Promise<string> {
 /** Does `url` match one of the platform's URL patterns ("scheme://host/path*")? */
 function matchesPattern(url: string, patterns: string[]): boolean {
   let u: URL
-  try { u = new URL(url) } catch { return false }
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
   return patterns.some((pattern) => {
     const m = /^([a-z*]+):\/\/([^/]*)(\/.*)$/i.exec(pattern)
     if (!m) return pattern === '<all_urls>'
     const [, scheme, host, path] = m
-    const glob = (g: string) => new RegExp('^' + g.split('*').map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$')
-    return (scheme === '*' ? /^https?:$/.test(u.protocol) : u.protocol === `${scheme}:`) && glob(host).test(u.hostname) && glob(path).test(u.pathname + u.search)
+    const glob = (g: string) =>
+      new RegExp(
+        '^' +
+          g
+            .split('*')
+            .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+            .join('.*') +
+          '$',
+      )
+    return (
+      (scheme === '*' ? /^https?:$/.test(u.protocol) : u.protocol === `${scheme}:`) && glob(host).test(u.hostname) && glob(path).test(u.pathname + u.search)
+    )
   })
 }
 
@@ -135,7 +149,12 @@ class ChromiumWebContents extends MemoryWebContents {
     if (!page || page.isClosed()) return
     // in order, like the platform's message port; a page that is reloading misses it
     this.queue = this.queue
-      .then(() => page.evaluate(([c, a]) => (window as unknown as { __kvIpcDeliver?: (c: string, a: unknown[]) => void }).__kvIpcDeliver?.(c, a), [channel, args] as const))
+      .then(() =>
+        page.evaluate(([c, a]) => (window as unknown as { __kvIpcDeliver?: (c: string, a: unknown[]) => void }).__kvIpcDeliver?.(c, a), [
+          channel,
+          args,
+        ] as const),
+      )
       .catch(() => {})
   }
   override async insertCSS(css: string) {
@@ -163,9 +182,16 @@ export class ChromiumWindow extends MemoryWindow {
   private loadsSeen = 0
   private expectedNavigation: string | null = null
   private loadedOnce!: () => void
-  readonly firstLoad = new Promise<void>((r) => { this.loadedOnce = r })
+  readonly firstLoad = new Promise<void>((r) => {
+    this.loadedOnce = r
+  })
 
-  constructor(options: WindowOptions<MemoryImage>, hooks: MemoryWindowHooks, all: MemoryWindow[], private readonly wiring: PageWiring) {
+  constructor(
+    options: WindowOptions<MemoryImage>,
+    hooks: MemoryWindowHooks,
+    all: MemoryWindow[],
+    private readonly wiring: PageWiring,
+  ) {
     super(options, { ...hooks, autoLoad: false }, all, new ChromiumWebContents(wiring))
     this.pageReady = this.openPage()
     this.pageReady.catch(() => {})
@@ -182,7 +208,8 @@ export class ChromiumWindow extends MemoryWindow {
     this.webContents.page = page
     await page.setViewportSize({ width: this.options.width ?? 800, height: this.options.height ?? 600 })
     await page.exposeBinding('__kvIpcInvoke', (source, channel: string, args: unknown[]) =>
-      platform.ipcInvoke(channel, this.webContents.eventFor(source.frame), ...(args ?? [])))
+      platform.ipcInvoke(channel, this.webContents.eventFor(source.frame), ...(args ?? [])),
+    )
     await page.exposeBinding('__kvIpcSend', (source, channel: string, args: unknown[]) => {
       platform.ipcSend(channel, this.webContents.eventFor(source.frame), ...(args ?? []))
     })
@@ -204,7 +231,10 @@ export class ChromiumWindow extends MemoryWindow {
     page.on('popup', (popup) => void this.onPopup(popup))
     await this.watchWindowOpens(page)
     page.on('close', () => this.destroy())
-    await page.route(() => true, (route) => this.onRequest(route, page))
+    await page.route(
+      () => true,
+      (route) => this.onRequest(route, page),
+    )
     return page
   }
 
@@ -229,7 +259,8 @@ export class ChromiumWindow extends MemoryWindow {
         const responseHeaders: Record<string, string[]> = {}
         for (const { name, value } of response.headersArray()) (responseHeaders[name] ??= []).push(value)
         const rewritten = await new Promise<Record<string, string | string[]> | undefined>((resolve) =>
-          listener({ url: request.url(), responseHeaders }, (r) => resolve(r.responseHeaders)))
+          listener({ url: request.url(), responseHeaders }, (r) => resolve(r.responseHeaders)),
+        )
         const headers: Record<string, string> = {}
         for (const [name, value] of Object.entries(rewritten ?? responseHeaders)) {
           headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value
@@ -334,7 +365,10 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
   const browser = options.browser ?? (await launch())
   const context = await browser.newContext({ locale: 'zh-CN' })
   // Popups never reach a remote site; the window-open handler decides about them.
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  await context.route(
+    (u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  )
 
   // app origin -> the local origin that stands for it in the pages
   const origins: Array<[app: string, page: string]> = []
@@ -425,7 +459,11 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
       return platform.notifications
     },
     readConfig() {
-      try { return JSON.parse(readFileSync(join(userDataDir, 'desktop-config.json'), 'utf8')) } catch { return {} }
+      try {
+        return JSON.parse(readFileSync(join(userDataDir, 'desktop-config.json'), 'utf8'))
+      } catch {
+        return {}
+      }
     },
     logText: () => platform.logLines.map((l) => l.text),
     pageUrl: toPageUrl,
@@ -434,15 +472,25 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
       const steps: Array<() => unknown> = [
         () => shell.alerts?.closeAlert(),
         () => context.close(),
-        () => Promise.all(servers.map((server) => new Promise<void>((resolve) => {
-          server.closeAllConnections()
-          server.close(() => resolve())
-        }))),
+        () =>
+          Promise.all(
+            servers.map(
+              (server) =>
+                new Promise<void>((resolve) => {
+                  server.closeAllConnections()
+                  server.close(() => resolve())
+                }),
+            ),
+          ),
         () => (ownBrowser ? browser.close() : undefined),
         () => (ownDataDir ? rmSync(userDataDir, { recursive: true, force: true }) : undefined),
       ]
       for (const step of steps) {
-        try { await step() } catch { /* already gone */ }
+        try {
+          await step()
+        } catch {
+          /* already gone */
+        }
       }
     },
   }

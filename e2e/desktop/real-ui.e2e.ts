@@ -9,8 +9,12 @@ const ctx = kv()
 
 describe('the built UI in the desktop shell', () => {
   let browser: Browser
-  beforeAll(async () => { browser = await launch() })
-  afterAll(async () => { await browser?.close() })
+  beforeAll(async () => {
+    browser = await launch()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
 
   it('fills the window, gets the title-bar controls once per load and breaks no page policy', async () => {
     const settings = uiSettingsFromEnv({ KV_API_ORIGIN: ctx.origin, KV_PUSH_PORT: String(ctx.pushPort) })
@@ -18,7 +22,9 @@ describe('the built UI in the desktop shell', () => {
     try {
       const page = await d.mainPage()
       const problems: string[] = []
-      page.on('console', (m) => { if (m.type() === 'error') problems.push(m.text()) })
+      page.on('console', (m) => {
+        if (m.type() === 'error') problems.push(m.text())
+      })
       page.on('pageerror', (e) => problems.push(e.message))
       for (let load = 0; load < 2; load++) {
         if (load) await page.reload()

@@ -13,18 +13,26 @@ async function companionOfOwnGame() {
   const c = await apiRegister(undefined, '路测陪玩', 2)
   const db = openDb()
   const now = Math.floor(Date.now() / 1000)
-  const gameId = Number(db.prepare("INSERT INTO games (name, sort, status) VALUES (?, 99, 1)").run(`路测专区${c.userId}`).lastInsertRowid)
+  const gameId = Number(db.prepare('INSERT INTO games (name, sort, status) VALUES (?, 99, 1)').run(`路测专区${c.userId}`).lastInsertRowid)
   db.prepare('UPDATE users SET is_play = 1 WHERE id = ?').run(c.userId)
-  db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 2000, '局', ?, ?)").run(c.userId, gameId, now, now)
+  db.prepare("INSERT INTO play_goods (user_id, game_id, price_cents, unit, created_at, updated_at) VALUES (?, ?, 2000, '局', ?, ?)").run(
+    c.userId,
+    gameId,
+    now,
+    now,
+  )
   db.close()
   return { ...c, gameId }
 }
 
 async function openAsCompanion(d: DesktopHarness, token: string, userId: number): Promise<Page> {
   const page = await d.mainPage()
-  await page.evaluate(([t, id]) => {
-    localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: { user_id: id, id }, cashMoney: 0, money: 0 }))
-  }, [token, userId] as const)
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: t, userInfo: { user_id: id, id }, cashMoney: 0, money: 0 }))
+    },
+    [token, userId] as const,
+  )
   await page.reload()
   return page
 }
@@ -44,7 +52,10 @@ describe('the road of a grab in the desktop client', () => {
         const w = window as unknown as { __beeps: number }
         w.__beeps = 0
         const start = OscillatorNode.prototype.start
-        OscillatorNode.prototype.start = function (...args: Parameters<typeof start>) { w.__beeps++; return start.apply(this, args) }
+        OscillatorNode.prototype.start = function (...args: Parameters<typeof start>) {
+          w.__beeps++
+          return start.apply(this, args)
+        }
       })
       const page = await openAsCompanion(d, companion.token, companion.userId)
       await expect.poll(() => page.locator('.nav-bar #kv-winctrl').count(), { timeout: 15_000 }).toBe(1)
@@ -68,7 +79,9 @@ describe('the road of a grab in the desktop client', () => {
       await expect.poll(() => d.notifications.map((n) => n.options.body)).toContain('抢单成功！点此查看我的抢单')
       expect(d.mainWindow().visible).toBe(false)
       const db = openDb()
-      const grabbed = db.prepare('SELECT COUNT(*) AS n FROM play_matching_replies WHERE play_matching_id = ? AND user_id = ?').get(first.data.play_matching_id, companion.userId) as { n: number }
+      const grabbed = db
+        .prepare('SELECT COUNT(*) AS n FROM play_matching_replies WHERE play_matching_id = ? AND user_id = ?')
+        .get(first.data.play_matching_id, companion.userId) as { n: number }
       db.close()
       expect(grabbed.n).toBe(1)
 

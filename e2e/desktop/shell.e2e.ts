@@ -34,8 +34,7 @@ interface FixtureEvents {
   maximize: boolean[]
 }
 const events = (page: Page) => page.evaluate(() => (window as unknown as { __kvEvents: FixtureEvents }).__kvEvents)
-const bridge = <T>(page: Page, fn: (b: DesktopBridgeApi) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.kivoDesktop)`) as Promise<T>
+const bridge = <T>(page: Page, fn: (b: DesktopBridgeApi) => T | Promise<T>) => page.evaluate(`(${fn.toString()})(window.kivoDesktop)`) as Promise<T>
 const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms))
 
 /** A request with its path sent exactly as written (no client-side clean-up of dots or slashes). */
@@ -45,7 +44,9 @@ function rawGet(origin: string, path: string): Promise<{ status: number; body: s
     const req = httpRequest({ hostname, port, path, method: 'GET' }, (res) => {
       let body = ''
       res.setEncoding('utf8')
-      res.on('data', (c) => { body += c })
+      res.on('data', (c) => {
+        body += c
+      })
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
     })
     req.on('error', reject)
@@ -59,9 +60,25 @@ describe('desktop shell in the harness', () => {
       const win = d.mainWindow()
       expect([win.visible, win.focused]).toEqual([true, true])
       expect(await bridge(page, (b) => Object.keys(b).sort())).toEqual([
-        'checkForUpdates', 'closeWindow', 'getAutoStart', 'getPollInterval', 'getVersion', 'isDesktop', 'minimizeWindow', 'notify',
-        'onGrabNow', 'onMaximizeChanged', 'onNavigate', 'onPollIntervalChanged', 'onToggleAccept', 'onUpdateStatus', 'platform',
-        'reportAcceptStatus', 'setAutoStart', 'setBadgeCounts', 'toggleMaximize',
+        'checkForUpdates',
+        'closeWindow',
+        'getAutoStart',
+        'getPollInterval',
+        'getVersion',
+        'isDesktop',
+        'minimizeWindow',
+        'notify',
+        'onGrabNow',
+        'onMaximizeChanged',
+        'onNavigate',
+        'onPollIntervalChanged',
+        'onToggleAccept',
+        'onUpdateStatus',
+        'platform',
+        'reportAcceptStatus',
+        'setAutoStart',
+        'setBadgeCounts',
+        'toggleMaximize',
       ])
       expect(await bridge(page, (b) => b.isDesktop)).toBe(true)
       expect(await bridge(page, (b) => b.getVersion())).toBe('1.0.0')
@@ -72,7 +89,9 @@ describe('desktop shell in the harness', () => {
 
       await expect.poll(() => page.locator('.nav-bar > :last-child').getAttribute('id')).toBe('kv-winctrl')
       expect(await page.locator('#kv-winctrl > button').evaluateAll((els) => els.map((e) => [e.id, (e as HTMLElement).title]))).toEqual([
-        ['kv-wc-min', '最小化'], ['kv-wc-max', '最大化/还原'], ['kv-wc-close', '关闭'],
+        ['kv-wc-min', '最小化'],
+        ['kv-wc-max', '最大化/还原'],
+        ['kv-wc-close', '关闭'],
       ])
       expect(await page.evaluate(() => document.documentElement.classList.contains('kv-desktop'))).toBe(true)
       expect(await page.locator('.layout__copyright').isVisible()).toBe(false)
@@ -156,7 +175,10 @@ describe('desktop shell in the harness', () => {
     await withDesktop({}, async (d, page) => {
       const win = d.mainWindow()
       // the user is looking at the window
-      await bridge(page, (b) => { b.notify({ kind: 'grab', grabId: 1 }); b.notify({ kind: 'message' }) })
+      await bridge(page, (b) => {
+        b.notify({ kind: 'grab', grabId: 1 })
+        b.notify({ kind: 'message' })
+      })
       await settle()
       expect(d.alertWindow()).toBeNull()
       expect(d.notifications).toHaveLength(0)
@@ -238,18 +260,24 @@ describe('desktop shell in the harness', () => {
 
   it('refuses bridge calls from frames other than the main frame', async () => {
     await withDesktop({}, async (d, page) => {
-      await page.evaluate(() => new Promise((resolve) => {
-        const f = document.createElement('iframe')
-        f.src = '/frame.html'
-        f.onload = resolve
-        document.body.appendChild(f)
-      }))
+      await page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const f = document.createElement('iframe')
+            f.src = '/frame.html'
+            f.onload = resolve
+            document.body.appendChild(f)
+          }),
+      )
       const frame = page.frames().find((f) => f.url().endsWith('/frame.html'))!
       const answer = await frame.evaluate(() => {
         const b = (window as unknown as { kivoDesktop?: DesktopBridgeApi }).kivoDesktop
         if (!b) return 'no bridge'
         b.minimizeWindow()
-        return b.getVersion().then(() => 'answered', () => 'refused')
+        return b.getVersion().then(
+          () => 'answered',
+          () => 'refused',
+        )
       })
       // the bridge script runs in every frame here; the shell refuses all but the main one
       expect(answer).toBe('refused')
@@ -309,14 +337,18 @@ describe('desktop shell in the harness', () => {
     await withDesktop({}, async (d, page) => {
       await page.click('#web-link')
       await expect.poll(() => d.platform.externalOpened).toEqual(['https://example.com/help'])
-      await page.evaluate(() => { window.open('http://example.org/x') })
+      await page.evaluate(() => {
+        window.open('http://example.org/x')
+      })
       await expect.poll(() => d.platform.externalOpened).toEqual(['https://example.com/help', 'http://example.org/x'])
       await page.click('#mail-link')
       await settle()
       expect(d.platform.externalOpened).toHaveLength(2)
       await expect.poll(() => d.context.pages().length).toBe(1)
       // the page cannot navigate itself to a remote address either
-      await page.evaluate(() => { location.href = 'https://example.net/' })
+      await page.evaluate(() => {
+        location.href = 'https://example.net/'
+      })
       await expect.poll(() => d.platform.externalOpened.at(-1)).toBe('https://example.net/')
       expect(page.url().startsWith(d.appServerOrigin)).toBe(true)
     })
@@ -337,14 +369,15 @@ describe('desktop shell in the harness', () => {
     const other = await serve('{"code":1}')
     try {
       await withDesktop({ apiOrigin: api, settings: { amapHost: other } }, async (_d, page) => {
-        const call = (url: string) => page.evaluate(async (u) => {
-          try {
-            const r = await fetch(u, { method: 'POST', headers: { token: 'abc', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'page=1' })
-            return await r.json()
-          } catch {
-            return 'blocked'
-          }
-        }, url)
+        const call = (url: string) =>
+          page.evaluate(async (u) => {
+            try {
+              const r = await fetch(u, { method: 'POST', headers: { token: 'abc', 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'page=1' })
+              return await r.json()
+            } catch {
+              return 'blocked'
+            }
+          }, url)
         expect(await call(`${api}/api/chat/get_list`)).toEqual({ code: 1, msg: 'ok', data: { n: 7 } })
         expect(await call(`${other}/v3/geocode/geo`)).toBe('blocked')
       })

@@ -32,7 +32,11 @@ describe('migrations', () => {
   it('apply only the newer steps, in order', () => {
     const base: Migration[] = [{ version: 1, name: 'a', up: 'CREATE TABLE a (x INTEGER)' }]
     const db = fresh(base)
-    const more: Migration[] = [...base, { version: 2, name: 'b', up: 'CREATE TABLE b (x INTEGER)' }, { version: 3, name: 'c', up: (d) => d.exec('INSERT INTO b VALUES (3)') }]
+    const more: Migration[] = [
+      ...base,
+      { version: 2, name: 'b', up: 'CREATE TABLE b (x INTEGER)' },
+      { version: 3, name: 'c', up: (d) => d.exec('INSERT INTO b VALUES (3)') },
+    ]
     expect(migrate(db, more)).toEqual([2, 3])
     expect(db.prepare('SELECT x FROM b').all()).toEqual([{ x: 3 }])
   })
@@ -49,13 +53,24 @@ describe('migrations', () => {
   })
 
   it('refuse lists out of order and databases newer than the server', () => {
-    const db = fresh([{ version: 1, name: 'a', up: '' }, { version: 2, name: 'b', up: '' }])
-    expect(() => migrate(db, [{ version: 2, name: 'b', up: '' }, { version: 1, name: 'a', up: '' }])).toThrow(/increase/)
+    const db = fresh([
+      { version: 1, name: 'a', up: '' },
+      { version: 2, name: 'b', up: '' },
+    ])
+    expect(() =>
+      migrate(db, [
+        { version: 2, name: 'b', up: '' },
+        { version: 1, name: 'a', up: '' },
+      ]),
+    ).toThrow(/increase/)
     expect(() => migrate(db, [{ version: 1, name: 'a', up: '' }])).toThrow(/does not know/)
   })
 
   it('apply a lower version that arrived after a higher one was applied', () => {
-    const db = fresh([{ version: 1, name: 'core', up: '' }, { version: 30, name: 'chat', up: 'CREATE TABLE chat (x INTEGER)' }])
+    const db = fresh([
+      { version: 1, name: 'core', up: '' },
+      { version: 30, name: 'chat', up: 'CREATE TABLE chat (x INTEGER)' },
+    ])
     const later: Migration[] = [
       { version: 1, name: 'core', up: '' },
       { version: 20, name: 'orders', up: 'CREATE TABLE orders (x INTEGER)' },
@@ -73,7 +88,11 @@ describe('migrations', () => {
     try {
       db.transaction(() => {
         db.prepare('SELECT COUNT(*) FROM t').get()
-        try { other.prepare('INSERT INTO t VALUES (1)').run() } catch (e) { otherError = (e as Error).message }
+        try {
+          other.prepare('INSERT INTO t VALUES (1)').run()
+        } catch (e) {
+          otherError = (e as Error).message
+        }
         db.prepare('INSERT INTO t VALUES (2)').run()
       })()
     } finally {

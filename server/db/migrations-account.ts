@@ -94,7 +94,7 @@ export const ACCOUNT_MIGRATIONS: Migration[] = [
   },
   {
     version: 66,
-    name: 'account: a stamp that changes with every write the own record\'s extras are read from',
+    name: "account: a stamp that changes with every write the own record's extras are read from",
     up: `
       -- Kept extras of the own record (counts, switches, album, frame, certifications) are good while
       -- this stamp stands; random for the same reason as the listing's card stamp.

@@ -75,7 +75,7 @@ export const CHANNEL_MIGRATIONS: Migration[] = [
   },
   {
     version: 56,
-    name: 'channel: commissions paid into the channel\'s cash when their order completes',
+    name: "channel: commissions paid into the channel's cash when their order completes",
     up(db) {
       // credited_at: when the commission went into the channel's cash (0: not yet). Set once, by a
       // conditional UPDATE, in the transaction that completes the order and writes the cash movement.

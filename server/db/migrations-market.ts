@@ -22,7 +22,7 @@ export const MARKET_MIGRATIONS: Migration[] = [
   },
   {
     version: 81,
-    name: 'market: a spatial index of the users\' points, so the nearest are found without measuring everyone',
+    name: "market: a spatial index of the users' points, so the nearest are found without measuring everyone",
     up: `
       -- One box per user with both coordinates (a point: min = max); kept in step with users by triggers.
       CREATE VIRTUAL TABLE user_points USING rtree(id, min_lat, max_lat, min_lng, max_lng);

@@ -172,4 +172,15 @@ const CORE_MIGRATIONS: Migration[] = [
  * Every area keeps its schema history in its own list, in its own range of versions
  * (core 1–9, catalogue 10–19, orders and matching 20–29, chat 30–39, listing 40–49, skills 50–54, channels 55–59, wallet 60–64, account 65–69, social 70–79, same city and rankings 80–89), so the areas grow independently.
  */
-export const MIGRATIONS: Migration[] = [...CORE_MIGRATIONS, ...CATALOGUE_MIGRATIONS, ...ORDERS_MIGRATIONS, ...CHAT_MIGRATIONS, ...LISTING_MIGRATIONS, ...SKILLS_MIGRATIONS, ...CHANNEL_MIGRATIONS, ...WALLET_MIGRATIONS, ...ACCOUNT_MIGRATIONS, ...MARKET_MIGRATIONS]
+export const MIGRATIONS: Migration[] = [
+  ...CORE_MIGRATIONS,
+  ...CATALOGUE_MIGRATIONS,
+  ...ORDERS_MIGRATIONS,
+  ...CHAT_MIGRATIONS,
+  ...LISTING_MIGRATIONS,
+  ...SKILLS_MIGRATIONS,
+  ...CHANNEL_MIGRATIONS,
+  ...WALLET_MIGRATIONS,
+  ...ACCOUNT_MIGRATIONS,
+  ...MARKET_MIGRATIONS,
+]

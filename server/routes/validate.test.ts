@@ -39,8 +39,18 @@ describe('validation', () => {
     ['mobile with a plus', () => mobile({ mobile: '+8613800138000' }), undefined, '请输入正确的手机号'],
     ['one of', () => oneOf({ sex: '2' }, 'sex', [1, 2] as const, '性别'), 2, null],
     ['not one of', () => oneOf({ sex: '0' }, 'sex', [1, 2] as const, '性别'), undefined, '性别'],
-    ['our own address becomes a path', () => mediaAddress({ a: 'http://127.0.0.1:8180/uploads/x.png' }, 'a', media, { invalid: '地址' }), '/uploads/x.png', null],
-    ['another https address stays', () => mediaAddress({ a: 'https://cdn.example.com/a.png' }, 'a', media, { invalid: '地址' }), 'https://cdn.example.com/a.png', null],
+    [
+      'our own address becomes a path',
+      () => mediaAddress({ a: 'http://127.0.0.1:8180/uploads/x.png' }, 'a', media, { invalid: '地址' }),
+      '/uploads/x.png',
+      null,
+    ],
+    [
+      'another https address stays',
+      () => mediaAddress({ a: 'https://cdn.example.com/a.png' }, 'a', media, { invalid: '地址' }),
+      'https://cdn.example.com/a.png',
+      null,
+    ],
     ['a data address', () => mediaAddress({ a: 'data:image/png;base64,AAAA' }, 'a', media, { invalid: '地址' }), undefined, '地址'],
     ['a protocol-relative address', () => mediaAddress({ a: '//evil.example/x.png' }, 'a', media, { invalid: '地址' }), undefined, '地址'],
     ['a list from indexed keys', () => list({ ids: ['1', ' 2 '] }, 'ids', '列表'), ['1', '2'], null],
@@ -67,12 +77,15 @@ describe('form bodies', () => {
 })
 
 describe('ids of rows', () => {
-  it('accepts only existing rows, and for owned ones only the caller\'s', () => {
+  it("accepts only existing rows, and for owned ones only the caller's", () => {
     const db = new BetterSqlite3(':memory:')
     migrate(db)
     const a = createUser(db, { nickname: 'a' }, 1).id
     const b = createUser(db, { nickname: 'b' }, 1).id
-    const upload = Number(db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, 'image', '/uploads/a.png', 'image/png', 1, 1)").run(a).lastInsertRowid)
+    const upload = Number(
+      db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, 'image', '/uploads/a.png', 'image/png', 1, 1)").run(a)
+        .lastInsertRowid,
+    )
     expect(existingId(db, 'users', b, '用户不存在')).toBe(b)
     expect(refusal(() => existingId(db, 'users', 999, '用户不存在'))).toBe('用户不存在')
     expect(refusal(() => existingId(db, 'users', 0, '用户不存在'))).toBe('用户不存在')

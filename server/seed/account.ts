@@ -6,19 +6,25 @@ import type { SeedStep } from './seed-step'
 const DIR = 'seed/shop'
 
 const svg = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg>`
-const grad = (a: string, b: string) => `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
+const grad = (a: string, b: string) =>
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
 
 const frameArt = (a: string, b: string) =>
-  svg(`${grad(a, b)}<circle cx="64" cy="64" r="54" fill="none" stroke="url(#g)" stroke-width="12"/>` +
-    `<circle cx="64" cy="10" r="9" fill="${b}"/><circle cx="18" cy="92" r="6" fill="${a}"/><circle cx="110" cy="92" r="6" fill="${a}"/>`)
+  svg(
+    `${grad(a, b)}<circle cx="64" cy="64" r="54" fill="none" stroke="url(#g)" stroke-width="12"/>` +
+      `<circle cx="64" cy="10" r="9" fill="${b}"/><circle cx="18" cy="92" r="6" fill="${a}"/><circle cx="110" cy="92" r="6" fill="${a}"/>`,
+  )
 const bubbleArt = (a: string, b: string) =>
-  svg(`${grad(a, b)}<path d="M20 28h88a12 12 0 0 1 12 12v40a12 12 0 0 1-12 12H56l-22 18v-18H20a12 12 0 0 1-12-12V40a12 12 0 0 1 12-12z" fill="url(#g)"/>` +
-    `<circle cx="44" cy="60" r="6" fill="#fff"/><circle cx="64" cy="60" r="6" fill="#fff"/><circle cx="84" cy="60" r="6" fill="#fff"/>`)
+  svg(
+    `${grad(a, b)}<path d="M20 28h88a12 12 0 0 1 12 12v40a12 12 0 0 1-12 12H56l-22 18v-18H20a12 12 0 0 1-12-12V40a12 12 0 0 1 12-12z" fill="url(#g)"/>` +
+      `<circle cx="44" cy="60" r="6" fill="#fff"/><circle cx="64" cy="60" r="6" fill="#fff"/><circle cx="84" cy="60" r="6" fill="#fff"/>`,
+  )
 const cardArt = (a: string, b: string, mark: string) =>
-  svg(`${grad(a, b)}<rect x="22" y="14" width="84" height="100" rx="12" fill="url(#g)"/><rect x="32" y="24" width="64" height="80" rx="8" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="3"/>` +
-    `<text x="64" y="76" text-anchor="middle" font-size="36" font-weight="700" fill="#fff" font-family="'WenQuanYi Zen Hei',sans-serif">${mark}</text>`)
-const badgeArt = (a: string, b: string) =>
-  svg(`${grad(a, b)}<path d="M64 8l16 32 36 5-26 25 6 36-32-17-32 17 6-36-26-25 36-5z" fill="url(#g)"/>`)
+  svg(
+    `${grad(a, b)}<rect x="22" y="14" width="84" height="100" rx="12" fill="url(#g)"/><rect x="32" y="24" width="64" height="80" rx="8" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="3"/>` +
+      `<text x="64" y="76" text-anchor="middle" font-size="36" font-weight="700" fill="#fff" font-family="'WenQuanYi Zen Hei',sans-serif">${mark}</text>`,
+  )
+const badgeArt = (a: string, b: string) => svg(`${grad(a, b)}<path d="M64 8l16 32 36 5-26 25 6 36-32-17-32 17 6-36-26-25 36-5z" fill="url(#g)"/>`)
 
 interface SeedItem {
   key: string
@@ -66,9 +72,7 @@ export const ACCOUNT_SEED_STEPS: SeedStep[] = [
       if (db.prepare('SELECT 1 FROM shop_categories LIMIT 1').get()) return
       mkdirSync(join(uploadsDir, DIR), { recursive: true })
       const addCat = db.prepare('INSERT INTO shop_categories (name, sort) VALUES (?, ?)')
-      const addItem = db.prepare(
-        'INSERT INTO shop_items (category_id, type, title, image, price_cents, days, unit, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+      const addItem = db.prepare('INSERT INTO shop_items (category_id, type, title, image, price_cents, days, unit, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       CATALOGUE.forEach((c, ci) => {
         const catId = Number(addCat.run(c.name, ci).lastInsertRowid)
         c.items.forEach((it, ii) => {

@@ -47,8 +47,7 @@ const gloss = (cx: number, cy: number, rx: number, ry: number) => `<ellipse cx="
 const shadow = `<ellipse cx="64" cy="118" rx="34" ry="5" fill="#000" opacity=".18"/>`
 
 export const GIFT_ART: Record<string, () => string> = {
-  heart: () =>
-    svg(128, 128, `<defs>${radial('h', '#ff9ec4', '#e8175d')}</defs>${shadow}<path d="${HEART}" fill="url(#h)"/>${gloss(42, 42, 12, 7)}`),
+  heart: () => svg(128, 128, `<defs>${radial('h', '#ff9ec4', '#e8175d')}</defs>${shadow}<path d="${HEART}" fill="url(#h)"/>${gloss(42, 42, 12, 7)}`),
   lollipop: () =>
     svg(
       128,
@@ -184,22 +183,35 @@ function hillPath(w: number, h: number, base: number, amp: number, rand: () => n
 export function photoSvg(index: number, w = 600, h = 800): string {
   const s = SCENES[index % SCENES.length]
   const rand = seeded(index + 1)
-  const parts: string[] = [`<defs>${linear('sky', s.sky, 0, 1)}${radial('glow', s.orb[0], 'rgba(255,255,255,0)', 0.5, 0.5)}</defs>`, `<rect width="${w}" height="${h}" fill="url(#sky)"/>`]
+  const parts: string[] = [
+    `<defs>${linear('sky', s.sky, 0, 1)}${radial('glow', s.orb[0], 'rgba(255,255,255,0)', 0.5, 0.5)}</defs>`,
+    `<rect width="${w}" height="${h}" fill="url(#sky)"/>`,
+  ]
   const ox = w * (0.25 + rand() * 0.5)
   const oy = h * (0.22 + rand() * 0.15)
-  parts.push(`<circle cx="${ox}" cy="${oy}" r="${s.orb[1] * 2.6}" fill="url(#glow)" opacity=".55"/><circle cx="${ox}" cy="${oy}" r="${s.orb[1]}" fill="${s.orb[0]}"/>`)
+  parts.push(
+    `<circle cx="${ox}" cy="${oy}" r="${s.orb[1] * 2.6}" fill="url(#glow)" opacity=".55"/><circle cx="${ox}" cy="${oy}" r="${s.orb[1]}" fill="${s.orb[0]}"/>`,
+  )
   if (s.extra === 'stars' || s.extra === 'aurora' || s.extra === 'city') {
-    for (let i = 0; i < 60; i++) parts.push(`<circle cx="${(rand() * w).toFixed(0)}" cy="${(rand() * h * 0.55).toFixed(0)}" r="${(0.6 + rand() * 1.8).toFixed(1)}" fill="#fff" opacity="${(0.3 + rand() * 0.7).toFixed(2)}"/>`)
+    for (let i = 0; i < 60; i++)
+      parts.push(
+        `<circle cx="${(rand() * w).toFixed(0)}" cy="${(rand() * h * 0.55).toFixed(0)}" r="${(0.6 + rand() * 1.8).toFixed(1)}" fill="#fff" opacity="${(0.3 + rand() * 0.7).toFixed(2)}"/>`,
+      )
   }
   if (s.extra === 'aurora') {
     parts.push(`<defs>${linear('au', ['rgba(120,255,200,0)', 'rgba(120,255,200,.75)', 'rgba(160,120,255,0)'], 1, 0)}</defs>`)
-    for (let i = 0; i < 3; i++) parts.push(`<path d="M0 ${h * (0.2 + i * 0.08)} C ${w * 0.3} ${h * (0.05 + i * 0.1)}, ${w * 0.6} ${h * (0.4 + i * 0.05)}, ${w} ${h * (0.18 + i * 0.06)}" stroke="url(#au)" stroke-width="${40 - i * 10}" fill="none" opacity=".7"/>`)
+    for (let i = 0; i < 3; i++)
+      parts.push(
+        `<path d="M0 ${h * (0.2 + i * 0.08)} C ${w * 0.3} ${h * (0.05 + i * 0.1)}, ${w * 0.6} ${h * (0.4 + i * 0.05)}, ${w} ${h * (0.18 + i * 0.06)}" stroke="url(#au)" stroke-width="${40 - i * 10}" fill="none" opacity=".7"/>`,
+      )
   }
   if (s.extra === 'clouds') {
     for (let i = 0; i < 4; i++) {
       const cx = rand() * w
       const cy = h * (0.1 + rand() * 0.3)
-      parts.push(`<g fill="#fff" opacity="${(0.5 + rand() * 0.4).toFixed(2)}"><ellipse cx="${cx}" cy="${cy}" rx="70" ry="22"/><ellipse cx="${cx + 40}" cy="${cy - 14}" rx="44" ry="26"/><ellipse cx="${cx - 36}" cy="${cy - 8}" rx="36" ry="20"/></g>`)
+      parts.push(
+        `<g fill="#fff" opacity="${(0.5 + rand() * 0.4).toFixed(2)}"><ellipse cx="${cx}" cy="${cy}" rx="70" ry="22"/><ellipse cx="${cx + 40}" cy="${cy - 14}" rx="44" ry="26"/><ellipse cx="${cx - 36}" cy="${cy - 8}" rx="36" ry="20"/></g>`,
+      )
     }
   }
   const [a, b, c] = s.hills
@@ -211,7 +223,8 @@ export function photoSvg(index: number, w = 600, h = 800): string {
       const bh = h * (0.12 + rand() * 0.25)
       parts.push(`<rect x="${x.toFixed(0)}" y="${(h * 0.78 - bh).toFixed(0)}" width="${bw.toFixed(0)}" height="${bh.toFixed(0)}" fill="${b}"/>`)
       for (let wy = h * 0.78 - bh + 10; wy < h * 0.76; wy += 18) {
-        for (let wx = x + 6; wx < x + bw - 8; wx += 14) if (rand() > 0.55) parts.push(`<rect x="${wx.toFixed(0)}" y="${wy.toFixed(0)}" width="6" height="8" fill="#ffd86b" opacity=".85"/>`)
+        for (let wx = x + 6; wx < x + bw - 8; wx += 14)
+          if (rand() > 0.55) parts.push(`<rect x="${wx.toFixed(0)}" y="${wy.toFixed(0)}" width="6" height="8" fill="#ffd86b" opacity=".85"/>`)
       }
       x += bw + 4
     }
@@ -220,7 +233,10 @@ export function photoSvg(index: number, w = 600, h = 800): string {
   }
   if (s.extra === 'sea') {
     parts.push(`<rect y="${h * 0.78}" width="${w}" height="${h * 0.22}" fill="${c}"/>`)
-    for (let i = 0; i < 8; i++) parts.push(`<path d="M${(rand() * w).toFixed(0)} ${(h * (0.8 + rand() * 0.18)).toFixed(0)} q20 -8 40 0" stroke="#fff" stroke-width="3" fill="none" opacity=".5"/>`)
+    for (let i = 0; i < 8; i++)
+      parts.push(
+        `<path d="M${(rand() * w).toFixed(0)} ${(h * (0.8 + rand() * 0.18)).toFixed(0)} q20 -8 40 0" stroke="#fff" stroke-width="3" fill="none" opacity=".5"/>`,
+      )
   } else {
     parts.push(`<path d="${hillPath(w, h, h * 0.84, h * 0.08, rand)}" fill="${c}"/>`)
   }
@@ -228,7 +244,9 @@ export function photoSvg(index: number, w = 600, h = 800): string {
     for (let i = 0; i < 30; i++) {
       const x = rand() * w
       const y = rand() * h
-      parts.push(`<ellipse cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" rx="7" ry="4" fill="#ffe4ef" opacity=".85" transform="rotate(${(rand() * 180).toFixed(0)} ${x.toFixed(0)} ${y.toFixed(0)})"/>`)
+      parts.push(
+        `<ellipse cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" rx="7" ry="4" fill="#ffe4ef" opacity=".85" transform="rotate(${(rand() * 180).toFixed(0)} ${x.toFixed(0)} ${y.toFixed(0)})"/>`,
+      )
     }
   }
   return svg(w, h, parts.join(''))
@@ -255,7 +273,9 @@ export const OBJECT_ART: Record<string, () => string> = {
         `<ellipse cx="300" cy="470" rx="190" ry="36" fill="#c9b8a6" opacity=".5"/><path d="M410 300h30a50 50 0 0 1 0 100h-36" stroke="#dfe4ee" stroke-width="22" fill="none"/>` +
         `<path d="M170 260h260l-26 200c-4 20-20 30-40 30H236c-20 0-36-10-40-30z" fill="url(#cup)"/><ellipse cx="300" cy="262" rx="130" ry="26" fill="#6f4a33"/>` +
         `<path d="M280 256c10-12 30-12 40 0-10 14-30 14-40 0z" fill="#f5e3cf"/>` +
-        [250, 300, 350].map((x) => `<path d="M${x} 220c-20-30 20-50 0-80" stroke="#b9a89a" stroke-width="8" fill="none" stroke-linecap="round" opacity=".6"/>`).join(''),
+        [250, 300, 350]
+          .map((x) => `<path d="M${x} 220c-20-30 20-50 0-80" stroke="#b9a89a" stroke-width="8" fill="none" stroke-linecap="round" opacity=".6"/>`)
+          .join(''),
     ),
   cat: () =>
     svg(

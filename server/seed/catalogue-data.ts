@@ -11,18 +11,126 @@ export interface GameSeed {
 
 /** Game 7 is the chat game, whose skills are priced per service type. */
 export const SEED_GAMES: GameSeed[] = [
-  { id: 1, name: '王者荣耀', label: '王者', colors: ['#f7b733', '#fc4a1a'], tags: [['段位', ['钻石', '星耀', '王者', '荣耀王者']], ['擅长位置', ['打野', '中路', '射手', '辅助', '对抗路']]] },
-  { id: 2, name: '英雄联盟', label: 'LOL', colors: ['#1d976c', '#2c3e50'], tags: [['段位', ['黄金', '铂金', '钻石', '大师', '王者']], ['位置', ['上单', '打野', '中单', 'ADC', '辅助']]] },
-  { id: 3, name: '和平精英', label: '和平', colors: ['#f2994a', '#b06a26'], tags: [['段位', ['钻石', '皇冠', '王牌', '战神']], ['风格', ['刚枪', '运营', '狙击', '指挥']]] },
-  { id: 4, name: '无畏契约', label: '瓦', colors: ['#ff416c', '#8e1f3a'], tags: [['段位', ['钻石', '超凡', '神话', '辐能']], ['定位', ['决斗', '先锋', '控场', '哨卫']]] },
-  { id: 5, name: '金铲铲之战', label: '金铲', colors: ['#f9d423', '#e65c00'], tags: [['段位', ['钻石', '大师', '宗师', '王者']], ['风格', ['上分', '娱乐', '教学']]] },
-  { id: 6, name: '永劫无间', label: '永劫', colors: ['#4b6cb7', '#182848'], tags: [['段位', ['陨铁', '龙吟', '无间修罗']], ['风格', ['单排', '三排', '娱乐']]] },
-  { id: 7, name: '语音聊天', label: '聊天', colors: ['#ee9ca7', '#b24592'], tags: [['声线', ['御姐', '萝莉', '少御', '温柔', '正太', '青叔', '少年']], ['擅长', ['哄睡', '唱歌', '情感倾听', '连麦游戏']]] },
-  { id: 8, name: 'CS2', label: 'CS2', colors: ['#de6262', '#3a2f2f'], tags: [['段位', ['A', 'A+', 'S']], ['定位', ['突破手', '狙击手', '指挥']]] },
-  { id: 9, name: '绝地求生', label: '吃鸡', colors: ['#e2b04a', '#6b4f1d'], tags: [['段位', ['钻石', '大师', '战神']], ['风格', ['刚枪', '运营', '狙击']]] },
-  { id: 10, name: '英雄联盟手游', label: '手游', colors: ['#36d1dc', '#5b86e5'], tags: [['段位', ['钻石', '大师', '宗师', '王者']], ['位置', ['上单', '打野', '中单', '射手', '辅助']]] },
-  { id: 11, name: '云顶之弈', label: '云顶', colors: ['#8e2de2', '#4a00e0'], tags: [['段位', ['钻石', '大师', '宗师']], ['风格', ['上分', '娱乐']]] },
-  { id: 12, name: 'Apex 英雄', label: 'APEX', colors: ['#cb2d3e', '#ef473a'], tags: [['段位', ['钻石', '大师', '猎杀者']], ['定位', ['突击', '侦察', '支援']]] },
+  {
+    id: 1,
+    name: '王者荣耀',
+    label: '王者',
+    colors: ['#f7b733', '#fc4a1a'],
+    tags: [
+      ['段位', ['钻石', '星耀', '王者', '荣耀王者']],
+      ['擅长位置', ['打野', '中路', '射手', '辅助', '对抗路']],
+    ],
+  },
+  {
+    id: 2,
+    name: '英雄联盟',
+    label: 'LOL',
+    colors: ['#1d976c', '#2c3e50'],
+    tags: [
+      ['段位', ['黄金', '铂金', '钻石', '大师', '王者']],
+      ['位置', ['上单', '打野', '中单', 'ADC', '辅助']],
+    ],
+  },
+  {
+    id: 3,
+    name: '和平精英',
+    label: '和平',
+    colors: ['#f2994a', '#b06a26'],
+    tags: [
+      ['段位', ['钻石', '皇冠', '王牌', '战神']],
+      ['风格', ['刚枪', '运营', '狙击', '指挥']],
+    ],
+  },
+  {
+    id: 4,
+    name: '无畏契约',
+    label: '瓦',
+    colors: ['#ff416c', '#8e1f3a'],
+    tags: [
+      ['段位', ['钻石', '超凡', '神话', '辐能']],
+      ['定位', ['决斗', '先锋', '控场', '哨卫']],
+    ],
+  },
+  {
+    id: 5,
+    name: '金铲铲之战',
+    label: '金铲',
+    colors: ['#f9d423', '#e65c00'],
+    tags: [
+      ['段位', ['钻石', '大师', '宗师', '王者']],
+      ['风格', ['上分', '娱乐', '教学']],
+    ],
+  },
+  {
+    id: 6,
+    name: '永劫无间',
+    label: '永劫',
+    colors: ['#4b6cb7', '#182848'],
+    tags: [
+      ['段位', ['陨铁', '龙吟', '无间修罗']],
+      ['风格', ['单排', '三排', '娱乐']],
+    ],
+  },
+  {
+    id: 7,
+    name: '语音聊天',
+    label: '聊天',
+    colors: ['#ee9ca7', '#b24592'],
+    tags: [
+      ['声线', ['御姐', '萝莉', '少御', '温柔', '正太', '青叔', '少年']],
+      ['擅长', ['哄睡', '唱歌', '情感倾听', '连麦游戏']],
+    ],
+  },
+  {
+    id: 8,
+    name: 'CS2',
+    label: 'CS2',
+    colors: ['#de6262', '#3a2f2f'],
+    tags: [
+      ['段位', ['A', 'A+', 'S']],
+      ['定位', ['突破手', '狙击手', '指挥']],
+    ],
+  },
+  {
+    id: 9,
+    name: '绝地求生',
+    label: '吃鸡',
+    colors: ['#e2b04a', '#6b4f1d'],
+    tags: [
+      ['段位', ['钻石', '大师', '战神']],
+      ['风格', ['刚枪', '运营', '狙击']],
+    ],
+  },
+  {
+    id: 10,
+    name: '英雄联盟手游',
+    label: '手游',
+    colors: ['#36d1dc', '#5b86e5'],
+    tags: [
+      ['段位', ['钻石', '大师', '宗师', '王者']],
+      ['位置', ['上单', '打野', '中单', '射手', '辅助']],
+    ],
+  },
+  {
+    id: 11,
+    name: '云顶之弈',
+    label: '云顶',
+    colors: ['#8e2de2', '#4a00e0'],
+    tags: [
+      ['段位', ['钻石', '大师', '宗师']],
+      ['风格', ['上分', '娱乐']],
+    ],
+  },
+  {
+    id: 12,
+    name: 'Apex 英雄',
+    label: 'APEX',
+    colors: ['#cb2d3e', '#ef473a'],
+    tags: [
+      ['段位', ['钻石', '大师', '猎杀者']],
+      ['定位', ['突击', '侦察', '支援']],
+    ],
+  },
 ]
 
 export const CHAT_GAME = 7
@@ -146,7 +254,10 @@ export const DEMO_COMPANION_PAGES: Record<string, Omit<CompanionSeed, 'key' | 'n
   },
 }
 
-const FEMALE_NAMES = '奶茶少女 糖糖 阿狸 夏目 月半弯 南风 小柚子 甜甜圈 晚风 七七 鹿小葵 苏苏 桃桃 软软 一只鱼 梨涡 栗子 小野猫 云朵 芝士 阿酒 木木 初夏 半糖 雪碧 橙子 小太阳 星辰'.split(' ')
+const FEMALE_NAMES =
+  '奶茶少女 糖糖 阿狸 夏目 月半弯 南风 小柚子 甜甜圈 晚风 七七 鹿小葵 苏苏 桃桃 软软 一只鱼 梨涡 栗子 小野猫 云朵 芝士 阿酒 木木 初夏 半糖 雪碧 橙子 小太阳 星辰'.split(
+    ' ',
+  )
 const MALE_NAMES = '北辰 墨白 凌风 阿杰 大白 老K 枫叶 子轩 浩然 清风 白夜 阿飞 少年 野火'.split(' ')
 
 // Plain text: the same words are the companions' signatures in lists, which show text as it is.
@@ -235,29 +346,98 @@ export const SEED_MOODS: MoodSeed[] = [
     images: ['o:controller', 'p3'],
     hoursAgo: 2,
     likes: ['boss1', 'boss2', 'c03', 'c05'],
-    comments: [{ by: 'boss1', text: '太强了，晚上带我！', replies: [{ by: 'play1', text: '好嘞老板，九点见～' }] }, { by: 'c03', text: '羡慕连胜' }],
+    comments: [
+      { by: 'boss1', text: '太强了，晚上带我！', replies: [{ by: 'play1', text: '好嘞老板，九点见～' }] },
+      { by: 'c03', text: '羡慕连胜' },
+    ],
   },
-  { author: 'play2', content: '成都今天的晚霞好好看 🌇', images: ['p0', 'p6', 'p9'], hoursAgo: 5, likes: ['boss2', 'play1'], comments: [{ by: 'boss2', text: '好美' }] },
-  { author: 'play3', content: '打野教学：前期反野的三个时机，评论区聊聊你们的看法', images: [], hoursAgo: 8, likes: ['boss1'], comments: [{ by: 'c30', text: '学到了' }, { by: 'boss1', text: '第二点很有用' }] },
-  { author: 'boss1', content: '周末开黑局，求一个会指挥的陪玩～', images: ['o:coffee'], hoursAgo: 12, likes: ['play1', 'play2', 'play3'], comments: [{ by: 'play3', text: '老板看看我！', replies: [{ by: 'boss1', text: '已关注' }] }] },
+  {
+    author: 'play2',
+    content: '成都今天的晚霞好好看 🌇',
+    images: ['p0', 'p6', 'p9'],
+    hoursAgo: 5,
+    likes: ['boss2', 'play1'],
+    comments: [{ by: 'boss2', text: '好美' }],
+  },
+  {
+    author: 'play3',
+    content: '打野教学：前期反野的三个时机，评论区聊聊你们的看法',
+    images: [],
+    hoursAgo: 8,
+    likes: ['boss1'],
+    comments: [
+      { by: 'c30', text: '学到了' },
+      { by: 'boss1', text: '第二点很有用' },
+    ],
+  },
+  {
+    author: 'boss1',
+    content: '周末开黑局，求一个会指挥的陪玩～',
+    images: ['o:coffee'],
+    hoursAgo: 12,
+    likes: ['play1', 'play2', 'play3'],
+    comments: [{ by: 'play3', text: '老板看看我！', replies: [{ by: 'boss1', text: '已关注' }] }],
+  },
   { author: 'c01', content: '新皮肤到手，今天心情超好', images: ['p1', 'p2', 'p4', 'p5'], hoursAgo: 20, likes: ['boss1', 'c02'], comments: [] },
   { author: 'c02', content: '深夜电台开播啦，来聊天呀', images: ['p10'], hoursAgo: 26, likes: ['boss2'], comments: [{ by: 'boss2', text: '来了来了' }] },
-  { author: 'c04', content: '家里的猫主子今天也很可爱', images: ['o:cat'], hoursAgo: 30, likes: ['play1', 'boss1', 'c06', 'c07'], comments: [{ by: 'play1', text: '好可爱！' }] },
+  {
+    author: 'c04',
+    content: '家里的猫主子今天也很可爱',
+    images: ['o:cat'],
+    hoursAgo: 30,
+    likes: ['play1', 'boss1', 'c06', 'c07'],
+    comments: [{ by: 'play1', text: '好可爱！' }],
+  },
   { author: 'c05', content: '练枪两小时，手感回来了', images: [], hoursAgo: 36, likes: [], comments: [] },
-  { author: 'c07', content: '分享一首最近循环的歌，评论区点歌，今晚唱给你们听～', images: ['p11'], hoursAgo: 40, likes: ['boss1', 'boss2'], comments: [{ by: 'boss1', text: '点一首晴天' }] },
+  {
+    author: 'c07',
+    content: '分享一首最近循环的歌，评论区点歌，今晚唱给你们听～',
+    images: ['p11'],
+    hoursAgo: 40,
+    likes: ['boss1', 'boss2'],
+    comments: [{ by: 'boss1', text: '点一首晴天' }],
+  },
   { author: 'c09', content: '今天的咖啡格外好喝', images: ['o:coffee', 'p7'], hoursAgo: 48, likes: ['c10'], comments: [] },
-  { author: 'c11', content: '终于上宗师了！！！', images: ['p8'], hoursAgo: 55, likes: ['play3', 'c12', 'boss2'], comments: [{ by: 'play3', text: '恭喜恭喜' }] },
+  {
+    author: 'c11',
+    content: '终于上宗师了！！！',
+    images: ['p8'],
+    hoursAgo: 55,
+    likes: ['play3', 'c12', 'boss2'],
+    comments: [{ by: 'play3', text: '恭喜恭喜' }],
+  },
   { author: 'c13', content: '周末去看了海', images: ['p2', 'p9'], hoursAgo: 60, likes: ['c14'], comments: [] },
   { author: 'c15', content: '陪老板吃了三把鸡，开心', images: [], hoursAgo: 70, likes: ['boss1'], comments: [] },
-  { author: 'c17', content: '樱花季到了 🌸', images: ['p3', 'p11', 'p0', 'p6', 'p1', 'p4'], hoursAgo: 80, likes: ['play1', 'play2', 'c18'], comments: [{ by: 'c18', text: '好美，在哪里拍的' }] },
+  {
+    author: 'c17',
+    content: '樱花季到了 🌸',
+    images: ['p3', 'p11', 'p0', 'p6', 'p1', 'p4'],
+    hoursAgo: 80,
+    likes: ['play1', 'play2', 'c18'],
+    comments: [{ by: 'c18', text: '好美，在哪里拍的' }],
+  },
   { author: 'c19', content: '今天不接单，休息一天', images: [], hoursAgo: 90, likes: [], comments: [] },
   { author: 'c21', content: '夜景真的很适合发呆', images: ['p4', 'p8'], hoursAgo: 100, likes: ['boss2'], comments: [] },
-  { author: 'c29', content: '新赛季冲分中，有一起的吗', images: ['o:controller'], hoursAgo: 110, likes: ['c30', 'c31'], comments: [{ by: 'c31', text: '带我一个' }] },
+  {
+    author: 'c29',
+    content: '新赛季冲分中，有一起的吗',
+    images: ['o:controller'],
+    hoursAgo: 110,
+    likes: ['c30', 'c31'],
+    comments: [{ by: 'c31', text: '带我一个' }],
+  },
   { author: 'c32', content: '早起看日出，值了', images: ['p6'], hoursAgo: 120, likes: ['boss1'], comments: [] },
   { author: 'boss2', content: '今晚排位全胜，感谢橘子的指挥', images: [], hoursAgo: 130, likes: ['play2'], comments: [{ by: 'play2', text: '老板太客气啦' }] },
   { author: 'c35', content: '极光好震撼', images: ['p5'], hoursAgo: 140, likes: ['c36'], comments: [] },
   { author: 'c38', content: '猫猫镇楼，祝大家连胜', images: ['o:cat', 'p7'], hoursAgo: 160, likes: ['boss1', 'c39'], comments: [] },
-  { author: 'play1', content: '谢谢大家的礼物，爱你们 ❤️', images: ['p3'], hoursAgo: 180, likes: ['boss1', 'boss2', 'c01'], comments: [{ by: 'boss2', text: '应该的' }] },
+  {
+    author: 'play1',
+    content: '谢谢大家的礼物，爱你们 ❤️',
+    images: ['p3'],
+    hoursAgo: 180,
+    likes: ['boss1', 'boss2', 'c01'],
+    comments: [{ by: 'boss2', text: '应该的' }],
+  },
 ]
 
 export const SEED_BANNERS = [

@@ -65,19 +65,30 @@ export class Raster {
 
 // ---- shapes ----
 
-export const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+export const circle =
+  (cx: number, cy: number, r: number): Inside =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 
-export const ellipse = (cx: number, cy: number, rx: number, ry: number): Inside => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
+export const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Inside =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1
 
-export const rect = (x0: number, y0: number, x1: number, y1: number): Inside => (x, y) => x >= x0 && x <= x1 && y >= y0 && y <= y1
+export const rect =
+  (x0: number, y0: number, x1: number, y1: number): Inside =>
+  (x, y) =>
+    x >= x0 && x <= x1 && y >= y0 && y <= y1
 
 /** The classic heart curve, centred on (cx, cy), about 2.3 × size wide. */
-export const heart = (cx: number, cy: number, size: number): Inside => (x, y) => {
-  const u = (x - cx) / size
-  const v = -(y - cy) / size + 0.15
-  const a = u * u + v * v - 1
-  return a * a * a - u * u * v * v * v <= 0
-}
+export const heart =
+  (cx: number, cy: number, size: number): Inside =>
+  (x, y) => {
+    const u = (x - cx) / size
+    const v = -(y - cy) / size + 0.15
+    const a = u * u + v * v - 1
+    return a * a * a - u * u * v * v * v <= 0
+  }
 
 export function polygon(points: [number, number][]): Inside {
   return (x, y) => {
@@ -102,16 +113,24 @@ export function star(cx: number, cy: number, outer: number, inner: number, spike
   return polygon(pts)
 }
 
-export const union = (...shapes: Inside[]): Inside => (x, y) => shapes.some((s) => s(x, y))
+export const union =
+  (...shapes: Inside[]): Inside =>
+  (x, y) =>
+    shapes.some((s) => s(x, y))
 
 // ---- paints ----
 
 const mix = (a: Rgba, b: Rgba, t: number): Rgba => a.map((v, i) => v + (b[i] - v) * Math.min(1, Math.max(0, t))) as Rgba
 
-export const linearGradient = (x0: number, y0: number, x1: number, y1: number, from: Rgba, to: Rgba): Paint => (x, y) => {
-  const dx = x1 - x0
-  const dy = y1 - y0
-  return mix(from, to, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy))
-}
+export const linearGradient =
+  (x0: number, y0: number, x1: number, y1: number, from: Rgba, to: Rgba): Paint =>
+  (x, y) => {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    return mix(from, to, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy))
+  }
 
-export const radialGradient = (cx: number, cy: number, r: number, from: Rgba, to: Rgba): Paint => (x, y) => mix(from, to, Math.hypot(x - cx, y - cy) / r)
+export const radialGradient =
+  (cx: number, cy: number, r: number, from: Rgba, to: Rgba): Paint =>
+  (x, y) =>
+    mix(from, to, Math.hypot(x - cx, y - cy) / r)

@@ -31,7 +31,10 @@ class SandboxWorker {
         URL,
         location: { href: url },
         // messages cross as copies, as between a page and its worker
-        postMessage: (data: unknown) => setTimeout(() => { for (const l of this.listeners) l({ data: structuredClone(data) }) }),
+        postMessage: (data: unknown) =>
+          setTimeout(() => {
+            for (const l of this.listeners) l({ data: structuredClone(data) })
+          }),
       }
       sandbox.self = sandbox
       const context = vm.createContext(sandbox, { codeGeneration: { strings: false, wasm: false } })
@@ -39,8 +42,12 @@ class SandboxWorker {
       return context
     })()
   }
-  addEventListener(type: string, l: (e: { data: unknown }) => void) { if (type === 'message') this.listeners.add(l) }
-  removeEventListener(type: string, l: (e: { data: unknown }) => void) { if (type === 'message') this.listeners.delete(l) }
+  addEventListener(type: string, l: (e: { data: unknown }) => void) {
+    if (type === 'message') this.listeners.add(l)
+  }
+  removeEventListener(type: string, l: (e: { data: unknown }) => void) {
+    if (type === 'message') this.listeners.delete(l)
+  }
   postMessage(data: unknown) {
     const copy = structuredClone(data)
     void this.ready.then((context) => (context.onmessage as (e: { data: unknown }) => void)({ data: copy }))

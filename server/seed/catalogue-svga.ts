@@ -72,10 +72,7 @@ function frameMessage(f: Frame, size: [number, number]): Buffer[] {
 
 /** The protobuf bytes of the movie, before deflating. */
 export function encodeMovie(m: Movie): Buffer {
-  const parts: Buffer[] = [
-    pb.string(1, '2.0'),
-    pb.message(2, [pb.float(1, m.width), pb.float(2, m.height), pb.int32(3, m.fps), pb.int32(4, m.frames)]),
-  ]
+  const parts: Buffer[] = [pb.string(1, '2.0'), pb.message(2, [pb.float(1, m.width), pb.float(2, m.height), pb.int32(3, m.fps), pb.int32(4, m.frames)])]
   for (const [key, png] of Object.entries(m.images)) parts.push(pb.message(3, [pb.string(1, key), pb.bytes(2, png)]))
   for (const s of m.sprites) {
     if (s.frames.length !== m.frames) throw new Error(`sprite ${s.imageKey} has ${s.frames.length} frames, the movie ${m.frames}`)
@@ -135,7 +132,14 @@ function balloonImage(w: number, h: number, color: string): Buffer {
   const ry = h * 0.34
   const cy = ry + 2
   r.fill(rect(w / 2 - 0.8, cy + ry, w / 2 + 0.8, h), [240, 240, 240, 220])
-  r.fill(polygon([[w / 2 - 5, cy + ry + 6], [w / 2 + 5, cy + ry + 6], [w / 2, cy + ry - 2]]), rgba(color))
+  r.fill(
+    polygon([
+      [w / 2 - 5, cy + ry + 6],
+      [w / 2 + 5, cy + ry + 6],
+      [w / 2, cy + ry - 2],
+    ]),
+    rgba(color),
+  )
   r.fill(ellipse(w / 2, cy, rx, ry), radialGradient(w * 0.38, cy - ry * 0.4, rx * 1.8, [255, 255, 255, 255], rgba(color)))
   return r.toPng()
 }
@@ -233,8 +237,22 @@ function rocketImage(): Buffer {
   const r = new Raster(w, h)
   // Fins behind the body.
   const finPaint = linearGradient(0, 110, 0, 170, rgba('#ff5a5f'), rgba('#c81d4e'))
-  r.fill(polygon([[18, 110], [6, 165], [30, 150]]), finPaint)
-  r.fill(polygon([[72, 110], [84, 165], [60, 150]]), finPaint)
+  r.fill(
+    polygon([
+      [18, 110],
+      [6, 165],
+      [30, 150],
+    ]),
+    finPaint,
+  )
+  r.fill(
+    polygon([
+      [72, 110],
+      [84, 165],
+      [60, 150],
+    ]),
+    finPaint,
+  )
   // Body: a tall rounded capsule with a pointed nose.
   const body = union(ellipse(45, 95, 26, 62), rect(19, 95, 71, 150))
   r.fill(body, linearGradient(19, 0, 71, 0, rgba('#f4f6ff'), rgba('#aab3d6')))

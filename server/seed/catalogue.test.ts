@@ -20,7 +20,8 @@ const fetchBytes = async (url: string) => {
 describe('demo marketplace', () => {
   it('fills two feed pages of companions over several games, some with several skills', async () => {
     const pages = []
-    for (let page = 1; page <= 3; page++) pages.push((await t.call('/api/play_index/index', { page, group_by_user: 1, sort: 1, sex: 0, price_sort: '', game_id: '' })).data)
+    for (let page = 1; page <= 3; page++)
+      pages.push((await t.call('/api/play_index/index', { page, group_by_user: 1, sort: 1, sex: 0, price_sort: '', game_id: '' })).data)
     expect(pages[0]).toHaveLength(20)
     expect(pages[1]).toHaveLength(20)
     const all = pages.flat()
@@ -82,7 +83,10 @@ describe('catalogue pictures on disk', () => {
     const { SEED_ROOMS } = await import('./catalogue-data')
     const dir = mkdtempSync(join(tmpdir(), 'kv-art-'))
     try {
-      for (const [name, body] of [['rooms/r0.svg', '<svg>old cover with its title</svg>'], ['photos/p0.svg', '<svg>a photo</svg>']]) {
+      for (const [name, body] of [
+        ['rooms/r0.svg', '<svg>old cover with its title</svg>'],
+        ['photos/p0.svg', '<svg>a photo</svg>'],
+      ]) {
         mkdirSync(join(dir, 'seed/catalogue', name, '..'), { recursive: true })
         writeFileSync(join(dir, 'seed/catalogue', name), body)
       }

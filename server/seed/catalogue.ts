@@ -96,9 +96,13 @@ function seedReference(db: Database, uploadsDir: string): void {
   }
   if ((db.prepare('SELECT COUNT(*) AS n FROM gifts').get() as { n: number }).n > 0) return
   const cats = new Map<string, number>()
-  GIFT_CATEGORIES.forEach((name, i) => cats.set(name, Number(db.prepare('INSERT INTO gift_categories (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid)))
+  GIFT_CATEGORIES.forEach((name, i) =>
+    cats.set(name, Number(db.prepare('INSERT INTO gift_categories (name, sort) VALUES (?, ?)').run(name, i + 1).lastInsertRowid)),
+  )
   const gift = db.prepare('INSERT INTO gifts (category_id, title, image, svga, money_cents, gift_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  SEED_GIFTS.forEach((g, i) => gift.run(cats.get(g.category), g.title, path(`gifts/${g.key}.svg`), g.svga ? path(`gifts/${g.svga}`) : '', g.priceCents, g.svga ? 0 : 1, i + 1))
+  SEED_GIFTS.forEach((g, i) =>
+    gift.run(cats.get(g.category), g.title, path(`gifts/${g.key}.svg`), g.svga ? path(`gifts/${g.svga}`) : '', g.priceCents, g.svga ? 0 : 1, i + 1),
+  )
 }
 
 interface SeedIds {
@@ -117,7 +121,19 @@ function addSkills(db: Database, userId: number, c: Pick<CompanionSeed, 'skills'
   c.skills.forEach((s: SkillSeed, k) => {
     const variant = (c.voice + k) % VOICE_VARIANTS
     const id = Number(
-      skill.run(userId, s.game, s.playType, s.priceCents, s.unit, s.top ? 1 : 0, path(voiceName(variant)), voiceSeconds(variant), s.orders, now - 86400 * (30 - k), now).lastInsertRowid,
+      skill.run(
+        userId,
+        s.game,
+        s.playType,
+        s.priceCents,
+        s.unit,
+        s.top ? 1 : 0,
+        path(voiceName(variant)),
+        voiceSeconds(variant),
+        s.orders,
+        now - 86400 * (30 - k),
+        now,
+      ).lastInsertRowid,
     )
     for (const [group, options] of Object.entries(s.tags)) {
       const g = groupId.get(s.game, group) as { id: number } | undefined
@@ -125,21 +141,22 @@ function addSkills(db: Database, userId: number, c: Pick<CompanionSeed, 'skills'
     }
     // The chat game is sold per service type; its dearer kinds cost a little more.
     if (s.game === CHAT_GAME) {
-      for (const [type, factor] of [[6, 1], [7, 1], [8, 1.5], [9, 1.2], [10, 1]] as const) typePrice.run(id, type, Math.round((s.priceCents * factor) / 100) * 100)
+      for (const [type, factor] of [
+        [6, 1],
+        [7, 1],
+        [8, 1.5],
+        [9, 1.2],
+        [10, 1],
+      ] as const)
+        typePrice.run(id, type, Math.round((s.priceCents * factor) / 100) * 100)
     }
   })
 }
 
 function addProfile(db: Database, userId: number, c: Pick<CompanionSeed, 'certs' | 'popularity' | 'album' | 'city'>, now: number): void {
-  db.prepare('INSERT OR REPLACE INTO companion_profiles (user_id, cert_gold, cert_club, cert_skill, cert_face, popularity, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    userId,
-    c.certs.gold,
-    c.certs.club,
-    c.certs.skill,
-    c.certs.face,
-    c.popularity,
-    now,
-  )
+  db.prepare(
+    'INSERT OR REPLACE INTO companion_profiles (user_id, cert_gold, cert_club, cert_skill, cert_face, popularity, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(userId, c.certs.gold, c.certs.club, c.certs.skill, c.certs.face, c.popularity, now)
   const album = db.prepare('INSERT INTO albums (user_id, url, type, sort, created_at) VALUES (?, ?, 1, ?, ?)')
   c.album.forEach((p, i) => album.run(userId, path(`photos/p${p}.svg`), i + 1, now))
   // A little scatter so nearby companions do not sit on one point.
@@ -207,7 +224,8 @@ function seedMoods(db: Database, users: Record<string, number>, now: number): vo
       if (!users[c.by]) return
       const top = addComment(db, media, users[c.by], { moodId: id, content: c.text, pid: 0, toUserId: 0 }, at + 300 * (i + 1))
       c.replies?.forEach((r, k) => {
-        if (users[r.by]) addComment(db, media, users[r.by], { moodId: id, content: r.text, pid: top.comment.id, toUserId: users[c.by] }, at + 300 * (i + 1) + 60 * (k + 1))
+        if (users[r.by])
+          addComment(db, media, users[r.by], { moodId: id, content: r.text, pid: top.comment.id, toUserId: users[c.by] }, at + 300 * (i + 1) + 60 * (k + 1))
       })
     })
   }
@@ -255,7 +273,11 @@ function seedSocial(db: Database, users: Record<string, number>, gifts: Record<s
 
 function seedHome(db: Database, now: number): void {
   SEED_BANNERS.forEach((b, i) => db.prepare('INSERT INTO banners (image, url, type, sort) VALUES (?, ?, 7, ?)').run(path(`banners/b${i}.svg`), b.url, i + 1))
-  SEED_ROOMS.forEach((r, i) => db.prepare('INSERT INTO party_rooms (title, type, image, view_count, sort) VALUES (?, ?, ?, ?, ?)').run(r.title, r.type, path(`rooms/r${i}.svg`), r.viewers, i + 1))
+  SEED_ROOMS.forEach((r, i) =>
+    db
+      .prepare('INSERT INTO party_rooms (title, type, image, view_count, sort) VALUES (?, ?, ?, ?, ?)')
+      .run(r.title, r.type, path(`rooms/r${i}.svg`), r.viewers, i + 1),
+  )
   for (const m of SEED_SYSTEM_MESSAGES) {
     db.prepare('INSERT INTO system_messages (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)').run(m.title, m.content, now - m.hoursAgo * 3600)
   }

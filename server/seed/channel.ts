@@ -52,21 +52,26 @@ export const CHANNEL_SEED_STEPS: SeedStep[] = [
       const channelId = ids.play2
       if (!channelId) return
       makeChannel(db, channelId, DEMO_CHANNEL_RATE_BP, DEMO_CHANNEL_NAME, now)
-      const skill = db
-        .prepare("SELECT id, user_id FROM play_goods WHERE status = 1 AND user_id = ? ORDER BY id LIMIT 1")
-        .get(ids.play1 ?? 0) as { id: number; user_id: number } | undefined
+      const skill = db.prepare('SELECT id, user_id FROM play_goods WHERE status = 1 AND user_id = ? ORDER BY id LIMIT 1').get(ids.play1 ?? 0) as
+        { id: number; user_id: number } | undefined
       const bind = db.prepare('INSERT OR IGNORE INTO channel_bindings (user_id, channel_id, bind_source, bound_at) VALUES (?, ?, ?, ?)')
       for (const inv of INVITEES) {
         const boundAt = now - inv.boundDaysAgo * DAY_S
         const user =
           userByMobile(db, inv.mobile) ??
-          createUser(db, { mobile: inv.mobile, nickname: inv.nickname, avatar: ensureAvatarFile(uploadsDir, `seed/inv-${inv.mobile}`, 'adventurer', inv.mobile) }, boundAt)
+          createUser(
+            db,
+            { mobile: inv.mobile, nickname: inv.nickname, avatar: ensureAvatarFile(uploadsDir, `seed/inv-${inv.mobile}`, 'adventurer', inv.mobile) },
+            boundAt,
+          )
         bind.run(user.id, channelId, inv.source, boundAt)
       }
       const boss = ids.boss2
       if (!boss || !skill) return
       bind.run(boss, channelId, '邀请链接', now - 60 * DAY_S)
-      BOSS_ORDERS.forEach((o, i) => insertPaidOrder(db, { boss, skillId: skill.id, companion: skill.user_id, cents: o.cents, at: now - o.daysAgo * DAY_S - 600, n: i + 1 }))
+      BOSS_ORDERS.forEach((o, i) =>
+        insertPaidOrder(db, { boss, skillId: skill.id, companion: skill.user_id, cents: o.cents, at: now - o.daysAgo * DAY_S - 600, n: i + 1 }),
+      )
     },
   },
 ]

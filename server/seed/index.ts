@@ -104,7 +104,18 @@ const CORE_SEED_STEPS: SeedStep[] = [
 
 // Areas append their steps in their own modules; the order here is the order they run in. The ledger's
 // opening entries come last: they make up for balances every step before may have given.
-export const SEED_STEPS: SeedStep[] = [...CORE_SEED_STEPS, ...CATALOGUE_SEED_STEPS, ...ORDERS_SEED_STEPS, ...CHAT_SEED_STEPS, ...SKILLS_SEED_STEPS, ...MARKET_SEED_STEPS, ...CHANNEL_SEED_STEPS, ...WALLET_SEED_STEPS, ...ACCOUNT_SEED_STEPS, ...LEDGER_SEED_STEPS]
+export const SEED_STEPS: SeedStep[] = [
+  ...CORE_SEED_STEPS,
+  ...CATALOGUE_SEED_STEPS,
+  ...ORDERS_SEED_STEPS,
+  ...CHAT_SEED_STEPS,
+  ...SKILLS_SEED_STEPS,
+  ...MARKET_SEED_STEPS,
+  ...CHANNEL_SEED_STEPS,
+  ...WALLET_SEED_STEPS,
+  ...ACCOUNT_SEED_STEPS,
+  ...LEDGER_SEED_STEPS,
+]
 
 /** Runs the steps not yet applied; yields their names. */
 export function runSeed(s: SeedContext, o: { demo: boolean }, steps: SeedStep[] = SEED_STEPS): string[] {

@@ -33,8 +33,8 @@ function seedBoardHistory(db: Database, uploadsDir: string, now: number): void {
     )
     .all() as { id: number; user_id: number; game_id: number; game_name: string; price_cents: number; unit: string }[]
   if (!companions.length) return
-  const bosses = BOSSES.map((nickname, i) =>
-    createUser(db, { nickname, avatar: ensureAvatarFile(uploadsDir, `seed/board/${i}`, 'adventurer', `kivara-board-${i}`) }, now).id,
+  const bosses = BOSSES.map(
+    (nickname, i) => createUser(db, { nickname, avatar: ensureAvatarFile(uploadsDir, `seed/board/${i}`, 'adventurer', `kivara-board-${i}`) }, now).id,
   )
   const order = db.prepare(
     `INSERT INTO play_orders (order_sn, user_id, play_user_id, play_goods_id, game_id, game_name, play_type_id, play_type_name, unit, num,

@@ -39,9 +39,14 @@ describe('orders demo data', () => {
     expect(state(ids.play1)).toEqual({ accept_status: 1, accept_frozen: 0, freeze_reason: '' })
     expect(state(ids.play3)).toMatchObject({ accept_frozen: 1, freeze_reason: FROZEN_REASON })
     for (const key of ['play1', 'play2', 'play3']) {
-      expect(db.prepare('SELECT u.is_play, a.status FROM users u JOIN play_applies a ON a.user_id = u.id WHERE u.id = ?').get(ids[key])).toEqual({ is_play: 1, status: 2 })
+      expect(db.prepare('SELECT u.is_play, a.status FROM users u JOIN play_applies a ON a.user_id = u.id WHERE u.id = ?').get(ids[key])).toEqual({
+        is_play: 1,
+        status: 2,
+      })
     }
-    const applicant = db.prepare('SELECT u.is_play, a.status FROM users u JOIN play_applies a ON a.user_id = u.id WHERE u.mobile = ?').get(PENDING_APPLICANT.mobile)
+    const applicant = db
+      .prepare('SELECT u.is_play, a.status FROM users u JOIN play_applies a ON a.user_id = u.id WHERE u.mobile = ?')
+      .get(PENDING_APPLICANT.mobile)
     expect(applicant).toEqual({ is_play: 0, status: 1 })
   })
 
@@ -52,7 +57,9 @@ describe('orders demo data', () => {
     const statuses = (db.prepare('SELECT DISTINCT status FROM play_orders ORDER BY status').all() as { status: number }[]).map((r) => r.status)
     expect(statuses).toEqual([1, 2, 3, 4, 5, 7, 10])
     // The boards' history (bosses without an account to log in with) is left out: it is not the order screens' demo.
-    const parties = db.prepare('SELECT DISTINCT user_id, play_user_id FROM play_orders WHERE user_id IN (SELECT id FROM users WHERE mobile IS NOT NULL)').all() as { user_id: number; play_user_id: number }[]
+    const parties = db
+      .prepare('SELECT DISTINCT user_id, play_user_id FROM play_orders WHERE user_id IN (SELECT id FROM users WHERE mobile IS NOT NULL)')
+      .all() as { user_id: number; play_user_id: number }[]
     for (const p of parties) {
       expect([ids.boss1, ids.boss2]).toContain(p.user_id)
       expect([ids.play1, ids.play2, ids.play3]).toContain(p.play_user_id)
@@ -71,7 +78,7 @@ describe('orders demo data', () => {
     for (const r of lasts) expect(r.balance_cents).toBe(r.wallet === 'money' ? r.money_cents : r.cash_money_cents)
   })
 
-  it('has open matching requests in the accepting companion\'s pool', () => {
+  it("has open matching requests in the accepting companion's pool", () => {
     const open = db
       .prepare(
         `SELECT COUNT(*) AS n FROM play_matchings m WHERE m.status = 1 AND m.expires_at > ?

@@ -85,7 +85,7 @@ const SEED_ORDERS: SeedOrder[] = [
 ]
 
 const RATE_BY_LV = (db: Database, lv: number) =>
-  ((db.prepare('SELECT rate_pct FROM member_discounts WHERE lv <= ? ORDER BY lv DESC LIMIT 1').get(lv) as { rate_pct: number } | undefined)?.rate_pct ?? 100)
+  (db.prepare('SELECT rate_pct FROM member_discounts WHERE lv <= ? ORDER BY lv DESC LIMIT 1').get(lv) as { rate_pct: number } | undefined)?.rate_pct ?? 100
 
 interface Movement {
   userId: number
@@ -184,8 +184,10 @@ function seedOrders(db: Database, ids: Record<string, number>, skills: Record<st
     const orderId = Number(info.lastInsertRowid)
     const what = `${skill.game_name} x${o.num}`
     if (paid) moves.push({ userId: boss, wallet: 'money', cents: -paid, kind: 'order_pay', description: `下单支付 · ${what}`, orderId, at: created })
-    if (o.status === 3) moves.push({ userId: boss, wallet: 'money', cents: paid, kind: 'order_refund', description: `订单退款 · ${what}`, orderId, at: created + 10 * 60 })
-    if (o.status === 5) moves.push({ userId: companion, wallet: 'cash', cents: income, kind: 'order_income', description: `订单收入 · ${what}`, orderId, at: end })
+    if (o.status === 3)
+      moves.push({ userId: boss, wallet: 'money', cents: paid, kind: 'order_refund', description: `订单退款 · ${what}`, orderId, at: created + 10 * 60 })
+    if (o.status === 5)
+      moves.push({ userId: companion, wallet: 'cash', cents: income, kind: 'order_income', description: `订单收入 · ${what}`, orderId, at: end })
   })
   writeLogs(db, moves)
 }
@@ -203,10 +205,35 @@ function seedMatchings(db: Database, ids: Record<string, number>, skills: Record
   const tags = JSON.stringify([{ name: '要求', option: '技术好' }])
   // Two open requests in the first companion's game; the newer one already has a grab by the second companion
   // when she lists that game too.
-  insert.run({ boss: ids.boss2, game: lead.game_id, gameName: lead.game_name, sex: 2, minutes: 30, expires: now + 30 * 60, tags, other: '声音好听，会带节奏', status: 1, replies: 0, created: now - 60, closed: 0 })
+  insert.run({
+    boss: ids.boss2,
+    game: lead.game_id,
+    gameName: lead.game_name,
+    sex: 2,
+    minutes: 30,
+    expires: now + 30 * 60,
+    tags,
+    other: '声音好听，会带节奏',
+    status: 1,
+    replies: 0,
+    created: now - 60,
+    closed: 0,
+  })
   const second = Number(
-    insert.run({ boss: ids.boss2, game: lead.game_id, gameName: lead.game_name, sex: 2, minutes: 30, expires: now + 28 * 60, tags: '[]', other: '', status: 1, replies: 0, created: now - 2 * 60, closed: 0 })
-      .lastInsertRowid,
+    insert.run({
+      boss: ids.boss2,
+      game: lead.game_id,
+      gameName: lead.game_name,
+      sex: 2,
+      minutes: 30,
+      expires: now + 28 * 60,
+      tags: '[]',
+      other: '',
+      status: 1,
+      replies: 0,
+      created: now - 2 * 60,
+      closed: 0,
+    }).lastInsertRowid,
   )
   const helper = ids.play2
     ? (db
@@ -226,7 +253,20 @@ function seedMatchings(db: Database, ids: Record<string, number>, skills: Record
     db.prepare('UPDATE play_matchings SET reply_count = 1 WHERE id = ?').run(second)
   }
   // And one from the past that the boss cancelled.
-  insert.run({ boss: ids.boss2, game: lead.game_id, gameName: lead.game_name, sex: 1, minutes: 10, expires: now - 23 * 60 * 60, tags: '[]', other: '', status: 2, replies: 0, created: now - 24 * 60 * 60, closed: now - 24 * 60 * 60 + 120 })
+  insert.run({
+    boss: ids.boss2,
+    game: lead.game_id,
+    gameName: lead.game_name,
+    sex: 1,
+    minutes: 10,
+    expires: now - 23 * 60 * 60,
+    tags: '[]',
+    other: '',
+    status: 2,
+    replies: 0,
+    created: now - 24 * 60 * 60,
+    closed: now - 24 * 60 * 60 + 120,
+  })
 }
 
 export const ORDERS_SEED_STEPS: SeedStep[] = [
@@ -249,7 +289,16 @@ export const ORDERS_SEED_STEPS: SeedStep[] = [
         const id = ids[key]
         if (!id) continue
         addReal.run(id, name, card, phone, now - 30 * 24 * 60 * 60)
-        addApply.run({ userId: id, status: 2, name, card, types: '1,2', intro: '认证大神，技术稳定，态度友好。', at: now - 30 * 24 * 60 * 60, reviewed: now - 29 * 24 * 60 * 60 })
+        addApply.run({
+          userId: id,
+          status: 2,
+          name,
+          card,
+          types: '1,2',
+          intro: '认证大神，技术稳定，态度友好。',
+          at: now - 30 * 24 * 60 * 60,
+          reviewed: now - 29 * 24 * 60 * 60,
+        })
       }
       const put = db.prepare('INSERT OR IGNORE INTO companion_states (user_id, accept_status, updated_at) VALUES (?, 1, ?)')
       if (ids.play1) put.run(ids.play1, now)

@@ -88,8 +88,10 @@ async function heldComment(author: Party, moodId: number, content = '等审核�
 }
 
 const plazaIds = async () => (await t.call('/api/user/moodList', { page: 1, mode: 'plaza' })).data.data.map((m: { id: number }) => m.id)
-const ownMoodIds = async (p: Party) => (await t.call('/api/user/moodList', { user_id: p.userId, page: 1 }, { token: p.token })).data.data.map((m: { id: number }) => m.id)
-const systemMessages = async (p: Party) => (await t.call('/api/user/getMessageList', { page: 1 }, { token: p.token })).data.data as { title: string; content: string }[]
+const ownMoodIds = async (p: Party) =>
+  (await t.call('/api/user/moodList', { user_id: p.userId, page: 1 }, { token: p.token })).data.data.map((m: { id: number }) => m.id)
+const systemMessages = async (p: Party) =>
+  (await t.call('/api/user/getMessageList', { page: 1 }, { token: p.token })).data.data as { title: string; content: string }[]
 const pingNum = async (moodId: number) => (await t.call('/api/user/moodDetail', { id: moodId })).data.ping_num
 const commentIds = async (moodId: number) => (await t.call('/api/index/goodsCommentList', { id: moodId, page: 1 })).data.data.map((c: { id: number }) => c.id)
 const unread = async (p: Party) => (await t.call('/api/user/moodInterUnread', {}, { token: p.token })).data.total
@@ -219,7 +221,9 @@ describe('decisions on the desk, as the users see them', () => {
     const stale = (await desk.page()).html
     expect((await desk.decide('applications', u.userId, 'reject', '资料不全', stale)).status).toBe(303)
     // Resubmitted at once (within the same second) with other pictures and types.
-    expect((await t.call('/api/play/play_apply', { play_type_ids: '2', images: '/uploads/c.png', introduce: '换了更清晰的截图' }, { token: u.token })).code).toBe(1)
+    expect(
+      (await t.call('/api/play/play_apply', { play_type_ids: '2', images: '/uploads/c.png', introduce: '换了更清晰的截图' }, { token: u.token })).code,
+    ).toBe(1)
     expect((await desk.decide('applications', u.userId, 'approve', '', stale)).status).toBe(409)
     expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({ status: 1 })
     // The fresh page decides it.
@@ -299,7 +303,11 @@ describe('who may use the desk', () => {
     expect(page.status).toBe(200)
     expect(page.headers.get('access-control-allow-origin')).toBeNull()
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
-    expect((await fetch(url('/stand-ins/review/decide'), { method: 'OPTIONS', headers: { origin: 'https://evil.example.com' } })).headers.get('access-control-allow-origin')).toBeNull()
+    expect(
+      (await fetch(url('/stand-ins/review/decide'), { method: 'OPTIONS', headers: { origin: 'https://evil.example.com' } })).headers.get(
+        'access-control-allow-origin',
+      ),
+    ).toBeNull()
     // The router decodes the address before matching it; so does the check.
     for (const path of ['/stand-ins/%72eview', '/stand-ins/Revi%65w', '/%73tand-ins/review']) {
       const same = await fetch(url(path), { headers: { cookie: desk.cookie, origin: 'https://evil.example.com' } })
@@ -316,8 +324,15 @@ describe('who may use the desk', () => {
     let clock = Math.floor(Date.now() / 1000)
     s.server.ctx.now = () => clock
     const login = (address: string, key: string) =>
-      s.server.app.inject({ method: 'POST', url: '/stand-ins/review/login', remoteAddress: address, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `key=${encodeURIComponent(key)}` })
-    const byHeader = (address: string, key: string) => s.server.app.inject({ method: 'GET', url: '/stand-ins/review', remoteAddress: address, headers: { 'x-operator-key': key } })
+      s.server.app.inject({
+        method: 'POST',
+        url: '/stand-ins/review/login',
+        remoteAddress: address,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `key=${encodeURIComponent(key)}`,
+      })
+    const byHeader = (address: string, key: string) =>
+      s.server.app.inject({ method: 'GET', url: '/stand-ins/review', remoteAddress: address, headers: { 'x-operator-key': key } })
     try {
       expect((await login('10.1.0.1', 'wrong-key-0000000001')).statusCode).toBe(401)
       expect((await byHeader('10.1.0.1', 'wrong-key-0000000002')).statusCode).toBe(401)

@@ -11,7 +11,15 @@ import {
   takeOperatorAction,
   type OperatorAction,
 } from '../domain/review/operator-actions'
-import { REVIEW_PAGE_LIMIT, REVIEW_QUEUES, REVIEW_REASON_MAX_CHARS, reviewQueue, type ReviewEntry, type ReviewItem, type ReviewQueue } from '../domain/review/review'
+import {
+  REVIEW_PAGE_LIMIT,
+  REVIEW_QUEUES,
+  REVIEW_REASON_MAX_CHARS,
+  reviewQueue,
+  type ReviewEntry,
+  type ReviewItem,
+  type ReviewQueue,
+} from '../domain/review/review'
 import { LoginThrottle } from '../domain/security/security'
 import { escapeHtml } from './html'
 import {
@@ -146,7 +154,10 @@ function loginPage(error = ''): string {
 }
 
 function messagePage(title: string, text: string): string {
-  return layout(title, `<main><div class="login"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="${DESK_PATH}">返回审核台</a></p></div></main>`)
+  return layout(
+    title,
+    `<main><div class="login"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p><p><a href="${DESK_PATH}">返回审核台</a></p></div></main>`,
+  )
 }
 
 /** Our own files as pictures; outside addresses only as links (the page loads nothing from elsewhere). */
@@ -340,7 +351,14 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
     const version = field(body, 'version')
     const reasonRaw = field(body, 'reason') ?? ''
     const reason = typeof reasonRaw === 'string' ? reasonRaw.replace(/\s+/g, ' ').trim() : null
-    if (!q || !Number.isSafeInteger(id) || id <= 0 || (decision !== 'approve' && decision !== 'reject') || typeof (version ?? '') !== 'string' || reason === null) {
+    if (
+      !q ||
+      !Number.isSafeInteger(id) ||
+      id <= 0 ||
+      (decision !== 'approve' && decision !== 'reject') ||
+      typeof (version ?? '') !== 'string' ||
+      reason === null
+    ) {
       return html(reply, 400, deskPage(ctx, { ok: false, text: '请求不完整，请刷新页面后再试' }))
     }
     if ([...reason].length > REVIEW_REASON_MAX_CHARS) {
@@ -353,7 +371,10 @@ export function registerReviewDesk(app: FastifyInstance, ctx: AppContext): void 
       throw err
     }
     ctx.log.info(`[review] ${q.name} #${id} ${decision === 'approve' ? '通过' : '驳回'}`)
-    return reply.code(303).header('location', `${DESK_PATH}?r=${decision === 'approve' ? 'approved' : 'rejected'}#q-${q.name}`).send()
+    return reply
+      .code(303)
+      .header('location', `${DESK_PATH}?r=${decision === 'approve' ? 'approved' : 'rejected'}#q-${q.name}`)
+      .send()
   })
 
   app.post(ACT_PATH, async (req, reply) => {

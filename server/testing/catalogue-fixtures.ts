@@ -48,7 +48,13 @@ export function addCompanionRow(db: Database, c: CompanionSeed = {}): number {
   return u.id
 }
 
-export function addSkillRow(db: Database, userId: number, gameId: number, priceCents: number, o: { unit?: string; listed?: boolean; top?: boolean } = {}): number {
+export function addSkillRow(
+  db: Database,
+  userId: number,
+  gameId: number,
+  priceCents: number,
+  o: { unit?: string; listed?: boolean; top?: boolean } = {},
+): number {
   const now = Math.floor(Date.now() / 1000)
   const listed = o.listed ?? true
   return Number(

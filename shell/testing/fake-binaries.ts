@@ -11,10 +11,19 @@ export function fuseWireBytes(fuses: string, version = FUSE_WIRE_VERSION): Uint8
 
 class Writer {
   readonly bytes: Uint8Array
-  constructor(size: number) { this.bytes = new Uint8Array(size) }
-  u16(at: number, v: number) { this.bytes[at] = v & 0xff; this.bytes[at + 1] = (v >> 8) & 0xff }
-  u32(at: number, v: number) { for (let i = 0; i < 4; i++) this.bytes[at + i] = (v >>> (8 * i)) & 0xff }
-  put(at: number, data: Uint8Array) { this.bytes.set(data, at) }
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size)
+  }
+  u16(at: number, v: number) {
+    this.bytes[at] = v & 0xff
+    this.bytes[at + 1] = (v >> 8) & 0xff
+  }
+  u32(at: number, v: number) {
+    for (let i = 0; i < 4; i++) this.bytes[at + i] = (v >>> (8 * i)) & 0xff
+  }
+  put(at: number, data: Uint8Array) {
+    this.bytes.set(data, at)
+  }
   name(at: number, text: string) {
     this.u16(at, text.length)
     for (let i = 0; i < text.length; i++) this.u16(at + 2 + i * 2, text.charCodeAt(i))

@@ -58,7 +58,11 @@ export class Emitter {
 }
 
 export class MemoryImage implements ShellImage {
-  constructor(readonly path: string, readonly empty: boolean, readonly size?: { width: number; height: number }) {}
+  constructor(
+    readonly path: string,
+    readonly empty: boolean,
+    readonly size?: { width: number; height: number },
+  ) {}
   isEmpty(): boolean {
     return this.empty
   }
@@ -68,7 +72,12 @@ export class MemoryImage implements ShellImage {
 }
 
 export function preventable(): PreventableEvent & { defaultPrevented: boolean } {
-  const e = { defaultPrevented: false, preventDefault: () => { e.defaultPrevented = true } }
+  const e = {
+    defaultPrevented: false,
+    preventDefault: () => {
+      e.defaultPrevented = true
+    },
+  }
   return e
 }
 
@@ -88,10 +97,19 @@ export class MemoryWebContents extends Emitter implements ShellWebContents {
   constructor() {
     super()
     const url = () => this.url
-    this.mainFrame = { get url() { return url() }, parent: null }
+    this.mainFrame = {
+      get url() {
+        return url()
+      },
+      parent: null,
+    }
   }
-  isDestroyed() { return this.destroyed }
-  getURL() { return this.url }
+  isDestroyed() {
+    return this.destroyed
+  }
+  getURL() {
+    return this.url
+  }
   send(channel: string, ...args: unknown[]) {
     if (this.destroyed) throw new Error('web contents destroyed')
     this.sent.push({ channel, args })
@@ -151,11 +169,21 @@ export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
     all.push(this)
     hooks.onCreate?.(this)
   }
-  isDestroyed() { return this.destroyed }
-  isMinimized() { return this.minimized }
-  isMaximized() { return this.maximized }
-  isVisible() { return this.visible && !this.minimized }
-  isFocused() { return this.focused }
+  isDestroyed() {
+    return this.destroyed
+  }
+  isMinimized() {
+    return this.minimized
+  }
+  isMaximized() {
+    return this.maximized
+  }
+  isVisible() {
+    return this.visible && !this.minimized
+  }
+  isFocused() {
+    return this.focused
+  }
   protected takeFocus() {
     for (const w of this.all) if (w !== this) w.focused = false
     this.focused = true
@@ -165,14 +193,20 @@ export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
     this.minimized = false
     this.takeFocus()
   }
-  showInactive() { this.visible = true }
+  showInactive() {
+    this.visible = true
+  }
   hide() {
     this.visible = false
     this.focused = false
   }
-  focus() { this.takeFocus() }
+  focus() {
+    this.takeFocus()
+  }
   /** Another program took the focus. */
-  blur() { this.focused = false }
+  blur() {
+    this.focused = false
+  }
   restore() {
     if (this.minimized) {
       this.minimized = false
@@ -209,16 +243,24 @@ export class MemoryWindow extends Emitter implements ShellWindow<MemoryImage> {
     this.webContents.destroyed = true
     this.emit('closed')
   }
-  getNormalBounds() { return { ...this.bounds } }
+  getNormalBounds() {
+    return { ...this.bounds }
+  }
   /** The user dragged or resized the window. */
   setBounds(b: Partial<Rect>) {
     this.bounds = { ...this.bounds, ...b }
     if (b.width !== undefined || b.height !== undefined) this.emit('resize')
     if (b.x !== undefined || b.y !== undefined) this.emit('move')
   }
-  setAlwaysOnTop(flag: boolean, level?: 'screen-saver') { this.alwaysOnTop = { flag, level } }
-  setAspectRatio(ratio: number) { this.aspectRatio = ratio }
-  setOverlayIcon(image: MemoryImage | null, description: string) { this.overlay = { image, description } }
+  setAlwaysOnTop(flag: boolean, level?: 'screen-saver') {
+    this.alwaysOnTop = { flag, level }
+  }
+  setAspectRatio(ratio: number) {
+    this.aspectRatio = ratio
+  }
+  setOverlayIcon(image: MemoryImage | null, description: string) {
+    this.overlay = { image, description }
+  }
   loadURL(url: string) {
     this.loaded.push(url)
     this.webContents.url = url
@@ -243,10 +285,18 @@ export class MemoryTray extends Emitter implements ShellTray {
   tooltip = ''
   menu: TrayMenuItem[] = []
   destroyed = false
-  constructor(readonly image: MemoryImage) { super() }
-  setToolTip(text: string) { this.tooltip = text }
-  setContextMenu(menu: object | null) { this.menu = menu ? (menu as { template: TrayMenuItem[] }).template : [] }
-  destroy() { this.destroyed = true }
+  constructor(readonly image: MemoryImage) {
+    super()
+  }
+  setToolTip(text: string) {
+    this.tooltip = text
+  }
+  setContextMenu(menu: object | null) {
+    this.menu = menu ? (menu as { template: TrayMenuItem[] }).template : []
+  }
+  destroy() {
+    this.destroyed = true
+  }
   /** Menu item by label, searched through submenus too. */
   item(label: string): TrayMenuItem | undefined {
     const find = (items: TrayMenuItem[]): TrayMenuItem | undefined => {
@@ -268,18 +318,25 @@ export class MemoryTray extends Emitter implements ShellTray {
     it.click?.({ checked })
   }
   labels(items: TrayMenuItem[] = this.menu): string[] {
-    return items.map((it) => (it.type === 'separator' ? '---' : it.label ?? ''))
+    return items.map((it) => (it.type === 'separator' ? '---' : (it.label ?? '')))
   }
 }
 
 export class MemoryNotification extends Emitter implements ShellNotification {
   shown = false
-  constructor(readonly options: NotificationOptions<MemoryImage>, private readonly all: MemoryNotification[]) { super() }
+  constructor(
+    readonly options: NotificationOptions<MemoryImage>,
+    private readonly all: MemoryNotification[],
+  ) {
+    super()
+  }
   show() {
     this.shown = true
     this.all.push(this)
   }
-  click() { this.emit('click') }
+  click() {
+    this.emit('click')
+  }
 }
 
 export class MemoryUpdater extends Emitter {
@@ -296,7 +353,9 @@ export class MemoryUpdater extends Emitter {
     this.nextCheckError = null
     return err ? Promise.reject(err) : Promise.resolve(null)
   }
-  quitAndInstall() { this.installs++ }
+  quitAndInstall() {
+    this.installs++
+  }
   fire(event: 'update-available' | 'update-not-available' | 'update-downloaded', info: UpdateInfoLike): void
   fire(event: 'download-progress', progress: { percent: number }): void
   fire(event: 'error', error: Error): void
@@ -365,7 +424,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
   const ons = new Map<string, Listener[]>()
   const appEvents = new Emitter()
   let readyResolve: () => void = () => {}
-  const readyPromise = new Promise<void>((r) => { readyResolve = r })
+  const readyPromise = new Promise<void>((r) => {
+    readyResolve = r
+  })
   let notificationsSupported = opts.notificationsSupported ?? true
   const workArea = opts.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 }
   const display: Display = { workArea }
@@ -374,8 +435,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
   let lockHeld = false
 
   const log: LogSink = {
-    info: (...parts) => { logLines.push({ level: 'info', text: formatLogParts(parts), parts }) },
-    error: (...parts) => { logLines.push({ level: 'error', text: formatLogParts(parts), parts }) },
+    info: (...parts) => {
+      logLines.push({ level: 'info', text: formatLogParts(parts), parts })
+    },
+    error: (...parts) => {
+      logLines.push({ level: 'error', text: formatLogParts(parts), parts })
+    },
   }
 
   const hooks: MemoryWindowHooks = { autoLoad: opts.autoLoad, onCreate: () => calls.push('BrowserWindow') }
@@ -392,8 +457,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
     }
   }
   class Notification extends MemoryNotification {
-    constructor(options: NotificationOptions<MemoryImage>) { super(options, notifications) }
-    static isSupported() { return notificationsSupported }
+    constructor(options: NotificationOptions<MemoryImage>) {
+      super(options, notifications)
+    }
+    static isSupported() {
+      return notificationsSupported
+    }
   }
 
   const p: MemoryPlatform = {
@@ -439,7 +508,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
         return lockHeld
       },
       hasSingleInstanceLock: () => lockHeld,
-      setAppUserModelId: (id) => { calls.push(`setAppUserModelId:${id}`) },
+      setAppUserModelId: (id) => {
+        calls.push(`setAppUserModelId:${id}`)
+      },
       getLoginItemSettings: () => {
         if (p.loginItem.failReads) throw new Error('login item unreadable')
         return { openAtLogin: p.loginItem.openAtLogin }
@@ -461,13 +532,19 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
     Menu: {
       // `items` as the platform's menu lists them
       buildFromTemplate: (template) => ({ template, items: template }),
-      setApplicationMenu: (menu) => { calls.push(`setApplicationMenu:${menu === null ? 'null' : 'menu'}`) },
+      setApplicationMenu: (menu) => {
+        calls.push(`setApplicationMenu:${menu === null ? 'null' : 'menu'}`)
+      },
     },
     Notification,
     nativeImage: {
       createFromPath: (path) => {
         let empty: boolean
-        try { empty = !existsSync(path) || statSync(path).size === 0 } catch { empty = true }
+        try {
+          empty = !existsSync(path) || statSync(path).size === 0
+        } catch {
+          empty = true
+        }
         return new MemoryImage(path, empty)
       },
       createEmpty: () => new MemoryImage('', true),
@@ -504,8 +581,12 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
             p.headersListener = listener
           },
         },
-        setPermissionRequestHandler: (h) => { p.permissionRequest = h },
-        setPermissionCheckHandler: (h) => { p.permissionCheck = h },
+        setPermissionRequestHandler: (h) => {
+          p.permissionRequest = h
+        },
+        setPermissionCheckHandler: (h) => {
+          p.permissionCheck = h
+        },
       },
     },
     shell: {
@@ -536,7 +617,9 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions): MemoryPlatfor
       if (!h) throw new Error(`no handler for ${channel}`)
       return await h(event, ...args)
     },
-    setNotificationsSupported: (on) => { notificationsSupported = on },
+    setNotificationsSupported: (on) => {
+      notificationsSupported = on
+    },
   }
   if (opts.makeWindowFactory) p.BrowserWindow = opts.makeWindowFactory(p, hooks)
   return p

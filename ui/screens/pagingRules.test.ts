@@ -93,13 +93,10 @@ describe('paging rules of the workspace lists', () => {
   it('one visible load at a time; a quiet refresh runs beside it without a spinner', async () => {
     const releases: Array<(v: unknown) => void> = []
     const asked: string[] = []
-    const list = createPagedList(
-      (page) => {
-        asked.push(`page ${page}`)
-        return new Promise((r) => releases.push(r))
-      },
-      GRAB_POOL_PAGING,
-    )
+    const list = createPagedList((page) => {
+      asked.push(`page ${page}`)
+      return new Promise((r) => releases.push(r))
+    }, GRAB_POOL_PAGING)
     const first = list.load({ reset: true })
     expect(list.loading.value).toBe(true)
     void list.load({ reset: true })
@@ -172,7 +169,10 @@ describe('a rule that ends only on an empty page, clears on reset and queues res
   })
 
   it('a later page that fails offers it again; under a size rule as well', async () => {
-    for (const [rule, size] of [[ORDER_LIST_PAGING, 2], [PLAYER_ORDER_PAGING, 10]] as const) {
+    for (const [rule, size] of [
+      [ORDER_LIST_PAGING, 2],
+      [PLAYER_ORDER_PAGING, 10],
+    ] as const) {
       const s = scripted([size, 'fail', 1])
       const list = createPagedList(s.fetch, rule)
       await list.load({ reset: true })
@@ -191,10 +191,7 @@ describe('a rule that ends only on an empty page, clears on reset and queues res
   ] as const)('a reset %s', async (_name, rule, shownWhileLoading) => {
     let release: (v: unknown) => void = () => {}
     let call = 0
-    const list = createPagedList(
-      () => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))),
-      rule,
-    )
+    const list = createPagedList(() => (++call === 1 ? Promise.resolve({ data: rows(5) }) : new Promise((r) => (release = r))), rule)
     await list.load({ reset: true })
     const again = list.load({ reset: true })
     expect(list.items.value).toHaveLength(shownWhileLoading)

@@ -52,10 +52,14 @@ const COMPANION_COLUMN: Record<CertKey, string> = { cert_club: 'cert_club', cert
 export function decideCert(db: Database, id: number, version: string, approve: boolean, reason: string, now: number): void {
   db.transaction(() => {
     const r = db.prepare(`SELECT user_id, kind, updated_at FROM user_certs WHERE id = ? AND state = ${CERT_PENDING}`).get(id) as
-      | { user_id: number; kind: CertKey; updated_at: number }
-      | undefined
+      { user_id: number; kind: CertKey; updated_at: number } | undefined
     if (!r || String(r.updated_at) !== version) throw new Refusal(CERT_NOT_PENDING_MSG)
-    db.prepare('UPDATE user_certs SET state = ?, reason = ?, updated_at = ? WHERE id = ?').run(approve ? CERT_PASSED : CERT_REJECTED, approve ? '' : reason, now, id)
+    db.prepare('UPDATE user_certs SET state = ?, reason = ?, updated_at = ? WHERE id = ?').run(
+      approve ? CERT_PASSED : CERT_REJECTED,
+      approve ? '' : reason,
+      now,
+      id,
+    )
     const name = CERT_KINDS.find((k) => k.key === r.kind)!.name
     if (approve) {
       // The badge on the companion page follows the certification.

@@ -59,9 +59,8 @@ function newOrderNo(now: number): string {
 
 /** A new unpaid recharge of a package, payable for `ttlS` seconds. */
 export function createRecharge(db: Database, userId: number, packageId: number, payType: PayType, ttlS: number, now: number): RechargeOrder {
-  const pkg = db
-    .prepare('SELECT id, price_cents, xuni_cents, song_cents FROM recharge_packages WHERE id = ? AND enabled = 1')
-    .get(packageId) as RechargePackage | undefined
+  const pkg = db.prepare('SELECT id, price_cents, xuni_cents, song_cents FROM recharge_packages WHERE id = ? AND enabled = 1').get(packageId) as
+    RechargePackage | undefined
   if (!pkg) throw new Refusal(NO_PACKAGE_MSG)
   const orderNo = newOrderNo(now)
   db.prepare(
@@ -135,7 +134,11 @@ export function listRechargeLog(db: Database, userId: number, page: number, limi
     paid_at: number
     balance_cents: number | null
   })[]
-  return pageAnswer(total, page, limit, rows.map((r) => ({
+  return pageAnswer(
+    total,
+    page,
+    limit,
+    rows.map((r) => ({
       id: r.id,
       order_no: r.order_no,
       pay_type: r.pay_type,
@@ -146,5 +149,6 @@ export function listRechargeLog(db: Database, userId: number, page: number, limi
       balance: r.balance_cents === null ? '' : centsToAmount(r.balance_cents),
       create_time: formatDateTime(r.paid_at),
       createtime: r.paid_at,
-    })))
+    })),
+  )
 }

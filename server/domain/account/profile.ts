@@ -37,9 +37,16 @@ export interface ProfileChange {
 export function saveProfile(db: Database, userId: number, p: ProfileChange, now: number): void {
   if (p.album.length > ALBUM_MAX) throw new Refusal(`相册最多 ${ALBUM_MAX} 张`)
   db.transaction(() => {
-    db.prepare(
-      `UPDATE users SET nickname = ?, avatar = CASE WHEN ? = '' THEN avatar ELSE ? END, sex = ?, age = ?, dec = ?, updated_at = ? WHERE id = ?`,
-    ).run(p.nickname, p.avatar, p.avatar, p.sex, p.age, p.dec, now, userId)
+    db.prepare(`UPDATE users SET nickname = ?, avatar = CASE WHEN ? = '' THEN avatar ELSE ? END, sex = ?, age = ?, dec = ?, updated_at = ? WHERE id = ?`).run(
+      p.nickname,
+      p.avatar,
+      p.avatar,
+      p.sex,
+      p.age,
+      p.dec,
+      now,
+      userId,
+    )
     db.prepare('DELETE FROM albums WHERE user_id = ? AND type = 1').run(userId)
     const add = db.prepare('INSERT INTO albums (user_id, url, type, sort, created_at) VALUES (?, ?, 1, ?, ?)')
     p.album.forEach((url, i) => add.run(userId, url, i, now))

@@ -91,23 +91,16 @@ export function buyItem(db: Database, userId: number, itemId: number, num: numbe
     const totalCents = item.price_cents * num
     let balanceCents = (db.prepare('SELECT money_cents AS b FROM users WHERE id = ?').get(userId) as { b: number }).b
     if (totalCents > 0) {
-      const after = changeBalance(
-        db,
-        { userId, wallet: 'money', deltaCents: -totalCents, kind: 'shop', description: `购买道具 ${item.title}×${num}` },
-        now,
-      )
+      const after = changeBalance(db, { userId, wallet: 'money', deltaCents: -totalCents, kind: 'shop', description: `购买道具 ${item.title}×${num}` }, now)
       if (after === null) throw new Refusal(SHOP_BALANCE_LOW_MSG)
       balanceCents = after
     }
     const owned = db.prepare('SELECT id, num, expires_at FROM user_items WHERE user_id = ? AND item_id = ?').get(userId, itemId) as
-      | { id: number; num: number; expires_at: number | null }
-      | undefined
+      { id: number; num: number; expires_at: number | null } | undefined
     const addS = item.days * DAY_S * num
     if (!owned) {
       const r = db
-        .prepare(
-          `INSERT INTO user_items (user_id, item_id, type, num, expires_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
+        .prepare(`INSERT INTO user_items (user_id, item_id, type, num, expires_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
         .run(userId, itemId, item.type, item.days > 0 ? 1 : num, item.days > 0 ? now + addS : null, now, now)
       return { balanceCents, userItemId: Number(r.lastInsertRowid), num }
     }
@@ -185,8 +178,7 @@ export function bagItems(db: Database, media: Media, userId: number, position: n
 export function equipItem(db: Database, userId: number, userItemId: number, type: number, now: number): void {
   db.transaction(() => {
     const it = db.prepare('SELECT id, type, expires_at FROM user_items WHERE id = ? AND user_id = ?').get(userItemId, userId) as
-      | { id: number; type: number; expires_at: number | null }
-      | undefined
+      { id: number; type: number; expires_at: number | null } | undefined
     if (!it) throw new Refusal(BAG_ITEM_NOT_FOUND_MSG)
     if (it.type !== type) throw new Refusal(ITEM_TYPE_MISMATCH_MSG)
     if (it.type >= DISPLAY_ONLY_TYPE) throw new Refusal(ITEM_DISPLAY_ONLY_MSG)
@@ -200,4 +192,3 @@ export function equipItem(db: Database, userId: number, userItemId: number, type
 export function unequipType(db: Database, userId: number, type: number, now: number): void {
   db.prepare('UPDATE user_items SET is_use = 0, updated_at = ? WHERE user_id = ? AND type = ? AND is_use = 1').run(now, userId, type)
 }
-

@@ -92,8 +92,7 @@ export function tierProgress(tiers: readonly VipTier[], memberLv: number, totalC
 /** After the total grew: the level rises to what the total reaches, never falls. */
 export function raiseLevelForTotal(db: Database, userId: number, now: number): number {
   const row = db.prepare('SELECT member_lv, total_recharge_cents FROM users WHERE id = ?').get(userId) as
-    | { member_lv: number; total_recharge_cents: number }
-    | undefined
+    { member_lv: number; total_recharge_cents: number } | undefined
   if (!row) return 0
   const lv = levelForTotal(vipTiers(db), row.total_recharge_cents)
   if (lv > row.member_lv) db.prepare('UPDATE users SET member_lv = ?, updated_at = ? WHERE id = ?').run(lv, now, userId)

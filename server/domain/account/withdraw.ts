@@ -126,7 +126,13 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
     }
     const back = changeBalance(
       db,
-      { userId: w.user_id, wallet: 'cash', deltaCents: w.amount_cents, kind: WITHDRAW_REFUND_KIND, description: `提现驳回，退回可提现余额（${maskAccount(w.account)}）` },
+      {
+        userId: w.user_id,
+        wallet: 'cash',
+        deltaCents: w.amount_cents,
+        kind: WITHDRAW_REFUND_KIND,
+        description: `提现驳回，退回可提现余额（${maskAccount(w.account)}）`,
+      },
       now,
     )
     if (back === null) throw new Error(`withdrawal ${id}: refund refused`)
@@ -161,28 +167,33 @@ export function listWithdrawalLog(db: Database, userId: number, page: number, li
        ORDER BY at DESC, src ASC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, userId, limit, (page - 1) * limit) as BookRow[]
-  return pageAnswer(total, page, limit, rows.map((r) => {
-    const common = {
-      money: centsToAmount(r.money_cents),
-      balance: r.balance_cents === null ? '' : centsToAmount(r.balance_cents),
-      create_time: formatDateTime(r.at),
-      createtime: r.at,
-    }
-    if (r.src === 'r') {
-      return { id: `refund-${r.id}`, type: WITHDRAW_REFUND_KIND, status: WITHDRAW_REJECTED, status_text: '已退回', description: r.description, ...common }
-    }
-    return {
-      id: r.id,
-      type: 'withdraw',
-      status: r.status,
-      status_text: STATUS_TEXT[r.status] ?? '',
-      description: `提现到支付宝（${maskAccount(r.account)}）· ${STATUS_TEXT[r.status] ?? ''}`,
-      fee: centsToAmount(r.fee_cents),
-      payout: (r.payout_fen / 100).toFixed(2),
-      reason: r.reason,
-      ...common,
-    }
-  }))
+  return pageAnswer(
+    total,
+    page,
+    limit,
+    rows.map((r) => {
+      const common = {
+        money: centsToAmount(r.money_cents),
+        balance: r.balance_cents === null ? '' : centsToAmount(r.balance_cents),
+        create_time: formatDateTime(r.at),
+        createtime: r.at,
+      }
+      if (r.src === 'r') {
+        return { id: `refund-${r.id}`, type: WITHDRAW_REFUND_KIND, status: WITHDRAW_REJECTED, status_text: '已退回', description: r.description, ...common }
+      }
+      return {
+        id: r.id,
+        type: 'withdraw',
+        status: r.status,
+        status_text: STATUS_TEXT[r.status] ?? '',
+        description: `提现到支付宝（${maskAccount(r.account)}）· ${STATUS_TEXT[r.status] ?? ''}`,
+        fee: centsToAmount(r.fee_cents),
+        payout: (r.payout_fen / 100).toFixed(2),
+        reason: r.reason,
+        ...common,
+      }
+    }),
+  )
 }
 
 interface BookRow {

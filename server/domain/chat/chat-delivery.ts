@@ -48,11 +48,7 @@ export function sendUserMessage(deps: DeliveryDeps, m: UserMessage, now: number)
       filtered = { content, tip: chatSetting(db, 'chat_filter_tip') }
     }
   }
-  const row = saveChatMessage(
-    db,
-    { fromId: m.fromId, toId: m.toId, type: m.type, content, sec: m.sec, sensitiveHit: filtered ? 1 : 0 },
-    now,
-  )
+  const row = saveChatMessage(db, { fromId: m.fromId, toId: m.toId, type: m.type, content, sec: m.sec, sensitiveHit: filtered ? 1 : 0 }, now)
   deliverMessage(deps, row)
   return { row, filtered }
 }

@@ -14,8 +14,7 @@ export const CHAT_SETTING_DEFAULTS = {
   /** 1 shows the interaction shortcut cards above the conversation list. */
   miniapp_switch: 1,
   /** The service account's answer when no topic of its own fits (HTML). */
-  service_auto_reply:
-    '<p>您好，<b>Kivara 官方客服</b>已收到您的问题，稍后将有专人为您解答。</p><p>工作时间：每天 09:00–24:00</p>',
+  service_auto_reply: '<p>您好，<b>Kivara 官方客服</b>已收到您的问题，稍后将有专人为您解答。</p><p>工作时间：每天 09:00–24:00</p>',
 } as const
 
 export type ChatSettingKey = keyof typeof CHAT_SETTING_DEFAULTS
@@ -94,9 +93,7 @@ export function unblockUser(db: Database, userId: number, blockedUserId: number)
 
 /** Seconds left before `fromId` may remind `toId` again; 0 when free. */
 export function remindCooldownLeft(db: Database, fromId: number, toId: number, now: number, cooldownS: number): number {
-  const row = db.prepare('SELECT reminded_at FROM online_reminders WHERE from_id = ? AND to_id = ?').get(fromId, toId) as
-    | { reminded_at: number }
-    | undefined
+  const row = db.prepare('SELECT reminded_at FROM online_reminders WHERE from_id = ? AND to_id = ?').get(fromId, toId) as { reminded_at: number } | undefined
   if (!row) return 0
   return Math.max(0, row.reminded_at + cooldownS - now)
 }

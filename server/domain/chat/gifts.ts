@@ -97,8 +97,7 @@ export function sendGift(ctx: AppContext, s: GiftSend, now: number): GiftSent {
   if (!Number.isInteger(s.num) || s.num < 1 || s.num > GIFT_MAX_NUM) throw new Refusal('赠送数量不正确')
   const result = db.transaction(() => {
     const receiver = db.prepare('SELECT id, nickname FROM users WHERE id = ? AND status = ?').get(s.toId, USER_ACTIVE) as
-      | { id: number; nickname: string }
-      | undefined
+      { id: number; nickname: string } | undefined
     if (!receiver) throw new Refusal(RECEIVER_NOT_FOUND_MSG)
     assertNotBlocked(db, s.fromId, s.toId, 'gift')
     // Bag gifts stay giveable after the shop stops offering them.

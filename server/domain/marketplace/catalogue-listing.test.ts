@@ -193,7 +193,24 @@ function expectSamePages(qs: ListingQuery[] = queries(gameIds())): number {
   let seen = 0
   for (const q of qs) {
     // Nearest-first pages also cross from those with a point to those without one further on.
-    const pages = q.lat === null ? [[1, 20], [2, 20], [3, 7], [4, 7]] : [[1, 20], [2, 20], [3, 20], [3, 7], [4, 7], [7, 7], [12, 7], [30, 20]]
+    const pages =
+      q.lat === null
+        ? [
+            [1, 20],
+            [2, 20],
+            [3, 7],
+            [4, 7],
+          ]
+        : [
+            [1, 20],
+            [2, 20],
+            [3, 20],
+            [3, 7],
+            [4, 7],
+            [7, 7],
+            [12, 7],
+            [30, 20],
+          ]
     for (const [page, limit] of pages) {
       const wanted = referencePage(db, media, { ...q, page, limit }, online)
       const got = listSkills(db, media, { ...q, page, limit }, online)
@@ -289,8 +306,8 @@ describe('listing pages match the listing rules over the source tables', { timeo
         now,
         skills[6],
       ],
-      ["UPDATE play_orders SET status = 7 WHERE id = (SELECT id FROM play_orders WHERE status IN (5, 6) ORDER BY id LIMIT 1)"],
-      ["UPDATE play_orders SET status = 5 WHERE id = (SELECT id FROM play_orders WHERE status = 4 ORDER BY id LIMIT 1)"],
+      ['UPDATE play_orders SET status = 7 WHERE id = (SELECT id FROM play_orders WHERE status IN (5, 6) ORDER BY id LIMIT 1)'],
+      ['UPDATE play_orders SET status = 5 WHERE id = (SELECT id FROM play_orders WHERE status = 4 ORDER BY id LIMIT 1)'],
       ["DELETE FROM play_orders WHERE order_sn = 'T-' || ?", skills[6]],
       ['UPDATE games SET status = 0 WHERE id = ?', game],
       // Points moved, taken away and given, which the spatial index follows.
@@ -301,7 +318,11 @@ describe('listing pages match the listing rules over the source tables', { timeo
     for (const [sql, ...params] of writes) db.prepare(sql).run(...params)
     expectSamePages()
     db.prepare('UPDATE games SET status = 1 WHERE id = ?').run(game)
-    db.prepare('DELETE FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_user_id = ? OR user_id = ?)').run(companions[10], companions[10], companions[10])
+    db.prepare('DELETE FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM play_orders WHERE play_user_id = ? OR user_id = ?)').run(
+      companions[10],
+      companions[10],
+      companions[10],
+    )
     expectSamePages()
   })
 })
@@ -345,7 +366,10 @@ describe('kept cards follow every write they are read from', { timeout: 60_000 }
     ['a service type name', () => run("UPDATE play_types SET name = '陪练' WHERE id = (SELECT play_type_id FROM play_goods WHERE id = ?)", skills[0])],
     ['a certificate', () => run('UPDATE companion_profiles SET cert_face = 1, cert_skill = 1 WHERE user_id = ?', companions[2])],
     ['a missing profile', () => run('DELETE FROM companion_profiles WHERE user_id = ?', companions[1])],
-    ["a skill's price, unit, voice and length", () => run("UPDATE play_goods SET price_cents = 1999, unit = '局', voice = '/uploads/v.mp3', duration = 9 WHERE id = ?", skills[1])],
+    [
+      "a skill's price, unit, voice and length",
+      () => run("UPDATE play_goods SET price_cents = 1999, unit = '局', voice = '/uploads/v.mp3', duration = 9 WHERE id = ?", skills[1]),
+    ],
     ['an accept status', () => run('INSERT INTO companion_states (user_id, accept_status, updated_at) VALUES (?, 0, ?)', companions[1], now)],
     [
       'a finished order',

@@ -65,14 +65,20 @@ export function gameTagGroups(db: Database, gameId: number) {
 // ---- home configuration ----
 
 export function homeConfig(db: Database, media: Media, type: number) {
-  let banners = db
-    .prepare('SELECT id, image, url FROM banners WHERE status = 1 AND type = ? ORDER BY sort, id')
-    .all(type) as { id: number; image: string; url: string }[]
+  let banners = db.prepare('SELECT id, image, url FROM banners WHERE status = 1 AND type = ? ORDER BY sort, id').all(type) as {
+    id: number
+    image: string
+    url: string
+  }[]
   // Other home types share the desktop home's banners until the operator gives them their own.
   if (!banners.length) banners = db.prepare('SELECT id, image, url FROM banners WHERE status = 1 AND type = 7 ORDER BY sort, id').all() as typeof banners
-  const rooms = db
-    .prepare('SELECT id, title, type, image, view_count FROM party_rooms WHERE status = 1 ORDER BY sort, id')
-    .all() as { id: number; title: string; type: string; image: string; view_count: number }[]
+  const rooms = db.prepare('SELECT id, title, type, image, view_count FROM party_rooms WHERE status = 1 ORDER BY sort, id').all() as {
+    id: number
+    title: string
+    type: string
+    image: string
+    view_count: number
+  }[]
   return {
     swiperList: banners.map((b) => ({ id: b.id, image: media.toPublic(b.image), url: b.url })),
     roomlist: rooms.map((r) => ({
@@ -209,8 +215,7 @@ function listingWhere(q: ListingQuery, place: { city: string; province: string }
     params.provinceStart = `${escapeLike(place.province)}%`
     params.province = place.province
   }
-  const joins =
-    (joinUser ? ' JOIN users u ON u.id = e.user_id' : '') + (joinProfile ? ' LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id' : '')
+  const joins = (joinUser ? ' JOIN users u ON u.id = e.user_id' : '') + (joinProfile ? ' LEFT JOIN companion_profiles cp ON cp.user_id = e.user_id' : '')
   return { joins, sql: where.length ? where.join(' AND ') : '1', params }
 }
 
@@ -273,7 +278,11 @@ export function listSkills(db: Database, media: Media, q: ListingQuery, online: 
         : untilChanged(db, `listing:${pageSql}:${JSON.stringify(pageParams)}`, readPage)
   if (!page.length) return { json: Buffer.from('[]'), fallbackToProvince }
 
-  const cards = cardsOf(db, media, page.map((p) => p[0]))
+  const cards = cardsOf(
+    db,
+    media,
+    page.map((p) => p[0]),
+  )
   const chunks: Buffer[] = [LIST_OPEN]
   for (const [id, distanceKm] of page) {
     const c = cards.get(id)

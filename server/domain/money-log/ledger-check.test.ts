@@ -18,7 +18,10 @@ const db = () => t.server.db
 type Party = { token: string; userId: number }
 
 function runChecker(): { status: number | null; out: string } {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'scripts/check-ledger.ts'), '--data', t.dataDir], { encoding: 'utf8', timeout: 30_000 })
+  const r = spawnSync(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'scripts/check-ledger.ts'), '--data', t.dataDir], {
+    encoding: 'utf8',
+    timeout: 30_000,
+  })
   return { status: r.status, out: r.stdout + r.stderr }
 }
 
@@ -38,7 +41,9 @@ describe('the ledger', () => {
     // The opening comes first in time, and the latest entry's balance is the account's.
     const first = db().prepare("SELECT kind FROM money_logs WHERE user_id = ? AND wallet = 'money' ORDER BY created_at, id LIMIT 1").get(boss.id)
     expect(first).toEqual({ kind: 'opening' })
-    const last = db().prepare("SELECT balance_cents FROM money_logs WHERE user_id = ? AND wallet = 'money' ORDER BY created_at DESC, id DESC LIMIT 1").get(boss.id)
+    const last = db()
+      .prepare("SELECT balance_cents FROM money_logs WHERE user_id = ? AND wallet = 'money' ORDER BY created_at DESC, id DESC LIMIT 1")
+      .get(boss.id)
     expect(last).toEqual({ balance_cents: boss.money_cents })
   })
 
@@ -50,14 +55,19 @@ describe('the ledger', () => {
     // A recharge, paid on the pay page.
     const pkg = (await t.call('/api/gift/chongzhilist')).data[0] as { id: number }
     const qr = await ok('/api/Payment/epay_chong_qr', { id: pkg.id, pay_type: 'wxpay', device: 'pc', return_url: 'http://x/wallet' }, boss)
-    const paid = await fetch(`${t.server.origin}/stand-ins/pay`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `order_no=${qr.data.order_no}` })
+    const paid = await fetch(`${t.server.origin}/stand-ins/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `order_no=${qr.data.order_no}`,
+    })
     expect(await paid.text()).toContain('支付成功')
     // An unpaid recharge credits nothing.
     await ok('/api/Payment/epay_chong_qr', { id: pkg.id, pay_type: 'wxpay', device: 'pc', return_url: 'http://x/wallet' }, boss)
 
     // Orders: one served and confirmed (the companion earns), one turned down (the boss is refunded).
     const skill = db().prepare('SELECT id FROM play_goods WHERE user_id = ? AND status = 1 ORDER BY id LIMIT 1').pluck().get(companion.userId) as number
-    const order = async () => (await ok('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, boss)).data.play_order_id as number
+    const order = async () =>
+      (await ok('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, boss)).data.play_order_id as number
     const served = await order()
     await ok('/api/play_order/start_service', { play_order_id: served }, companion)
     await ok('/api/play_order/play_finish_order', { play_order_id: served }, companion)
@@ -66,7 +76,11 @@ describe('the ledger', () => {
 
     // A gift in the chat, and a shop item.
     const gift = db().prepare('SELECT id FROM gifts WHERE money_cents > 0 ORDER BY money_cents LIMIT 1').pluck().get() as number
-    await ok('/api/gift/giftfouserchat', { ssnum: 1, user_id: String(companion.userId), num: 2, gift_id: gift, gift_title: '', gift_money: 0, gift_image: '', gift_bag: 0 }, boss)
+    await ok(
+      '/api/gift/giftfouserchat',
+      { ssnum: 1, user_id: String(companion.userId), num: 2, gift_id: gift, gift_title: '', gift_money: 0, gift_image: '', gift_bag: 0 },
+      boss,
+    )
     const item = (await t.call('/api/gift/shopList', { page: 1, tabsIndex: 0, id: 0 }, { token: boss.token })).data[0] as { id: number }
     await ok('/api/gift/goumaipass', { id: item.id }, boss)
 
@@ -81,7 +95,20 @@ describe('the ledger', () => {
     decideWithdrawal(db(), back, false, '账号有误', Math.floor(Date.now() / 1000))
 
     const kinds = db().prepare('SELECT DISTINCT kind FROM money_logs').pluck().all()
-    expect(kinds).toEqual(expect.arrayContaining(['opening', 'recharge', 'order_pay', 'order_income', 'order_refund', 'gift', 'gift_income', 'shop', 'withdraw', 'withdraw_refund']))
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        'opening',
+        'recharge',
+        'order_pay',
+        'order_income',
+        'order_refund',
+        'gift',
+        'gift_income',
+        'shop',
+        'withdraw',
+        'withdraw_refund',
+      ]),
+    )
     expect(checkLedger(db())).toEqual([])
     const r = runChecker()
     expect(r.out).toContain('账目相符')
@@ -90,9 +117,17 @@ describe('the ledger', () => {
 
   it.each([
     ['a balance changed without an entry', "UPDATE users SET money_cents = money_cents + 1 WHERE mobile = '13800000002'", '水晶余额与资金流水合计不符'],
-    ['an entry of a kind the check has never heard of, in the cash book, without the balance', "INSERT INTO money_logs (user_id, wallet, kind, money_cents, balance_cents, created_at) SELECT id, 'cash', 'channel_commission', 500, 500, 1 FROM users WHERE mobile = '13900000002'", '可提现余额与资金流水合计不符'],
-    ['a withdrawal without its entry', "UPDATE withdrawals SET money_log_id = NULL WHERE id = (SELECT MAX(id) FROM withdrawals)", '扣款流水不符'],
-    ['a rejected withdrawal refunded less (its fee kept)', "UPDATE money_logs SET money_cents = money_cents - 452 WHERE id = (SELECT MAX(id) FROM money_logs WHERE kind = 'withdraw_refund'); UPDATE users SET cash_money_cents = cash_money_cents - 452 WHERE mobile = '13900000001'", '驳回的提现合计与退回流水不符'],
+    [
+      'an entry of a kind the check has never heard of, in the cash book, without the balance',
+      "INSERT INTO money_logs (user_id, wallet, kind, money_cents, balance_cents, created_at) SELECT id, 'cash', 'channel_commission', 500, 500, 1 FROM users WHERE mobile = '13900000002'",
+      '可提现余额与资金流水合计不符',
+    ],
+    ['a withdrawal without its entry', 'UPDATE withdrawals SET money_log_id = NULL WHERE id = (SELECT MAX(id) FROM withdrawals)', '扣款流水不符'],
+    [
+      'a rejected withdrawal refunded less (its fee kept)',
+      "UPDATE money_logs SET money_cents = money_cents - 452 WHERE id = (SELECT MAX(id) FROM money_logs WHERE kind = 'withdraw_refund'); UPDATE users SET cash_money_cents = cash_money_cents - 452 WHERE mobile = '13900000001'",
+      '驳回的提现合计与退回流水不符',
+    ],
     ['a recharge marked paid that credited nothing', "UPDATE recharge_orders SET status = 'paid', paid_at = 1 WHERE status = 'pending'", '充值订单'],
   ])('finds %s', (_name, sql, what) => {
     db().exec('SAVEPOINT planted')
@@ -112,11 +147,15 @@ describe('the ledger', () => {
       const u = await register(s)
       const sdb = s.server.db
       sdb.prepare('UPDATE users SET money_cents = 12_345, cash_money_cents = 500 WHERE id = ?').run(u.userId)
-      sdb.prepare("INSERT INTO money_logs (user_id, wallet, kind, money_cents, balance_cents, created_at) VALUES (?, 'money', 'order_pay', -655, 12345, 1000)").run(u.userId)
+      sdb
+        .prepare("INSERT INTO money_logs (user_id, wallet, kind, money_cents, balance_cents, created_at) VALUES (?, 'money', 'order_pay', -655, 12345, 1000)")
+        .run(u.userId)
       expect(checkLedger(sdb).map((d) => d.found)).toEqual([-655, 0])
       expect(writeOpeningEntries(sdb, 5000)).toBe(2)
       expect(checkLedger(sdb)).toEqual([])
-      const openings = sdb.prepare("SELECT wallet, money_cents, created_at FROM money_logs WHERE user_id = ? AND kind = 'opening' ORDER BY wallet").all(u.userId)
+      const openings = sdb
+        .prepare("SELECT wallet, money_cents, created_at FROM money_logs WHERE user_id = ? AND kind = 'opening' ORDER BY wallet")
+        .all(u.userId)
       const created = sdb.prepare('SELECT created_at FROM users WHERE id = ?').pluck().get(u.userId) as number
       expect(openings).toEqual([
         { wallet: 'cash', money_cents: 500, created_at: Math.min(created, 5000) },

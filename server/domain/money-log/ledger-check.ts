@@ -76,9 +76,12 @@ export function checkLedger(db: Database): LedgerDifference[] {
     .all() as { user_id: number; mobile: string | null; asked: number; taken: number; rejected: number; refunded: number; paid: number; credited: number }[]
   for (const u of perUser) {
     const mobile = u.mobile ?? ''
-    if (u.asked !== u.taken) out.push({ userId: u.user_id, mobile, what: '提现申请合计与提现扣款流水不符 (withdrawals ≠ withdrawal entries)', expected: u.asked, found: u.taken })
-    if (u.rejected !== u.refunded) out.push({ userId: u.user_id, mobile, what: '驳回的提现合计与退回流水不符 (rejected withdrawals ≠ refunds)', expected: u.rejected, found: u.refunded })
-    if (u.paid !== u.credited) out.push({ userId: u.user_id, mobile, what: '已支付的充值合计与充值流水不符 (paid recharges ≠ recharge entries)', expected: u.paid, found: u.credited })
+    if (u.asked !== u.taken)
+      out.push({ userId: u.user_id, mobile, what: '提现申请合计与提现扣款流水不符 (withdrawals ≠ withdrawal entries)', expected: u.asked, found: u.taken })
+    if (u.rejected !== u.refunded)
+      out.push({ userId: u.user_id, mobile, what: '驳回的提现合计与退回流水不符 (rejected withdrawals ≠ refunds)', expected: u.rejected, found: u.refunded })
+    if (u.paid !== u.credited)
+      out.push({ userId: u.user_id, mobile, what: '已支付的充值合计与充值流水不符 (paid recharges ≠ recharge entries)', expected: u.paid, found: u.credited })
   }
 
   // Each paid recharge credited its crystals and bonus in one entry of its own; an unpaid one nothing.

@@ -76,7 +76,11 @@ export function listMoneyLog(db: Database, userId: number, q: MoneyLogQuery) {
   const rows = db
     .prepare(`SELECT * FROM money_logs WHERE ${cond} ORDER BY id DESC LIMIT @limit OFFSET @offset`)
     .all({ userId, limit: q.limit, offset: (q.page - 1) * q.limit }) as MoneyLogRow[]
-  return pageAnswer(total, q.page, q.limit, rows.map((r) => ({
+  return pageAnswer(
+    total,
+    q.page,
+    q.limit,
+    rows.map((r) => ({
       id: r.id,
       wallet: r.wallet,
       type: r.kind,
@@ -87,5 +91,6 @@ export function listMoneyLog(db: Database, userId: number, q: MoneyLogQuery) {
       play_order_id: r.play_order_id ?? 0,
       create_time: formatDateTime(r.created_at),
       createtime: r.created_at,
-    })))
+    })),
+  )
 }

@@ -79,7 +79,9 @@ function matchingById(db: Database, id: number): MatchingRow | undefined {
 }
 
 function gameById(db: Database, id: number): { id: number; name: string; status: number } | undefined {
-  return id > 0 ? (db.prepare('SELECT id, name, status FROM games WHERE id = ?').get(id) as { id: number; name: string; status: number } | undefined) : undefined
+  return id > 0
+    ? (db.prepare('SELECT id, name, status FROM games WHERE id = ?').get(id) as { id: number; name: string; status: number } | undefined)
+    : undefined
 }
 
 // ---- tags ----
@@ -96,9 +98,7 @@ interface TagRow {
  * then the tags offered for every game; a text appears once.
  */
 function tagRows(db: Database, gameId: number): TagRow[] {
-  const own = db
-    .prepare('SELECT id, game_id, group_name, name FROM matching_tags WHERE game_id = ? ORDER BY sort, id')
-    .all(gameId) as TagRow[]
+  const own = db.prepare('SELECT id, game_id, group_name, name FROM matching_tags WHERE game_id = ? ORDER BY sort, id').all(gameId) as TagRow[]
   const groups = db.prepare('SELECT name, options FROM game_tags WHERE game_id = ? ORDER BY sort, id').all(gameId) as { name: string; options: string }[]
   const fromGroups: TagRow[] = []
   for (const g of groups) {
@@ -114,9 +114,7 @@ function tagRows(db: Database, gameId: number): TagRow[] {
       if (name) fromGroups.push({ id: 0, game_id: gameId, group_name: g.name, name })
     }
   }
-  const common = db
-    .prepare('SELECT id, game_id, group_name, name FROM matching_tags WHERE game_id IS NULL ORDER BY sort, id')
-    .all() as TagRow[]
+  const common = db.prepare('SELECT id, game_id, group_name, name FROM matching_tags WHERE game_id IS NULL ORDER BY sort, id').all() as TagRow[]
   const seen = new Set<string>()
   const rows = [...own, ...fromGroups.map((r, i) => ({ ...r, id: 1_000_000 + i })), ...common]
   return rows.filter((r) => !seen.has(r.name) && seen.add(r.name))
@@ -329,7 +327,10 @@ export function selectReply(ctx: AppContext, boss: UserRow, matchingId: number, 
   return db.transaction(() => {
     const m = bossMatching(db, boss.id, matchingId)
     if (m.status !== MATCHING_OPEN || m.expires_at <= now) throw closedRefusal(m)
-    const reply = replyId > 0 ? (db.prepare('SELECT * FROM play_matching_replies WHERE id = ? AND play_matching_id = ?').get(replyId, m.id) as ReplyRow | undefined) : undefined
+    const reply =
+      replyId > 0
+        ? (db.prepare('SELECT * FROM play_matching_replies WHERE id = ? AND play_matching_id = ?').get(replyId, m.id) as ReplyRow | undefined)
+        : undefined
     if (!reply || reply.status !== REPLY_WAITING) throw new Refusal('该大神不可选择')
     assertNoBlock(db, boss.id, reply.user_id, 'choose')
     const skillRow = reply.play_goods_id ? listedSkill(db, reply.play_goods_id) : undefined
@@ -342,7 +343,16 @@ export function selectReply(ctx: AppContext, boss: UserRow, matchingId: number, 
     db.prepare('UPDATE play_matching_replies SET status = CASE WHEN id = ? THEN 2 ELSE 3 END WHERE play_matching_id = ?').run(reply.id, m.id)
     const orderId = createOrder(
       ctx,
-      { boss, skill: skillRow, playTypeId: reply.play_type_id, unitCents: reply.price_cents, num: 1, remark: m.other.slice(0, 100), pay: false, matchingId: m.id },
+      {
+        boss,
+        skill: skillRow,
+        playTypeId: reply.play_type_id,
+        unitCents: reply.price_cents,
+        num: 1,
+        remark: m.other.slice(0, 100),
+        pay: false,
+        matchingId: m.id,
+      },
       now,
     )
     db.prepare('UPDATE play_matchings SET play_order_id = ? WHERE id = ?').run(orderId, m.id)
@@ -444,7 +454,9 @@ const offset = (page: number) => (page - 1) * MATCHING_PAGE_SIZE
 /** The boss's own requests, newest first. */
 export function bossMatchings(db: Database, bossId: number, page: number, now: number) {
   const total = (db.prepare('SELECT COUNT(*) AS n FROM play_matchings WHERE user_id = ?').get(bossId) as { n: number }).n
-  const rows = db.prepare(`${VIEW_SQL} WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(bossId, MATCHING_PAGE_SIZE, offset(page)) as MatchingViewRow[]
+  const rows = db
+    .prepare(`${VIEW_SQL} WHERE m.user_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+    .all(bossId, MATCHING_PAGE_SIZE, offset(page)) as MatchingViewRow[]
   return pageRecord(
     total,
     page,

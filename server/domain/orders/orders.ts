@@ -109,9 +109,10 @@ function playTypeName(db: Database, id: number): string {
 export function typePrices(db: Database, skill: SkillRow): Map<number, number> {
   const prices = new Map<number, number>()
   if (skill.game_id !== CHAT_GAME_ID) return prices
-  const rows = db
-    .prepare('SELECT play_type_id, price_cents FROM play_goods_type_prices WHERE play_goods_id = ? ORDER BY play_type_id')
-    .all(skill.id) as { play_type_id: number; price_cents: number }[]
+  const rows = db.prepare('SELECT play_type_id, price_cents FROM play_goods_type_prices WHERE play_goods_id = ? ORDER BY play_type_id').all(skill.id) as {
+    play_type_id: number
+    price_cents: number
+  }[]
   if (rows.length) for (const r of rows) prices.set(r.play_type_id, r.price_cents)
   else if ((CHAT_PLAY_TYPE_IDS as readonly number[]).includes(skill.play_type_id)) prices.set(skill.play_type_id, skill.price_cents)
   else for (const id of CHAT_PLAY_TYPE_IDS) prices.set(id, skill.price_cents)
@@ -120,9 +121,7 @@ export function typePrices(db: Database, skill: SkillRow): Map<number, number> {
 
 /** Percent of the list price a VIP level pays (100 = no discount). */
 export function memberRatePct(db: Database, memberLv: number): number {
-  const row = db.prepare('SELECT rate_pct FROM member_discounts WHERE lv <= ? ORDER BY lv DESC LIMIT 1').get(memberLv) as
-    | { rate_pct: number }
-    | undefined
+  const row = db.prepare('SELECT rate_pct FROM member_discounts WHERE lv <= ? ORDER BY lv DESC LIMIT 1').get(memberLv) as { rate_pct: number } | undefined
   return row?.rate_pct ?? 100
 }
 
@@ -381,7 +380,14 @@ function creditCompanion(db: Database, o: OrderRow, now: number): void {
   if (o.daren_income_cents <= 0) return
   changeBalance(
     db,
-    { userId: o.play_user_id, wallet: 'cash', deltaCents: o.daren_income_cents, kind: 'order_income', description: `订单收入 · ${orderLabel(o)}`, orderId: o.id },
+    {
+      userId: o.play_user_id,
+      wallet: 'cash',
+      deltaCents: o.daren_income_cents,
+      kind: 'order_income',
+      description: `订单收入 · ${orderLabel(o)}`,
+      orderId: o.id,
+    },
     now,
   )
 }
@@ -662,7 +668,12 @@ export function listOrders(db: Database, media: Media, side: Party, userId: numb
   const rows = db
     .prepare(`${VIEW_SQL} WHERE ${cond} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as OrderViewRow[]
-  return pageAnswer(total, page, ORDER_PAGE_SIZE, rows.map((r) => orderView(r, side, media)))
+  return pageAnswer(
+    total,
+    page,
+    ORDER_PAGE_SIZE,
+    rows.map((r) => orderView(r, side, media)),
+  )
 }
 
 /** One order for one of its parties, else the refusal (also for the other party's endpoint). */

@@ -27,9 +27,7 @@ export function acceptingSql(alias: string): string {
 }
 
 export function acceptStateOf(db: Database, userId: number): AcceptState {
-  const row = db.prepare('SELECT accept_status, accept_frozen, freeze_reason FROM companion_states WHERE user_id = ?').get(userId) as
-    | AcceptState
-    | undefined
+  const row = db.prepare('SELECT accept_status, accept_frozen, freeze_reason FROM companion_states WHERE user_id = ?').get(userId) as AcceptState | undefined
   return row ?? { accept_status: 1, accept_frozen: 0, freeze_reason: '' }
 }
 
@@ -52,9 +50,7 @@ export function setAcceptStatus(db: Database, u: UserRow, status: 0 | 1, now: nu
   return db.transaction(() => {
     // The freeze is checked in the same statement that switches, so a freeze arriving meanwhile wins.
     db.prepare('INSERT OR IGNORE INTO companion_states (user_id, updated_at) VALUES (?, ?)').run(u.id, now)
-    const r = db
-      .prepare('UPDATE companion_states SET accept_status = ?, updated_at = ? WHERE user_id = ? AND accept_frozen = 0')
-      .run(status, now, u.id)
+    const r = db.prepare('UPDATE companion_states SET accept_status = ?, updated_at = ? WHERE user_id = ? AND accept_frozen = 0').run(status, now, u.id)
     if (r.changes !== 1) throw new Refusal(FROZEN_MSG)
     return acceptAnswer(db, u)
   })()

@@ -72,7 +72,11 @@ export function incomeLog(db: Database, media: Media, userId: number, source: In
        FROM gift_records r LEFT JOIN users u ON u.id = r.from_id WHERE ${where} ORDER BY r.created_at DESC, r.id DESC LIMIT @rows OFFSET @offset`,
     )
     .all({ userId, source, rows, offset: (page - 1) * rows }) as ShareRow[]
-  return pageAnswer(total, page, rows, list.map((r) => {
+  return pageAnswer(
+    total,
+    page,
+    rows,
+    list.map((r) => {
       const keeper = r.source === 'keeper'
       return {
         id: r.id,
@@ -88,5 +92,6 @@ export function incomeLog(db: Database, media: Media, userId: number, source: In
         money: centsToAmount(r.income_cents),
         createtime: r.created_at,
       }
-    }))
+    }),
+  )
 }

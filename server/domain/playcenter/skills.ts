@@ -89,7 +89,11 @@ export function ownSkills(db: Database, media: Media, userId: number, filter: nu
       tags.set(t.play_goods_id, list)
     }
   }
-  return pageAnswer(total, page, SKILL_PAGE_SIZE, rows.map((r) => ({
+  return pageAnswer(
+    total,
+    page,
+    SKILL_PAGE_SIZE,
+    rows.map((r) => ({
       id: r.id,
       game_id: r.game_id,
       game_name: r.game_name ?? '',
@@ -106,7 +110,8 @@ export function ownSkills(db: Database, media: Media, userId: number, filter: nu
       duration: r.duration,
       tags: tags.get(r.id) ?? [],
       createtime: r.created_at,
-    })))
+    })),
+  )
 }
 
 function ownState(db: Database, userId: number, skillId: number): number {

@@ -55,7 +55,13 @@ const freeze: OperatorAction = {
     if (!isCompanion(target)) throw new Refusal('该用户不是认证大神')
     if (acceptStateOf(db, target.id).accept_frozen === 1) throw new Refusal('该大神已处于冻结状态')
     setFrozen(db, target.id, true, values.reason, now)
-    addSystemMessage(db, target.id, '接单已被冻结', values.reason ? `你的接单已被平台冻结，原因：${values.reason}。如有疑问请联系客服。` : '你的接单已被平台冻结，如有疑问请联系客服。', now)
+    addSystemMessage(
+      db,
+      target.id,
+      '接单已被冻结',
+      values.reason ? `你的接单已被平台冻结，原因：${values.reason}。如有疑问请联系客服。` : '你的接单已被平台冻结，如有疑问请联系客服。',
+      now,
+    )
     return values.reason
   },
 }

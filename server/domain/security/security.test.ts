@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { LapsingRecords } from './security'
 
 describe('lapsing records', () => {
-  const records = (maxKeys: number) => new LapsingRecords(() => 60, (now) => ({ start: now, lockedUntil: 0, n: 0 }), maxKeys)
+  const records = (maxKeys: number) =>
+    new LapsingRecords(
+      () => 60,
+      (now) => ({ start: now, lockedUntil: 0, n: 0 }),
+      maxKeys,
+    )
 
   it('start again once their time has passed, unless a lock still holds', () => {
     const r = records(10)

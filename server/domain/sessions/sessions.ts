@@ -49,8 +49,7 @@ export function resolveTokenHash(db: Database, tokenHash: string, now: number): 
 function lookUp(db: Database, tokenHash: string): { id: number; lastSeen: number; user: Readonly<UserRow> } | null {
   // Two lookups by key rather than one join: the user row then comes as it is, with nothing to take off it.
   const s = db.prepare('SELECT id, user_id, last_seen FROM sessions WHERE token_hash = ?').get(tokenHash) as
-    | { id: number; user_id: number; last_seen: number }
-    | undefined
+    { id: number; user_id: number; last_seen: number } | undefined
   if (!s) return null
   const user = db.prepare('SELECT * FROM users WHERE id = ?').get(s.user_id) as UserRow | undefined
   if (!user || user.status !== USER_ACTIVE) return null

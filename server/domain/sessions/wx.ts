@@ -23,12 +23,7 @@ export const QR_EXPIRED_MSG = '二维码已过期，请刷新后重新扫码'
 
 export function createQrState(db: Database, platform: string, ttlS: number, now: number): string {
   const state = randomId(18)
-  db.prepare('INSERT INTO wx_qr_states (state, platform, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    state,
-    platform.slice(0, 20),
-    now,
-    now + ttlS,
-  )
+  db.prepare('INSERT INTO wx_qr_states (state, platform, created_at, expires_at) VALUES (?, ?, ?, ?)').run(state, platform.slice(0, 20), now, now + ttlS)
   return state
 }
 
@@ -71,8 +66,6 @@ export function confirmQr(db: Database, state: string, who: WxIdentity, ttlS: nu
 
 /** Marks the token of a confirmed state as handed out; false when it already was. */
 export function claimQrToken(db: Database, state: string, userId: number): boolean {
-  const r = db
-    .prepare("UPDATE wx_qr_states SET token_issued = 1, user_id = ? WHERE state = ? AND status = 'confirmed' AND token_issued = 0")
-    .run(userId, state)
+  const r = db.prepare("UPDATE wx_qr_states SET token_issued = 1, user_id = ? WHERE state = ? AND status = 'confirmed' AND token_issued = 0").run(userId, state)
   return r.changes === 1
 }

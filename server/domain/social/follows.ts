@@ -57,7 +57,11 @@ interface RelationRow {
 const FOLLOWED_BY_VIEWER = 'EXISTS (SELECT 1 FROM follows b WHERE b.user_id = @userId AND b.follow_user_id = u.id) AS is_follow'
 
 function relationPage(db: Database, media: Media, total: number, rows: RelationRow[], page: number, limit: number) {
-  return pageAnswer(total, page, limit, rows.map((r) => ({
+  return pageAnswer(
+    total,
+    page,
+    limit,
+    rows.map((r) => ({
       id: r.user_id,
       user_id: r.user_id,
       nickname: r.nickname,
@@ -69,7 +73,8 @@ function relationPage(db: Database, media: Media, total: number, rows: RelationR
       is_fans: r.is_follow ? 1 : 0,
       create_time: formatDateTime(r.created_at),
       createtime: r.created_at,
-    })))
+    })),
+  )
 }
 
 /**
@@ -129,13 +134,18 @@ export function blockPage(db: Database, media: Media, userId: number, page: numb
        WHERE b.user_id = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as { id: number; blocked_user_id: number; created_at: number; nickname: string; avatar: string }[]
-  return pageAnswer(total, page, limit, rows.map((r) => ({
+  return pageAnswer(
+    total,
+    page,
+    limit,
+    rows.map((r) => ({
       id: r.id,
       blocked_user_id: r.blocked_user_id,
       nickname: r.nickname,
       avatar: media.toPublic(r.avatar),
       create_time: r.created_at,
-    })))
+    })),
+  )
 }
 
 export function removeBlock(db: Database, userId: number, blockedUserId: number): void {

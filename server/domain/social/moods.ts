@@ -96,11 +96,12 @@ function pageRecord<T>(data: T[], total: number, page: number, limit: number) {
 
 /** A mood the viewer may see: public ones, and one's own under review. */
 function visibleMood(db: Database, id: number, viewerId: number): { id: number; user_id: number; is_sh: number } {
-  const m = id > 0
-    ? (db.prepare(`SELECT m.id, m.user_id, m.is_sh, ${blockedBy('@viewer', 'm.user_id')} AS hidden FROM moods m WHERE m.id = @id`).get({ id, viewer: viewerId }) as
-        | { id: number; user_id: number; is_sh: number; hidden: number }
-        | undefined)
-    : undefined
+  const m =
+    id > 0
+      ? (db
+          .prepare(`SELECT m.id, m.user_id, m.is_sh, ${blockedBy('@viewer', 'm.user_id')} AS hidden FROM moods m WHERE m.id = @id`)
+          .get({ id, viewer: viewerId }) as { id: number; user_id: number; is_sh: number; hidden: number } | undefined)
+      : undefined
   if (!m || (m.is_sh !== 1 && m.user_id !== viewerId) || m.hidden) throw new Refusal(MOOD_NOT_FOUND_MSG)
   return m
 }
@@ -115,7 +116,8 @@ export function moodPage(db: Database, media: Media, q: { userId: number | null;
   const which = q.userId === null ? 'm.is_sh = 1' : q.userId === q.viewerId ? 'm.user_id = @userId' : 'm.user_id = @userId AND m.is_sh = 1'
   const where = `${which} AND NOT ${blockedBy('@viewer', 'm.user_id')}`
   const params = { userId: q.userId, viewer: q.viewerId }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM moods m JOIN users u ON u.id = m.user_id WHERE ${where} AND u.status = 1`).get(params) as { n: number }).n
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM moods m JOIN users u ON u.id = m.user_id WHERE ${where} AND u.status = 1`).get(params) as { n: number })
+    .n
   const rows = db
     .prepare(`${MOOD_SELECT} WHERE ${where} AND u.status = 1 ORDER BY m.created_at DESC, m.id DESC LIMIT @limit OFFSET @offset`)
     .all({ ...params, limit: MOODS_PAGE_SIZE, offset: (q.page - 1) * MOODS_PAGE_SIZE }) as MoodRow[]
@@ -234,7 +236,11 @@ export function commentPage(db: Database, media: Media, moodId: number, page: nu
   visibleMood(db, moodId, viewerId)
   // What users the viewer has blocked wrote is hidden from the viewer.
   const shown = `c.status = 1 AND NOT ${blockedBy('@viewer', 'c.user_id')}`
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM mood_comments c WHERE c.mood_id = @moodId AND c.pid = 0 AND ${shown}`).get({ moodId, viewer: viewerId }) as { n: number }).n
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM mood_comments c WHERE c.mood_id = @moodId AND c.pid = 0 AND ${shown}`).get({ moodId, viewer: viewerId }) as {
+      n: number
+    }
+  ).n
   const top = db
     .prepare(`${COMMENT_SELECT} WHERE c.mood_id = @moodId AND c.pid = 0 AND ${shown} ORDER BY c.id DESC LIMIT @limit OFFSET @offset`)
     .all({ moodId, viewer: viewerId, limit: COMMENTS_PAGE_SIZE, offset: (page - 1) * COMMENTS_PAGE_SIZE }) as CommentRow[]
@@ -267,8 +273,7 @@ export function addComment(db: Database, media: Media, authorId: number, c: NewC
     let pid = 0
     if (c.pid > 0) {
       const parent = db.prepare('SELECT id, pid FROM mood_comments WHERE id = ? AND mood_id = ? AND status = 1').get(c.pid, c.moodId) as
-        | { id: number; pid: number }
-        | undefined
+        { id: number; pid: number } | undefined
       if (!parent) throw new Refusal(COMMENT_NOT_FOUND_MSG)
       // Threads stay one level deep.
       pid = parent.pid > 0 ? parent.pid : parent.id
@@ -288,9 +293,7 @@ export function addComment(db: Database, media: Media, authorId: number, c: NewC
     }
     const review = catalogueFlag(db, 'comment_review')
     const info = db
-      .prepare(
-        'INSERT INTO mood_comments (mood_id, user_id, pid, to_user_id, to_name, content, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO mood_comments (mood_id, user_id, pid, to_user_id, to_name, content, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(c.moodId, authorId, pid, toUserId, toName, c.content, review ? 0 : 1, now)
     const id = Number(info.lastInsertRowid)
     if (!review) {
@@ -308,9 +311,11 @@ export function addComment(db: Database, media: Media, authorId: number, c: NewC
  */
 export function deleteComment(db: Database, userId: number, id: number, moodId: number): { ping_num: number } {
   return db.transaction(() => {
-    const c = id > 0 ? (db.prepare('SELECT id, mood_id, user_id, pid FROM mood_comments WHERE id = ?').get(id) as
-      | { id: number; mood_id: number; user_id: number; pid: number }
-      | undefined) : undefined
+    const c =
+      id > 0
+        ? (db.prepare('SELECT id, mood_id, user_id, pid FROM mood_comments WHERE id = ?').get(id) as
+            { id: number; mood_id: number; user_id: number; pid: number } | undefined)
+        : undefined
     if (!c || c.mood_id !== moodId) throw new Refusal(COMMENT_NOT_FOUND_MSG)
     const mood = db.prepare('SELECT user_id FROM moods WHERE id = ?').get(moodId) as { user_id: number }
     if (c.user_id !== userId && mood.user_id !== userId) throw new Refusal(NOT_YOUR_COMMENT_MSG)
@@ -368,8 +373,7 @@ export function rejectMood(db: Database, id: number, reason: string, now: number
 export function approveComment(db: Database, id: number, now: number): void {
   db.transaction(() => {
     const c = db.prepare('SELECT id, mood_id, user_id FROM mood_comments WHERE id = ? AND status = 0').get(id) as
-      | { id: number; mood_id: number; user_id: number }
-      | undefined
+      { id: number; mood_id: number; user_id: number } | undefined
     if (!c) throw new Refusal(NOT_PENDING_MSG)
     db.prepare('UPDATE mood_comments SET status = 1 WHERE id = ? AND status = 0').run(id)
     db.prepare('UPDATE moods SET ping_num = ping_num + 1 WHERE id = ?').run(c.mood_id)

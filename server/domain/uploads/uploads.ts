@@ -76,7 +76,10 @@ export class AnonymousUploadLimit {
   private readonly byClient: LapsingRecords<{ start: number; lockedUntil: number; count: number; bytes: number }>
 
   constructor(private readonly s: AnonUploadSettings) {
-    this.byClient = new LapsingRecords(() => s.anonUploadWindowS, (now) => ({ start: now, lockedUntil: 0, count: 0, bytes: 0 }))
+    this.byClient = new LapsingRecords(
+      () => s.anonUploadWindowS,
+      (now) => ({ start: now, lockedUntil: 0, count: 0, bytes: 0 }),
+    )
   }
 
   /** What the client may still upload in this window: files, and bytes for the next one. */
@@ -129,10 +132,7 @@ const quoteName = (name: string) => `"${name.replace(/"/g, '""')}"`
  */
 function referencedUploadNames(db: Database): Set<string> {
   const names = new Set<string>()
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'")
-    .pluck()
-    .all() as string[]
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'uploads'").pluck().all() as string[]
   for (const table of tables) {
     const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]
     for (const column of columns) {

@@ -17,8 +17,19 @@ const now = () => t.server.ctx.now()
 const setMoney = (id: number, cents: number) => db().prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(cents, id)
 const money = (id: number) => (db().prepare('SELECT money_cents AS m FROM users WHERE id = ?').get(id) as { m: number }).m
 const sn = (id: number) => (db().prepare('SELECT sn FROM users WHERE id = ?').get(id) as { sn: string }).sn
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
-const item = (title: string) => db().prepare('SELECT id, type, price_cents, days FROM shop_items WHERE title = ?').get(title) as { id: number; type: number; price_cents: number; days: number }
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
+const item = (title: string) =>
+  db().prepare('SELECT id, type, price_cents, days FROM shop_items WHERE title = ?').get(title) as {
+    id: number
+    type: number
+    price_cents: number
+    days: number
+  }
 const buy = (p: Party, id: number, num?: number) => t.call('/api/gift/goumaipass', num === undefined ? { id } : { id, num }, { token: p.token })
 const bag = async (p: Party, tabsIndex: number) => (await t.call('/api/gift/my_bag', { page: 1, tabsIndex, id: 0 }, { token: p.token })).data as any[]
 
@@ -72,9 +83,14 @@ describe('bag', () => {
     return p
   }
   const userItem = (userId: number, title: string) =>
-    (db().prepare('SELECT u.id FROM user_items u JOIN shop_items i ON i.id = u.item_id WHERE u.user_id = ? AND i.title = ?').get(userId, title) as { id: number }).id
+    (
+      db().prepare('SELECT u.id FROM user_items u JOIN shop_items i ON i.id = u.item_id WHERE u.user_id = ? AND i.title = ?').get(userId, title) as {
+        id: number
+      }
+    ).id
   const equip = (p: Party, id: number, type: number) => t.call('/api/gift/use_gift', { id, type }, { token: p.token })
-  const inUse = (userId: number) => (db().prepare('SELECT id FROM user_items WHERE user_id = ? AND is_use = 1 ORDER BY id').all(userId) as { id: number }[]).map((r) => r.id)
+  const inUse = (userId: number) =>
+    (db().prepare('SELECT id FROM user_items WHERE user_id = ? AND is_use = 1 ORDER BY id').all(userId) as { id: number }[]).map((r) => r.id)
 
   it('keeps one equipped item per slot kind, shows the worn frame on the record, and takes it off', async () => {
     const p = await owner('星紫头像框', '樱粉头像框', '薄荷气泡')
@@ -94,7 +110,9 @@ describe('bag', () => {
     const a = await owner('星紫头像框', '新星勋章')
     const b = await owner('星紫头像框')
     const mine = userItem(a.userId, '星紫头像框')
-    db().prepare('UPDATE user_items SET expires_at = ? WHERE id = ?').run(now() - 1, userItem(b.userId, '星紫头像框'))
+    db()
+      .prepare('UPDATE user_items SET expires_at = ? WHERE id = ?')
+      .run(now() - 1, userItem(b.userId, '星紫头像框'))
     const cases: [Party, number, number, string][] = [
       [b, mine, 1, '背包中没有这件道具'],
       [a, mine, 2, '道具类型不正确'],
@@ -113,8 +131,12 @@ describe('bag', () => {
     const p = await owner('星紫头像框', '薄荷气泡', '鎏金头像框')
     const violet = userItem(p.userId, '星紫头像框')
     expect((await equip(p, violet, 1)).code).toBe(1)
-    db().prepare('UPDATE user_items SET expires_at = ? WHERE id = ?').run(now() - 10, violet)
-    db().prepare('UPDATE user_items SET expires_at = ? WHERE id = ?').run(now() + 2 * 86_400, userItem(p.userId, '薄荷气泡'))
+    db()
+      .prepare('UPDATE user_items SET expires_at = ? WHERE id = ?')
+      .run(now() - 10, violet)
+    db()
+      .prepare('UPDATE user_items SET expires_at = ? WHERE id = ?')
+      .run(now() + 2 * 86_400, userItem(p.userId, '薄荷气泡'))
     const frames = await bag(p, 0)
     expect(frames.map((i) => [i.gift_name, i.status, i.is_use, i.daoqi_text, i.daoqi === -1])).toEqual([
       ['鎏金头像框', 0, 0, '永久', true],
@@ -159,7 +181,11 @@ describe('profile', () => {
   it('counts followers, followed users and likes from the relation tables', async () => {
     const [p, a, b] = [await register(t), await register(t), await register(t)]
     db().prepare('UPDATE users SET fansi = 99, guanzhu = 99, zhan = 99 WHERE id = ?').run(p.userId)
-    for (const [from, to] of [[a, p], [b, p], [p, a]]) {
+    for (const [from, to] of [
+      [a, p],
+      [b, p],
+      [p, a],
+    ]) {
       expect((await t.call('/api/user/followUser', { user_id: to.userId }, { token: from.token, method: 'GET' })).code).toBe(1)
     }
     const mood = addMoodRow(db(), p.userId)
@@ -183,14 +209,30 @@ describe('the own record', () => {
       ['following back', () => t.call('/api/user/followUser', { user_id: a.userId }, { token: p.token, method: 'GET' }), [1, 1, 0, 1, 0, '', 0]],
       ['a like', () => db().prepare('INSERT INTO mood_likes (mood_id, user_id, created_at) VALUES (?, ?, 0)').run(mood, a.userId), [1, 1, 1, 1, 0, '', 0]],
       ['a switch', () => t.call('/api/User/setNotice', { key: 'is_notice', value: 0 }, { token: p.token }), [1, 1, 1, 0, 0, '', 0]],
-      ['the album', () => t.call('/api/User/profile', { nickname: '记录', avatar: '', sex: 1, age: 20, dec: '', album: '/uploads/a.png' }, { token: p.token }), [1, 1, 1, 0, 1, '', 0]],
-      ['a frame put on', async () => {
-        await buy(p, item('星紫头像框').id)
-        const id = (db().prepare('SELECT id FROM user_items WHERE user_id = ?').get(p.userId) as { id: number }).id
-        return t.call('/api/gift/use_gift', { id, type: 1 }, { token: p.token })
-      }, [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 0]],
-      ['a certification', () => db().prepare("INSERT INTO user_certs (user_id, kind, state, updated_at) VALUES (?, 'cert_face', 1, 0)").run(p.userId), [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1]],
-      ['the mood removed with its like', () => db().prepare('DELETE FROM moods WHERE id = ?').run(mood), [1, 1, 0, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1]],
+      [
+        'the album',
+        () => t.call('/api/User/profile', { nickname: '记录', avatar: '', sex: 1, age: 20, dec: '', album: '/uploads/a.png' }, { token: p.token }),
+        [1, 1, 1, 0, 1, '', 0],
+      ],
+      [
+        'a frame put on',
+        async () => {
+          await buy(p, item('星紫头像框').id)
+          const id = (db().prepare('SELECT id FROM user_items WHERE user_id = ?').get(p.userId) as { id: number }).id
+          return t.call('/api/gift/use_gift', { id, type: 1 }, { token: p.token })
+        },
+        [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 0],
+      ],
+      [
+        'a certification',
+        () => db().prepare("INSERT INTO user_certs (user_id, kind, state, updated_at) VALUES (?, 'cert_face', 1, 0)").run(p.userId),
+        [1, 1, 1, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1],
+      ],
+      [
+        'the mood removed with its like',
+        () => db().prepare('DELETE FROM moods WHERE id = ?').run(mood),
+        [1, 1, 0, 0, 1, `${t.server.origin}/uploads/seed/shop/frame-violet.svg`, 1],
+      ],
       ['the frame taken off', () => t.call('/api/gift/unuse_gift', { type: 1 }, { token: p.token }), [1, 1, 0, 0, 1, '', 1]],
     ]
     for (const [what, write, shows] of steps) {
@@ -205,7 +247,9 @@ describe('the own record', () => {
     await buy(p, item('星紫头像框').id)
     const id = (db().prepare('SELECT id FROM user_items WHERE user_id = ?').get(p.userId) as { id: number }).id
     expect((await t.call('/api/gift/use_gift', { id, type: 1 }, { token: p.token })).code).toBe(1)
-    db().prepare('UPDATE user_items SET expires_at = ? WHERE id = ?').run(now() + 1, id)
+    db()
+      .prepare('UPDATE user_items SET expires_at = ? WHERE id = ?')
+      .run(now() + 1, id)
     const frame = async () => (await t.call('/api/index/GetUser', {}, { token: p.token })).data.userinfo.head_frame_url ?? ''
     expect(await frame()).toMatch(/frame-violet\.svg$/)
     await new Promise((r) => setTimeout(r, 1100))
@@ -221,7 +265,11 @@ describe('settings', () => {
     expect((await t.call('/api/User/setNotice', { key: 'is_yueWan', value: 0 }, { token: p.token })).code).toBe(1)
     const after = (await t.call('/api/User/index', {}, { token: p.token })).data.userinfo
     expect([after.is_notice, after.is_yueWan, after.is_dynamic_visible, after.is_guard_show]).toEqual([1, 0, 1, 1])
-    for (const bad of [{ key: 'money_cents', value: 1 }, { key: 'is_notice', value: 2 }, { key: 'is_notice = 0 --', value: 0 }]) {
+    for (const bad of [
+      { key: 'money_cents', value: 1 },
+      { key: 'is_notice', value: 2 },
+      { key: 'is_notice = 0 --', value: 0 },
+    ]) {
       expect((await t.call('/api/User/setNotice', bad, { token: p.token })).code).toBe(0)
     }
   })
@@ -238,7 +286,8 @@ describe('settings', () => {
 })
 
 describe('certification', () => {
-  const ask = (p: Party, text: string) => t.call('/api/Service/sendMessage', { data: text, sec: 0, type: 'text', fromid: p.userId, toid: 1 }, { token: p.token })
+  const ask = (p: Party, text: string) =>
+    t.call('/api/Service/sendMessage', { data: text, sec: 0, type: 'text', fromid: p.userId, toid: 1 }, { token: p.token })
   const certs = async (p: Party) => {
     const u = (await t.call('/api/index/GetUser', {}, { token: p.token })).data.userinfo
     return [u.cert_club, u.cert_skill, u.cert_face, u.cert_gold]

@@ -2,7 +2,17 @@
 // the account-deletion request.
 import type { AppContext } from '../../context'
 import { Refusal } from '../../domain/shared/errors'
-import { AGE_MAX, AGE_MIN, ALBUM_MAX, NICKNAME_MAX_CHARS, PRIVACY_KEYS, requestAccountDeletion, saveProfile, setPrivacySwitch, SIGNATURE_MAX_CHARS } from '../../domain/account/profile'
+import {
+  AGE_MAX,
+  AGE_MIN,
+  ALBUM_MAX,
+  NICKNAME_MAX_CHARS,
+  PRIVACY_KEYS,
+  requestAccountDeletion,
+  saveProfile,
+  setPrivacySwitch,
+  SIGNATURE_MAX_CHARS,
+} from '../../domain/account/profile'
 import { centsToAmount } from '../../domain/money-log/money'
 import { bagItems, buyItem, BUY_MAX_NUM, equipItem, shopCategories, shopItems, unequipType } from '../../domain/account/shop'
 import { isMediaAddress } from '../../domain/uploads/media'

@@ -88,7 +88,9 @@ describe('conversation list', () => {
     expect(rest.map((c: { username: string }) => c.username)).toEqual(['星野', '小鹿'])
     expect(rest[0]).toMatchObject({ is_kefu: 0, is_top: 0, unread: 1, content: '老板好，需要打野陪玩可以找我哦' })
     expect(rest[1]).toMatchObject({ unread: 2, content: '好嘞，准时上线！' })
-    for (const c of list) for (const k of ['id', 'toid', 'username', 'head_url', 'head_frame_url', 'is_kefu', 'is_top', 'unread', 'time', 'type', 'content']) expect(c).toHaveProperty(k)
+    for (const c of list)
+      for (const k of ['id', 'toid', 'username', 'head_url', 'head_frame_url', 'is_kefu', 'is_top', 'unread', 'time', 'type', 'content'])
+        expect(c).toHaveProperty(k)
 
     // A new message moves its conversation up (below the pinned one) and counts as unread.
     const xiaolu = rest[1].toid
@@ -135,7 +137,12 @@ describe('uploads', () => {
 
   it.each([
     ['a text file named .png', Buffer.from('just some text, not a picture'), 'a.png', '只支持 PNG、JPG、GIF、WEBP 格式的图片'],
-    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg', '只支持 PNG、JPG、GIF、WEBP 格式的图片'],
+    [
+      'an SVG picture',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'a.svg',
+      '只支持 PNG、JPG、GIF、WEBP 格式的图片',
+    ],
     ['an empty file', Buffer.alloc(0), 'a.png', '请选择要上传的文件'],
     ['a picture over 5 MB', Buffer.concat([tinyPng(), Buffer.alloc(5 * 1024 * 1024)]), 'big.png', '图片不能超过 5MB'],
   ])('refuses %s and stores nothing', async (_n, bytes, name, msg) => {
@@ -145,7 +152,11 @@ describe('uploads', () => {
   })
 
   it('refuses a request without a file part', async () => {
-    const res = await fetch(`${t.server.origin}/api/user/up_img`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'file=x' })
+    const res = await fetch(`${t.server.origin}/api/user/up_img`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'file=x',
+    })
     expect(await res.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
   })
 

@@ -30,30 +30,26 @@ export function userRoutes(ctx: AppContext): ApiRoute[] {
     }),
 
     // Registration uploads its avatar before any session exists, so no token is needed here.
-    open(
-      '/api/user/up_img',
-      (call) =>
-        upload(call, {
-          kind: 'image',
-          maxBytes: IMAGE_MAX_BYTES,
-          tooLarge: '图片不能超过 5MB',
-          detect: detectImage,
-          wrongType: '只支持 PNG、JPG、GIF、WEBP 格式的图片',
-          needSession: false,
-        }),
+    open('/api/user/up_img', (call) =>
+      upload(call, {
+        kind: 'image',
+        maxBytes: IMAGE_MAX_BYTES,
+        tooLarge: '图片不能超过 5MB',
+        detect: detectImage,
+        wrongType: '只支持 PNG、JPG、GIF、WEBP 格式的图片',
+        needSession: false,
+      }),
     ),
 
-    open(
-      '/api/user/up_mp3',
-      (call) =>
-        upload(call, {
-          kind: 'audio',
-          maxBytes: AUDIO_MAX_BYTES,
-          tooLarge: '音频不能超过 10MB',
-          detect: detectAudio,
-          wrongType: '只支持 MP3、M4A、WAV、WEBM、OGG 格式的音频',
-          needSession: true,
-        }),
+    open('/api/user/up_mp3', (call) =>
+      upload(call, {
+        kind: 'audio',
+        maxBytes: AUDIO_MAX_BYTES,
+        tooLarge: '音频不能超过 10MB',
+        detect: detectAudio,
+        wrongType: '只支持 MP3、M4A、WAV、WEBM、OGG 格式的音频',
+        needSession: true,
+      }),
     ),
   ]
 }

@@ -23,7 +23,8 @@ const wallet = (id: number) =>
     total: number
   }
 const setCash = (id: number, cents: number) => db().prepare('UPDATE users SET cash_money_cents = ? WHERE id = ?').run(cents, id)
-const logCount = (id: number, kind: string) => (db().prepare('SELECT COUNT(*) AS n FROM money_logs WHERE user_id = ? AND kind = ?').get(id, kind) as { n: number }).n
+const logCount = (id: number, kind: string) =>
+  (db().prepare('SELECT COUNT(*) AS n FROM money_logs WHERE user_id = ? AND kind = ?').get(id, kind) as { n: number }).n
 
 /** The package of the given price in yuan. */
 async function packageOf(yuan: number): Promise<{ id: number; money: number; xuni_money: number; song_money: number }> {
@@ -87,9 +88,11 @@ describe('recharge', () => {
   it('leaves an order unpaid past its time void: paying it later credits nothing', async () => {
     const u = await register(t)
     const o = await order(u, (await packageOf(6)).id)
-    db().prepare('UPDATE recharge_orders SET expires_at = ? WHERE order_no = ?').run(Math.floor(Date.now() / 1000) - 1, o.order_no)
+    db()
+      .prepare('UPDATE recharge_orders SET expires_at = ? WHERE order_no = ?')
+      .run(Math.floor(Date.now() / 1000) - 1, o.order_no)
     expect((await status(u, o.order_no)).data).toMatchObject({ paid: 0, status: 'expired' })
-    expect((await fetch(url(`/stand-ins/pay?order_no=${o.order_no}`)).then((r) => r.text()))).toContain('订单已过期')
+    expect(await fetch(url(`/stand-ins/pay?order_no=${o.order_no}`)).then((r) => r.text())).toContain('订单已过期')
     expect((await confirm(o.order_no)).html).toContain('订单已过期')
     expect(wallet(u.userId)).toMatchObject({ money: 0, total: 0 })
   })
@@ -181,7 +184,7 @@ describe('withdrawal', () => {
   })
 })
 
-describe('the desk\'s withdrawal queue', () => {
+describe("the desk's withdrawal queue", () => {
   async function operator() {
     const login = await fetch(url('/stand-ins/review/login'), {
       method: 'POST',
@@ -213,7 +216,8 @@ describe('the desk\'s withdrawal queue', () => {
     return { ...u, id }
   }
 
-  const messages = (userId: number) => db().prepare('SELECT title, content FROM system_messages WHERE user_id = ?').all(userId) as { title: string; content: string }[]
+  const messages = (userId: number) =>
+    db().prepare('SELECT title, content FROM system_messages WHERE user_id = ?').all(userId) as { title: string; content: string }[]
   const statusOf = (id: number) => (db().prepare('SELECT status FROM withdrawals WHERE id = ?').get(id) as { status: number }).status
 
   it('shows the account to pay and marks the withdrawal paid, once', async () => {
@@ -253,7 +257,13 @@ describe('the desk\'s withdrawal queue', () => {
     const book = await t.call('/api/user/money_log', { type: 'withdraw' }, { token: w.token })
     expect(book.data.total).toBe(2)
     expect(book.data.data).toEqual([
-      expect.objectContaining({ type: 'withdraw_refund', money: 250, balance: 250, status_text: '已退回', description: '提现驳回，退回可提现余额（pay****om）' }),
+      expect.objectContaining({
+        type: 'withdraw_refund',
+        money: 250,
+        balance: 250,
+        status_text: '已退回',
+        description: '提现驳回，退回可提现余额（pay****om）',
+      }),
       expect.objectContaining({ type: 'withdraw', status: 2, money: 250, balance: 0, description: expect.stringContaining('已驳回') }),
     ])
     const second = await t.call('/api/user/money_log', { type: 'withdraw', limit: 1, page: 2 }, { token: w.token })
@@ -262,7 +272,7 @@ describe('the desk\'s withdrawal queue', () => {
 })
 
 describe('VIP', () => {
-  it('raises the level with the recharged total, and ordering then charges the new level\'s discount', async () => {
+  it("raises the level with the recharged total, and ordering then charges the new level's discount", async () => {
     const u = await register(t)
     const before = await t.call('/api/user/getvip', {}, { token: u.token })
     expect(before.data).toMatchObject({ member_lv: 0, total_recharge: 0, gap: 100, progress: 0, reached_max: 0 })

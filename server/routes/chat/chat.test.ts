@@ -56,9 +56,15 @@ describe('sending chat messages', () => {
     expect(r.code).toBe(1)
     expect(r.data.log_id).toBeGreaterThan(0)
     expect(r.data).not.toHaveProperty('filter_hit')
-    await expect.poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id)).toMatchObject({
-      type: 'text', fromid: a.userId, toid: b.userId, data: '今晚九点开黑', sec: 0,
-    })
+    await expect
+      .poll(() => inbox.frames.find((f) => f.log_id === r.data.log_id))
+      .toMatchObject({
+        type: 'text',
+        fromid: a.userId,
+        toid: b.userId,
+        data: '今晚九点开黑',
+        sec: 0,
+      })
     await expect.poll(() => echo.frames.some((f) => f.log_id === r.data.log_id)).toBe(true)
     inbox.ws.close()
     echo.ws.close()
@@ -115,7 +121,10 @@ describe('sending chat messages', () => {
     await expect.poll(() => inbox.frames.find((f) => f.log_id === rv.data.log_id)).toMatchObject({ type: 'music', data: voice, sec: 7 })
     expect(inbox.frames.find((f) => f.log_id === ri.data.log_id)?.data).toBe(img)
     const page = await t.call('/api/chat/load', { toid: a.userId, page: 1 }, { token: b.token })
-    expect(page.data.data.map((m: any) => [m.type, m.content, m.sec])).toEqual([['music', voice, 7], ['image', img, 0]])
+    expect(page.data.data.map((m: any) => [m.type, m.content, m.sec])).toEqual([
+      ['music', voice, 7],
+      ['image', img, 0],
+    ])
     inbox.ws.close()
   })
 })

@@ -65,28 +65,40 @@ export function chatRoutes(ctx: AppContext): ApiRoute[] {
   const online = (id: number) => push.boundCount(id) > 0
 
   return [
-    authed('/api/chat/get_list', ({ input, user }) => {
-      const page = pageOf(input)
-      return ok(listConversations(db, user.id, page, media))
-    }, { get: true }),
+    authed(
+      '/api/chat/get_list',
+      ({ input, user }) => {
+        const page = pageOf(input)
+        return ok(listConversations(db, user.id, page, media))
+      },
+      { get: true },
+    ),
 
-    authed('/api/chat/getChatTwoUser', ({ input, user }) => {
-      checkSender(input, user)
-      const peer = peerOf(ctx, input)
-      // Whether the conversation is blocked, and by whom, so the window can say so before anyone writes.
-      const block = blockState(db, user.id, peer.id)
-      return ok({
-        toInfo: { ...chatProfile(peer, media, online(peer.id)), is_block: block.byMe ? 1 : 0, block_me: block.byPeer ? 1 : 0 },
-        fromInfo: chatProfile(user, media, true),
-      })
-    }, { get: true }),
+    authed(
+      '/api/chat/getChatTwoUser',
+      ({ input, user }) => {
+        checkSender(input, user)
+        const peer = peerOf(ctx, input)
+        // Whether the conversation is blocked, and by whom, so the window can say so before anyone writes.
+        const block = blockState(db, user.id, peer.id)
+        return ok({
+          toInfo: { ...chatProfile(peer, media, online(peer.id)), is_block: block.byMe ? 1 : 0, block_me: block.byPeer ? 1 : 0 },
+          fromInfo: chatProfile(user, media, true),
+        })
+      },
+      { get: true },
+    ),
 
     // The pair is always the caller and `toid`: nobody reads a conversation they are not part of.
-    authed('/api/chat/load', ({ input, user }) => {
-      const peerId = int(input, 'toid', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: BAD_PEER_MSG })
-      const page = conversationPage(db, user.id, peerId, pageOf(input))
-      return ok({ total: page.total, page: page.page, limit: page.limit, data: page.rows.map((m) => messageRecord(m, media)) })
-    }, { get: true }),
+    authed(
+      '/api/chat/load',
+      ({ input, user }) => {
+        const peerId = int(input, 'toid', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: BAD_PEER_MSG })
+        const page = conversationPage(db, user.id, peerId, pageOf(input))
+        return ok({ total: page.total, page: page.page, limit: page.limit, data: page.rows.map((m) => messageRecord(m, media)) })
+      },
+      { get: true },
+    ),
 
     authed('/api/chat/changeNoRead', ({ input, user }) => {
       const peerId = int(input, 'toid', { min: 1, max: Number.MAX_SAFE_INTEGER, msg: BAD_PEER_MSG })

@@ -18,17 +18,20 @@ afterAll(async () => {
 
 const db = () => t.server.db
 type Party = { token: string; userId: number }
-const wallet = (id: number) => db().prepare('SELECT money_cents AS money, cash_money_cents AS cash FROM users WHERE id = ?').get(id) as { money: number; cash: number }
+const wallet = (id: number) =>
+  db().prepare('SELECT money_cents AS money, cash_money_cents AS cash FROM users WHERE id = ?').get(id) as { money: number; cash: number }
 const setMoney = (id: number, cents: number) => db().prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(cents, id)
 const bagCount = (userId: number, giftId: number) =>
   (db().prepare('SELECT num FROM gift_bag WHERE user_id = ? AND gift_id = ?').get(userId, giftId) as { num: number } | undefined)?.num ?? 0
-const messages = (from: number, to: number) => (db().prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = ? AND type = 'gift'").get(from, to) as { n: number }).n
+const messages = (from: number, to: number) =>
+  (db().prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND to_id = ? AND type = 'gift'").get(from, to) as { n: number }).n
 
 function sendFields(to: number, giftId: number, num: number, bag: 0 | 1) {
   return { ssnum: 1, user_id: String(to), num, gift_id: giftId, gift_title: '', gift_money: 0, gift_image: '', gift_bag: bag }
 }
 const send = (p: Party, to: number, giftId: number, num: number) => t.call('/api/gift/giftfouserchat', sendFields(to, giftId, num, 0), { token: p.token })
-const sendBag = (p: Party, to: number, giftId: number, num: number) => t.call('/api/gift/giftfouserchat_bag', sendFields(to, giftId, num, 1), { token: p.token })
+const sendBag = (p: Party, to: number, giftId: number, num: number) =>
+  t.call('/api/gift/giftfouserchat_bag', sendFields(to, giftId, num, 1), { token: p.token })
 
 describe('gift panel', () => {
   it('answers the tabs with the bag last, counts in the bag and the balance', async () => {
@@ -52,7 +55,7 @@ describe('gift panel', () => {
 })
 
 describe('giving gifts', () => {
-  it('takes the price from the balance, credits the receiver\'s share, stores the message and pushes it', async () => {
+  it("takes the price from the balance, credits the receiver's share, stores the message and pushes it", async () => {
     const boss = await register(t, undefined, '送礼老板')
     const receiver = await register(t, undefined, '收礼人')
     setMoney(boss.userId, 5_000)

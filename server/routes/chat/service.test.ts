@@ -13,7 +13,7 @@ const ask = (token: string, fields: Record<string, string | number>) =>
   t.call('/api/Service/sendMessage', { sec: 0, type: 'text', toid: 1, ...fields }, { token })
 
 describe('customer service', () => {
-  it('answers each question with an automatic HTML reply, newest first, the user\'s own text escaped', async () => {
+  it("answers each question with an automatic HTML reply, newest first, the user's own text escaped", async () => {
     const me = await register(t)
     const r = await ask(me.token, { data: '我的<b>提现</b>什么时候到账？', fromid: me.userId })
     expect(r.code).toBe(1)

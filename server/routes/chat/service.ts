@@ -22,20 +22,28 @@ function checkServicePeer(input: Input): void {
 export function serviceRoutes(ctx: AppContext): ApiRoute[] {
   const { db, media } = ctx
   return [
-    authed('/api/Service/getChatTwoUser', ({ input, user }) => {
-      checkSender(input, user)
-      checkServicePeer(input)
-      const service = requireServiceAccount(db)
-      return ok({ toInfo: chatProfile(service, media, true), fromInfo: chatProfile(user, media, true) })
-    }, { get: true }),
+    authed(
+      '/api/Service/getChatTwoUser',
+      ({ input, user }) => {
+        checkSender(input, user)
+        checkServicePeer(input)
+        const service = requireServiceAccount(db)
+        return ok({ toInfo: chatProfile(service, media, true), fromInfo: chatProfile(user, media, true) })
+      },
+      { get: true },
+    ),
 
-    authed('/api/Service/load', ({ input, user }) => {
-      checkServicePeer(input)
-      const service = requireServiceAccount(db)
-      const pageNo = int(input, 'page', { min: 1, max: 100_000, default: 1, msg: '页码不正确' })
-      const page = conversationPage(db, user.id, service.id, pageNo)
-      return ok({ total: page.total, page: page.page, limit: page.limit, data: page.rows.map((m) => serviceMessageRecord(m, user.id, media)) })
-    }, { get: true }),
+    authed(
+      '/api/Service/load',
+      ({ input, user }) => {
+        checkServicePeer(input)
+        const service = requireServiceAccount(db)
+        const pageNo = int(input, 'page', { min: 1, max: 100_000, default: 1, msg: '页码不正确' })
+        const page = conversationPage(db, user.id, service.id, pageNo)
+        return ok({ total: page.total, page: page.page, limit: page.limit, data: page.rows.map((m) => serviceMessageRecord(m, user.id, media)) })
+      },
+      { get: true },
+    ),
 
     authed('/api/Service/changeNoRead', ({ input, user }) => {
       checkServicePeer(input)

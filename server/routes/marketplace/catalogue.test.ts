@@ -19,7 +19,7 @@ const list = (fields: Record<string, string | number>, token?: string) =>
 describe('games and tags', () => {
   it('answers the game list led by the all-games entry, and a game tag groups', async () => {
     const g = addGameRow(db(), '王者荣耀')
-    db().prepare("INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, '擅长位置', '[\"打野\",\"中单\"]', 1)").run(g)
+    db().prepare('INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, \'擅长位置\', \'["打野","中单"]\', 1)').run(g)
     const games = await t.call('/api/play_game/game')
     expect(games.code).toBe(1)
     expect(games.data[0]).toMatchObject({ id: 0, name: '综合推荐' })
@@ -64,10 +64,11 @@ describe('companion listing', () => {
       pages.push(r.data.map((x: { user_id: number }) => x.user_id))
     }
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0])
-    for (const p of pages) for (const u of p) {
-      expect(seen.has(u)).toBe(false)
-      seen.add(u)
-    }
+    for (const p of pages)
+      for (const u of p) {
+        expect(seen.has(u)).toBe(false)
+        seen.add(u)
+      }
     expect([...seen].sort((a, b) => a - b)).toEqual(companions)
   })
 
@@ -208,9 +209,13 @@ describe('companion page', () => {
     skillA = addSkillRow(db(), companion, game, 3000)
     skillB = addSkillRow(db(), companion, other, 1250, { unit: '局', top: true })
     hidden = addSkillRow(db(), companion, game, 100, { listed: false })
-    const tag = Number(db().prepare("INSERT INTO game_tags (game_id, name, options) VALUES (?, '段位', '[\"钻石\",\"大师\"]')").run(game).lastInsertRowid)
+    const tag = Number(db().prepare('INSERT INTO game_tags (game_id, name, options) VALUES (?, \'段位\', \'["钻石","大师"]\')').run(game).lastInsertRowid)
     db().prepare('INSERT INTO play_goods_tags (play_goods_id, game_tag_id, options) VALUES (?, ?, ?)').run(skillA, tag, '["大师"]')
-    db().prepare("INSERT INTO albums (user_id, url, type, cover, created_at) VALUES (?, '/uploads/a.png', 1, '', 0), (?, '/uploads/v.mp4', 2, '/uploads/c.png', 0)").run(companion, companion)
+    db()
+      .prepare(
+        "INSERT INTO albums (user_id, url, type, cover, created_at) VALUES (?, '/uploads/a.png', 1, '', 0), (?, '/uploads/v.mp4', 2, '/uploads/c.png', 0)",
+      )
+      .run(companion, companion)
     db().prepare("UPDATE users SET dec = '<p>声音好听</p>' WHERE id = ?").run(companion)
   })
 
@@ -271,7 +276,8 @@ describe('follow', () => {
     const boss = await register(t)
     const target = addCompanionRow(db(), { fansi: 5 })
     const skill = addSkillRow(db(), target, game, 100)
-    const counts = () => db().prepare('SELECT (SELECT fansi FROM users WHERE id = ?) AS fansi, (SELECT guanzhu FROM users WHERE id = ?) AS guanzhu').get(target, boss.userId)
+    const counts = () =>
+      db().prepare('SELECT (SELECT fansi FROM users WHERE id = ?) AS fansi, (SELECT guanzhu FROM users WHERE id = ?) AS guanzhu').get(target, boss.userId)
 
     const on = await t.call('/api/user/followUser', { user_id: target }, { token: boss.token, method: 'GET' })
     expect(on).toMatchObject({ code: 1, msg: '关注成功', data: { is_follow: 1, fansi: 6 } })

@@ -100,11 +100,9 @@ export function catalogueRoutes(ctx: AppContext): ApiRoute[] {
       { get: true },
     ),
 
-    open(
-      '/api/index/index',
-      ({ input }) => ok(homeConfig(db, media, int(input, 'type', { min: 1, max: 99, default: 1, msg: '参数 type 不正确' }))),
-      { get: true },
-    ),
+    open('/api/index/index', ({ input }) => ok(homeConfig(db, media, int(input, 'type', { min: 1, max: 99, default: 1, msg: '参数 type 不正确' }))), {
+      get: true,
+    }),
 
     open(
       '/api/play_index/index',

@@ -57,7 +57,10 @@ describe('geocoding stand-in', () => {
     // Harbin lies near 126.6°E, 45.8°N; its prefecture reaches well beyond the city itself.
     expect(Math.abs(lng - 126.6)).toBeLessThan(1.5)
     expect(Math.abs(lat - 45.8)).toBeLessThan(1.5)
-    expect(await geo({ key: GEO_KEY, city: '杭州市', address: '杭州市' })).toMatchObject({ status: '1', geocodes: [{ location: expect.stringMatching(/^1[12]\d\.\d{6},(29|30)\.\d{6}$/) }] })
+    expect(await geo({ key: GEO_KEY, city: '杭州市', address: '杭州市' })).toMatchObject({
+      status: '1',
+      geocodes: [{ location: expect.stringMatching(/^1[12]\d\.\d{6},(29|30)\.\d{6}$/) }],
+    })
     expect(await geo({ key: GEO_KEY, city: '纽约', address: '纽约' })).toMatchObject({ status: '1', geocodes: [] })
     expect(await geo({ key: GEO_KEY, city: '', address: '' })).toMatchObject({ status: '0' })
   })
@@ -118,16 +121,41 @@ describe('boards at their period boundaries', () => {
 
   it.each([
     ['day', [['今天', 200]]],
-    ['week', [['周一零点', 500], ['今天', 200]]],
-    ['month', [['周日深夜', 700], ['周一零点', 500], ['今天', 200]]],
+    [
+      'week',
+      [
+        ['周一零点', 500],
+        ['今天', 200],
+      ],
+    ],
+    [
+      'month',
+      [
+        ['周日深夜', 700],
+        ['周一零点', 500],
+        ['今天', 200],
+      ],
+    ],
   ] as const)('spending board, %s', (period, expected) => {
     expect(board(2, period)).toEqual(expected)
   })
 
   it.each([
     ['day', [['边界陪玩二', 2]]],
-    ['week', [['边界陪玩二', 2], ['边界陪玩', 1]]],
-    ['month', [['边界陪玩', 2], ['边界陪玩二', 2]]],
+    [
+      'week',
+      [
+        ['边界陪玩二', 2],
+        ['边界陪玩', 1],
+      ],
+    ],
+    [
+      'month',
+      [
+        ['边界陪玩', 2],
+        ['边界陪玩二', 2],
+      ],
+    ],
   ] as const)('order board, %s', (period, expected) => {
     expect(board(1, period)).toEqual(expected)
   })
@@ -191,7 +219,7 @@ describe('signed companions', () => {
     const boss = await register(t)
     const cookie = await deskCookie()
     expect(await sign(cookie, boss.mobile, '1')).toBe(409)
-    expect(await sign(cookie, "1 OR 1=1", '1')).toBe(409)
+    expect(await sign(cookie, '1 OR 1=1', '1')).toBe(409)
     expect(await sign('', boss.mobile, '1')).toBe(403)
   })
 })

@@ -137,7 +137,10 @@ describe('the grab pool', () => {
     } finally {
       seen.close()
     }
-    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).toMatchObject({ code: 0, msg: '你已抢过该约玩，请等待老板选择' })
+    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).toMatchObject({
+      code: 0,
+      msg: '你已抢过该约玩，请等待老板选择',
+    })
     expect((await t.call('/api/play_matching/play_pool', {}, { token: c.token })).data.data).toEqual([])
     expect((await t.call('/api/play_matching/count', {}, { token: c.token })).data).toEqual({ pool_count: 0, my_grab_count: 1 })
     const mine = await t.call('/api/play_matching/play_matching', { page: 1 }, { token: c.token })
@@ -161,7 +164,10 @@ describe('the grab pool', () => {
     if (kind !== 'noskill' && kind !== 'user') addSkill(db(), grabber.userId, game, 1000)
     const b = kind === 'own' ? grabber : await newBoss(t)
     const id = (await publish(b, game)).data.play_matching_id
-    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: kind === 'unknown' ? 999999 : id }, { token: grabber.token })).toMatchObject({ code: 0, msg })
+    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: kind === 'unknown' ? 999999 : id }, { token: grabber.token })).toMatchObject({
+      code: 0,
+      msg,
+    })
     expect(matchingRow(id).reply_count).toBe(0)
   })
 
@@ -196,10 +202,15 @@ describe('the grab pool', () => {
     const { game, c } = await gameWithCompanion()
     const b = await newBoss(t)
     const id = (await publish(b, game, { dispatch_expire_minutes: 5 })).data.play_matching_id
-    db().prepare('UPDATE play_matchings SET expires_at = ? WHERE id = ?').run(nowS() - 1, id)
+    db()
+      .prepare('UPDATE play_matchings SET expires_at = ? WHERE id = ?')
+      .run(nowS() - 1, id)
     // Out of the pool at once, closed for good by the timers.
     expect((await t.call('/api/play_matching/play_pool', {}, { token: c.token })).data.data).toEqual([])
-    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).toMatchObject({ code: 0, msg: '手慢了，该约玩已结束' })
+    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).toMatchObject({
+      code: 0,
+      msg: '手慢了，该约玩已结束',
+    })
     expect(runDueTimers(t.server.ctx, nowS()).matchingsClosed).toBeGreaterThanOrEqual(1)
     expect(matchingRow(id).status).toBe(4)
     const mine = await t.call('/api/play_matching/user_matching', { page: 1 }, { token: b.token })
@@ -213,7 +224,9 @@ describe("the boss's choice", () => {
     const grabbers: Party[] = []
     for (let i = 0; i < n; i++) {
       const c = await newCompanion(t)
-      db().prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`大神${i + 1}`, c.userId)
+      db()
+        .prepare('UPDATE users SET nickname = ? WHERE id = ?')
+        .run(`大神${i + 1}`, c.userId)
       addSkill(db(), c.userId, game, 2000 + i * 1000)
       grabbers.push(c)
     }
@@ -228,7 +241,16 @@ describe("the boss's choice", () => {
     const detail = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
     expect(detail.data).toMatchObject({ id, status: 1, flow_status_text: '待选择', accepted_user_nickname: '' })
     expect(detail.data.play).toHaveLength(2)
-    expect(detail.data.play[0]).toMatchObject({ to_user_id: grabbers[0].userId, nickname: '大神1', price: 20, unit: '小时', can_select: 1, is_selected: 0, accept_status: '1', is_order: 0 })
+    expect(detail.data.play[0]).toMatchObject({
+      to_user_id: grabbers[0].userId,
+      nickname: '大神1',
+      price: 20,
+      unit: '小时',
+      can_select: 1,
+      is_selected: 0,
+      accept_status: '1',
+      is_order: 0,
+    })
     const [first, second] = detail.data.play
 
     const chosen = await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: second.id }, { token: b.token })
@@ -236,7 +258,15 @@ describe("the boss's choice", () => {
     const orderId = chosen.data.play_order_id
     const order = await t.call('/api/play_order/user_order_info', { play_order_id: orderId }, { token: b.token })
     // 30 crystals at the VIP 2 rate of 95 %.
-    expect(order.data).toMatchObject({ status: 1, status_text: '待付款', to_user_id: grabbers[1].userId, total_amount: 28.5, num: 1, remark: '晚上九点', play_matching_id: id })
+    expect(order.data).toMatchObject({
+      status: 1,
+      status_text: '待付款',
+      to_user_id: grabbers[1].userId,
+      total_amount: 28.5,
+      num: 1,
+      remark: '晚上九点',
+      play_matching_id: id,
+    })
     expect(balances(db(), b.userId).money).toBe(10_000)
 
     const after = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
@@ -269,30 +299,34 @@ describe("the boss's choice", () => {
     ['a skill of one price', 0, 2400, 2, '技术上分', 'UPDATE play_goods SET price_cents = 9900 WHERE id = ?'],
     // listed at 30, its lowest type "聊天单" at 24, then that type's price goes up
     ['a skill priced per service type', 7, 3000, 7, '聊天单', 'UPDATE play_goods_type_prices SET price_cents = 9900 WHERE play_goods_id = ?'],
-  ])("the order made on choosing keeps the grab's service type and price for %s, whatever it costs later", async (_what, gameId, listedCents, typeId, typeName, raise) => {
-    const game = gameId ? addGame(db(), '语音陪聊', gameId) : addGame(db())
-    const c = await newCompanion(t)
-    const skill = addSkill(db(), c.userId, game, listedCents, '局', typeId)
-    if (gameId) db().prepare('INSERT INTO play_goods_type_prices (play_goods_id, play_type_id, price_cents) VALUES (?, 7, 2400), (?, 9, 5000)').run(skill, skill)
-    const b = await newBoss(t, 10_000, 0)
-    const id = (await publish(b, game)).data.play_matching_id
-    expect((await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).code).toBe(1)
-    db().prepare(raise).run(skill)
+  ])(
+    "the order made on choosing keeps the grab's service type and price for %s, whatever it costs later",
+    async (_what, gameId, listedCents, typeId, typeName, raise) => {
+      const game = gameId ? addGame(db(), '语音陪聊', gameId) : addGame(db())
+      const c = await newCompanion(t)
+      const skill = addSkill(db(), c.userId, game, listedCents, '局', typeId)
+      if (gameId)
+        db().prepare('INSERT INTO play_goods_type_prices (play_goods_id, play_type_id, price_cents) VALUES (?, 7, 2400), (?, 9, 5000)').run(skill, skill)
+      const b = await newBoss(t, 10_000, 0)
+      const id = (await publish(b, game)).data.play_matching_id
+      expect((await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: c.token })).code).toBe(1)
+      db().prepare(raise).run(skill)
 
-    const detail = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
-    const reply = detail.data.play[0]
-    expect(reply).toMatchObject({ play_type_text: typeName, price: 24, unit: '局', play_goods_id: skill })
-    const chosen = await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply.id }, { token: b.token })
-    expect(chosen.data).toMatchObject({ play_order_id: expect.any(Number), play_matching_id: id })
-    const orderId = chosen.data.play_order_id
-    const order = await t.call('/api/play_order/user_order_info', { play_order_id: orderId }, { token: b.token })
-    expect(order.data).toMatchObject({ play_type_id: typeId, play_type_name: typeName, price: 24, unit: '局', total_amount: 24, play_goods_id: skill })
-    // Paying it later takes the quoted price too.
-    expect((await t.call('/api/play_order/pay', { play_order_id: orderId }, { token: b.token })).code).toBe(1)
-    expect(balances(db(), b.userId).money).toBe(10_000 - 2400)
-  })
+      const detail = await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })
+      const reply = detail.data.play[0]
+      expect(reply).toMatchObject({ play_type_text: typeName, price: 24, unit: '局', play_goods_id: skill })
+      const chosen = await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply.id }, { token: b.token })
+      expect(chosen.data).toMatchObject({ play_order_id: expect.any(Number), play_matching_id: id })
+      const orderId = chosen.data.play_order_id
+      const order = await t.call('/api/play_order/user_order_info', { play_order_id: orderId }, { token: b.token })
+      expect(order.data).toMatchObject({ play_type_id: typeId, play_type_name: typeName, price: 24, unit: '局', total_amount: 24, play_goods_id: skill })
+      // Paying it later takes the quoted price too.
+      expect((await t.call('/api/play_order/pay', { play_order_id: orderId }, { token: b.token })).code).toBe(1)
+      expect(balances(db(), b.userId).money).toBe(10_000 - 2400)
+    },
+  )
 
-  it("keeps a request to its boss", async () => {
+  it('keeps a request to its boss', async () => {
     const { id, b } = await requestWithGrabs(1)
     const other = await newBoss(t)
     const reply = (await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })).data.play[0].id
@@ -313,10 +347,19 @@ describe("the boss's choice", () => {
     addSkill(db(), late.userId, matchingRow(id).game_id, 1000)
     const reply = (await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })).data.play[0].id
     expect(await t.call('/api/play_matching/user_cancel', { play_matching_id: id }, { token: b.token })).toMatchObject({ code: 1, msg: '已取消' })
-    expect(await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply }, { token: b.token })).toMatchObject({ code: 0, msg: '该约玩已取消' })
-    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: late.token })).toMatchObject({ code: 0, msg: '手慢了，该约玩已结束' })
+    expect(await t.call('/api/play_matching/user_select_reply', { play_matching_id: id, play_matching_reply_id: reply }, { token: b.token })).toMatchObject({
+      code: 0,
+      msg: '该约玩已取消',
+    })
+    expect(await t.call('/api/play_matching/play_preempt', { play_matching_id: id }, { token: late.token })).toMatchObject({
+      code: 0,
+      msg: '手慢了，该约玩已结束',
+    })
     expect(await t.call('/api/play_matching/user_cancel', { play_matching_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '该约玩已取消' })
-    expect((await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })).data).toMatchObject({ status: 2, flow_status_text: '已取消' })
+    expect((await t.call('/api/play_matching/user_matching_info', { play_matching_id: id }, { token: b.token })).data).toMatchObject({
+      status: 2,
+      flow_status_text: '已取消',
+    })
   })
 
   it('a cancel racing a choice: one of them wins and the state stays whole', async () => {
@@ -333,7 +376,7 @@ describe("the boss's choice", () => {
     else expect([m.status, orders, m.play_order_id]).toEqual([2, 0, null])
   })
 
-  it('pages the boss\'s requests 20 at a time', async () => {
+  it("pages the boss's requests 20 at a time", async () => {
     const { game } = await gameWithCompanion()
     const b = await newBoss(t)
     for (let i = 0; i < 21; i++) await publish(b, game)
@@ -348,7 +391,10 @@ describe('accept status', () => {
   it('reads and switches between accepting and resting', async () => {
     const c = await newCompanion(t)
     expect((await t.call('/api/play/accept_status', {}, { token: c.token })).data).toEqual({ accept_status: 1, accept_frozen: 0, freeze_reason: '' })
-    expect(await t.call('/api/play/accept_status', { accept_status: 0 }, { token: c.token })).toMatchObject({ code: 1, data: { accept_status: 0, accept_frozen: 0 } })
+    expect(await t.call('/api/play/accept_status', { accept_status: 0 }, { token: c.token })).toMatchObject({
+      code: 1,
+      data: { accept_status: 0, accept_frozen: 0 },
+    })
     expect((await t.call('/api/play/accept_status', {}, { token: c.token })).data.accept_status).toBe(0)
     expect((await t.call('/api/play/accept_status', { accept_status: 1 }, { token: c.token })).data.accept_status).toBe(1)
     expect((await t.call('/api/play/accept_status', { accept_status: 2 }, { token: c.token })).code).toBe(0)
@@ -358,7 +404,10 @@ describe('accept status', () => {
     const c = await newCompanion(t, { accepting: false, frozen: '多次被投诉' })
     const state = { accept_status: 0, accept_frozen: 1, freeze_reason: '多次被投诉' }
     expect((await t.call('/api/play/accept_status', {}, { token: c.token })).data).toEqual(state)
-    expect(await t.call('/api/play/accept_status', { accept_status: 1 }, { token: c.token })).toMatchObject({ code: 0, msg: '你的接单已被平台冻结，请联系客服解冻' })
+    expect(await t.call('/api/play/accept_status', { accept_status: 1 }, { token: c.token })).toMatchObject({
+      code: 0,
+      msg: '你的接单已被平台冻结，请联系客服解冻',
+    })
     expect((await t.call('/api/play/accept_status', {}, { token: c.token })).data).toEqual(state)
     expect((await t.call('/api/play/play_apply_info', {}, { token: c.token })).data).toMatchObject({ status: 2, ...state })
   })
@@ -366,7 +415,10 @@ describe('accept status', () => {
   it('someone who is no companion reads resting and cannot switch', async () => {
     const u = await register(t)
     expect((await t.call('/api/play/accept_status', {}, { token: u.token })).data).toEqual({ accept_status: 0, accept_frozen: 0, freeze_reason: '' })
-    expect(await t.call('/api/play/accept_status', { accept_status: 1 }, { token: u.token })).toMatchObject({ code: 0, msg: '你还不是认证大神，请先完成大神认证' })
+    expect(await t.call('/api/play/accept_status', { accept_status: 1 }, { token: u.token })).toMatchObject({
+      code: 0,
+      msg: '你还不是认证大神，请先完成大神认证',
+    })
     expect((await t.call('/api/play_matching/count', {}, { token: u.token })).data).toEqual({ pool_count: 0, my_grab_count: 0 })
   })
 })
@@ -438,8 +490,15 @@ describe('the companion application', () => {
     reviewApplication(db(), u.userId, false, '截图不清晰', nowS())
     expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({ status: 3, cause: '截图不清晰' })
     // Verified now: no name, number or code needed.
-    expect(await t.call('/api/play/play_apply', { play_type_ids: '2', images: '/uploads/c.png', introduce: '换了更清晰的截图' }, { token: u.token })).toMatchObject({ code: 1 })
-    expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({ status: 1, cause: '', play_type_ids: '2', sfz_name: '张三' })
+    expect(
+      await t.call('/api/play/play_apply', { play_type_ids: '2', images: '/uploads/c.png', introduce: '换了更清晰的截图' }, { token: u.token }),
+    ).toMatchObject({ code: 1 })
+    expect((await t.call('/api/play/play_apply_info', {}, { token: u.token })).data).toMatchObject({
+      status: 1,
+      cause: '',
+      play_type_ids: '2',
+      sfz_name: '张三',
+    })
 
     reviewApplication(db(), u.userId, true, '', nowS())
     const approved = (await t.call('/api/play/play_apply_info', {}, { token: u.token })).data

@@ -1,7 +1,16 @@
 // API endpoints: matching requests, grab pool, accept status, applications.
 import type { AppContext } from '../../context'
 import { acceptAnswer, setAcceptStatus } from '../../domain/playcenter/accept'
-import { applicationOf, applyInfo, assertMayApply, AUTH_SMS_EVENT, MAX_APPLY_IMAGES, playTypes, realNameOf, submitApplication } from '../../domain/playcenter/apply'
+import {
+  applicationOf,
+  applyInfo,
+  assertMayApply,
+  AUTH_SMS_EVENT,
+  MAX_APPLY_IMAGES,
+  playTypes,
+  realNameOf,
+  submitApplication,
+} from '../../domain/playcenter/apply'
 import { Refusal } from '../../domain/shared/errors'
 import {
   bossMatchingDetail,
@@ -41,11 +50,7 @@ export function matchingRoutes(ctx: AppContext): ApiRoute[] {
 
   return [
     // ---- boss: requests ----
-    authed(
-      '/api/play_game/mat_tags',
-      ({ input }) => ok(matchingTags(db, int(input, 'game_id', { min: 1, max: ID_MAX, msg: GAME_GONE_MSG }))),
-      { get: true },
-    ),
+    authed('/api/play_game/mat_tags', ({ input }) => ok(matchingTags(db, int(input, 'game_id', { min: 1, max: ID_MAX, msg: GAME_GONE_MSG }))), { get: true }),
 
     authed('/api/play_matching/store', ({ input, user, now }) => {
       const gameId = int(input, 'game_id', { min: 1, max: ID_MAX, msg: GAME_GONE_MSG })
@@ -60,11 +65,9 @@ export function matchingRoutes(ctx: AppContext): ApiRoute[] {
 
     authed('/api/play_matching/user_matching', ({ input, user, now }) => ok(bossMatchings(db, user.id, pageOf(input), now)), { get: true }),
 
-    authed(
-      '/api/play_matching/user_matching_info',
-      ({ input, user, now }) => ok(bossMatchingDetail(db, media, user.id, matchingIdOf(input), now, isOnline)),
-      { get: true },
-    ),
+    authed('/api/play_matching/user_matching_info', ({ input, user, now }) => ok(bossMatchingDetail(db, media, user.id, matchingIdOf(input), now, isOnline)), {
+      get: true,
+    }),
 
     authed('/api/play_matching/user_select_reply', ({ input, user, now }) => {
       const matchingId = matchingIdOf(input)

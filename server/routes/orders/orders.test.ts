@@ -25,11 +25,25 @@ describe('order form', () => {
   it('answers price, unit, balance and the member discount of the VIP level', async () => {
     const c = await newCompanion(t)
     const skill = addSkill(db(), c.userId, game, 3000, '局')
-    for (const [lv, rate] of [[0, 1], [2, 0.95], [4, 0.88], [9, 0.88]] as const) {
+    for (const [lv, rate] of [
+      [0, 1],
+      [2, 0.95],
+      [4, 0.88],
+      [9, 0.88],
+    ] as const) {
       const b = await newBoss(t, 123_456, lv)
       const r = await t.call('/api/play_index/load_order', { play_goods_id: skill }, { token: b.token })
       expect(r.code).toBe(1)
-      expect(r.data).toMatchObject({ play_goods_id: skill, game_id: game, price: 30, unit: '局', discount_rate: rate, money: 1234.56, nickname: '大神', play_type_data: {} })
+      expect(r.data).toMatchObject({
+        play_goods_id: skill,
+        game_id: game,
+        price: 30,
+        unit: '局',
+        discount_rate: rate,
+        money: 1234.56,
+        nickname: '大神',
+        play_type_data: {},
+      })
     }
   })
 
@@ -68,7 +82,17 @@ describe('paying an order', () => {
       expect(r).toMatchObject({ code: 1, data: { money: 0.63, total_amount: 29.37 } })
       expect(r.msg).not.toMatch(/余额不足|失败|错误|请充值/)
       const id = r.data.play_order_id
-      expect(orderRow(id)).toMatchObject({ status: 2, user_id: b.userId, play_user_id: c.userId, num: 3, original_cents: 2997, discount_cents: 60, total_cents: 2937, paid_cents: 2937, remark: '今晚九点' })
+      expect(orderRow(id)).toMatchObject({
+        status: 2,
+        user_id: b.userId,
+        play_user_id: c.userId,
+        num: 3,
+        original_cents: 2997,
+        discount_cents: 60,
+        total_cents: 2937,
+        paid_cents: 2937,
+        remark: '今晚九点',
+      })
       expect(balances(db(), b.userId).money).toBe(63)
       expect(logs(b.userId)).toEqual([{ wallet: 'money', kind: 'order_pay', money_cents: -2937, balance_cents: 63 }])
 
@@ -100,12 +124,7 @@ describe('paying an order', () => {
     expect(await pay(b, skill)).toMatchObject({ code: 0, msg })
   })
 
-  it.each([
-    [{ num: 0 }],
-    [{ num: 100 }],
-    [{ num: 'x' }],
-    [{ remark: '很'.repeat(101) }],
-  ])('refuses the form %j', async (fields) => {
+  it.each([[{ num: 0 }], [{ num: 100 }], [{ num: 'x' }], [{ remark: '很'.repeat(101) }]])('refuses the form %j', async (fields) => {
     const c = await newCompanion(t)
     const b = await newBoss(t)
     expect((await pay(b, addSkill(db(), c.userId, game, 1000), fields)).code).toBe(0)
@@ -153,7 +172,9 @@ describe('the order state machine', () => {
     const made = await pay(boss, skill)
     const id = made.data.play_order_id
     const paid = status === 1 ? 0 : 1000
-    db().prepare('UPDATE play_orders SET status = ?, paid_cents = ?, pay_expire_at = ? WHERE id = ?').run(status, paid, Math.floor(Date.now() / 1000) + 600, id)
+    db()
+      .prepare('UPDATE play_orders SET status = ?, paid_cents = ?, pay_expire_at = ? WHERE id = ?')
+      .run(status, paid, Math.floor(Date.now() / 1000) + 600, id)
     setMoney(db(), boss.userId, 1_000_000)
     setMoney(db(), companion.userId, 0)
     const before = orderCount()
@@ -216,7 +237,9 @@ describe('money on the way', () => {
 
   it('paying an unpaid order takes the amount once; a too-low balance leaves it unpaid', async () => {
     const { b, c, id } = await paidOrder()
-    db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) + 600, id)
+    db()
+      .prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?')
+      .run(Math.floor(Date.now() / 1000) + 600, id)
     setMoney(db(), b.userId, 4999)
     const low = await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })
     expect(low.code).toBe(0)
@@ -247,7 +270,9 @@ describe('money on the way', () => {
     const clock = t.server.ctx.now
     t.server.ctx.now = () => at
     try {
-      db().prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?').run(at + offset, id)
+      db()
+        .prepare('UPDATE play_orders SET status = 1, paid_cents = 0, pay_expire_at = ? WHERE id = ?')
+        .run(at + offset, id)
       setMoney(db(), b.userId, 10_000)
       expect(await t.call('/api/play_order/pay', { play_order_id: id }, { token: b.token })).toMatchObject({ code: 0, msg: '订单已超时未支付，请重新下单' })
       expect(orderRow(id)).toMatchObject({ status: 1, paid_cents: 0 })
@@ -329,12 +354,31 @@ describe('reading orders', () => {
     db().prepare('UPDATE play_orders SET status = 6 WHERE id = ?').run(ids[2])
   })
 
-  it('lists the boss\'s orders newest first, 10 a page, the companion as the other party', async () => {
+  it("lists the boss's orders newest first, 10 a page, the companion as the other party", async () => {
     const p1 = await t.call('/api/play_order/user_order', { status: '', page: 1 }, { token: b.token })
     expect(p1.data.data).toHaveLength(10)
     expect(p1.data.total).toBe(12)
-    expect(p1.data.data[0]).toMatchObject({ id: ids[11], status: 2, status_text: '待服务', nickname: '大神', to_user_id: c.userId, total_amount: 10, unit: '小时', num: 1 })
-    for (const k of ['order_sn', 'create_time', 'service_start_time', 'service_end_time', 'auto_confirm_at', 'original_amount', 'discount_amount', 'game_name', 'avatar']) {
+    expect(p1.data.data[0]).toMatchObject({
+      id: ids[11],
+      status: 2,
+      status_text: '待服务',
+      nickname: '大神',
+      to_user_id: c.userId,
+      total_amount: 10,
+      unit: '小时',
+      num: 1,
+    })
+    for (const k of [
+      'order_sn',
+      'create_time',
+      'service_start_time',
+      'service_end_time',
+      'auto_confirm_at',
+      'original_amount',
+      'discount_amount',
+      'game_name',
+      'avatar',
+    ]) {
       expect(p1.data.data[0]).toHaveProperty(k)
     }
     expect((await t.call('/api/play_order/user_order', { page: 2 }, { token: b.token })).data.data).toHaveLength(2)
@@ -344,7 +388,7 @@ describe('reading orders', () => {
     expect((await t.call('/api/play_order/user_order', { status: 9 }, { token: b.token })).code).toBe(0)
   })
 
-  it('lists the companion\'s orders with the boss as the other party', async () => {
+  it("lists the companion's orders with the boss as the other party", async () => {
     const r = await t.call('/api/play_order/play_order', { status: 2, page: 1 }, { token: c.token })
     expect(r.data.data).toHaveLength(9)
     expect(r.data.data[0]).toMatchObject({ nickname: '阿强', user_id: b.userId, daren_income: 8, status_text: '待服务' })

@@ -62,8 +62,7 @@ export function orderRoutes(ctx: AppContext): ApiRoute[] {
   const list = (path: string, side: Party) =>
     authed(path, ({ input, user }) => ok(listOrders(db, media, side, user.id, statusOf(input), pageOf(input))), { get: true })
 
-  const info = (path: string, side: Party) =>
-    authed(path, ({ input, user }) => ok(readOrder(db, media, side, orderIdOf(input), user.id)), { get: true })
+  const info = (path: string, side: Party) => authed(path, ({ input, user }) => ok(readOrder(db, media, side, orderIdOf(input), user.id)), { get: true })
 
   return [
     authed(
@@ -115,7 +114,15 @@ export function orderRoutes(ctx: AppContext): ApiRoute[] {
         const direction = text(input, 'direction', { max: 10, invalid: '参数 direction 不正确' }) || 'all'
         const book = text(input, 'type', { max: 10, invalid: '参数 type 不正确' }) || 'all'
         // The withdrawal book lists the withdrawals themselves, so each shows where it stands.
-        if (book === 'withdraw') return ok(listWithdrawalLog(db, user.id, pageOf(input), int(input, 'limit', { min: 1, max: MONEY_LOG_MAX_PAGE_SIZE, default: MONEY_LOG_PAGE_SIZE, msg: '参数 limit 不正确' })))
+        if (book === 'withdraw')
+          return ok(
+            listWithdrawalLog(
+              db,
+              user.id,
+              pageOf(input),
+              int(input, 'limit', { min: 1, max: MONEY_LOG_MAX_PAGE_SIZE, default: MONEY_LOG_PAGE_SIZE, msg: '参数 limit 不正确' }),
+            ),
+          )
         return ok(
           listMoneyLog(db, user.id, {
             page: pageOf(input),

@@ -83,7 +83,8 @@ describe('commission per month', () => {
     db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = ?').run(invitee.userId)
     const stranger = await newBoss(t)
 
-    const pay = async (boss: Party) => (await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).data.play_order_id as number
+    const pay = async (boss: Party) =>
+      (await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).data.play_order_id as number
     const kept = await pay(invitee)
     const refused = await pay(invitee)
     await pay(stranger)
@@ -115,7 +116,7 @@ describe('commission per month', () => {
   })
 })
 
-describe('commission paid into the channel\'s cash', () => {
+describe("commission paid into the channel's cash", () => {
   const commissionLogs = (userId: number) =>
     db().prepare("SELECT money_cents, play_order_id FROM money_logs WHERE user_id = ? AND kind = 'channel_commission' ORDER BY id").all(userId) as {
       money_cents: number
@@ -133,7 +134,8 @@ describe('commission paid into the channel\'s cash', () => {
     const boss = await registerWith(ch.code)
     db().prepare('UPDATE users SET money_cents = 1000000 WHERE id = ?').run(boss.userId)
     const order = async () => {
-      const id = (await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).data.play_order_id as number
+      const id = (await t.call('/api/play_index/pay', { play_goods_id: skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token })).data
+        .play_order_id as number
       return id
     }
     return { ch, companion, boss, order }
@@ -202,7 +204,7 @@ describe('commission paid into the channel\'s cash', () => {
 })
 
 describe('who sees a channel', () => {
-  it("refuses users who are not channels, and shows a channel only its own downline", async () => {
+  it('refuses users who are not channels, and shows a channel only its own downline', async () => {
     const a = await newChannel()
     const b = await newChannel()
     const plain = await register(t)

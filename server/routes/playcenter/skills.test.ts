@@ -14,12 +14,13 @@ afterAll(async () => {
 
 const db = () => t.server.db
 const call = (p: Party, path: string, fields: Record<string, string | number> = {}) => t.call(path, fields, { token: p.token })
-const stateOf = (id: number) => db().prepare('SELECT state, status, is_top, cause FROM play_goods WHERE id = ?').get(id) as {
-  state: number
-  status: number
-  is_top: number
-  cause: string
-}
+const stateOf = (id: number) =>
+  db().prepare('SELECT state, status, is_top, cause FROM play_goods WHERE id = ?').get(id) as {
+    state: number
+    status: number
+    is_top: number
+    cause: string
+  }
 
 /** A real WAV: the upload endpoint tells audio by its first bytes. */
 function wav(bytes = 64): Buffer {
@@ -41,14 +42,28 @@ async function upMp3(p: Party | null, file: Buffer) {
 let gameSerial = 0
 function gameWithTags(): number {
   const g = addGameRow(db(), `技能测试游戏${++gameSerial}-${process.pid}`)
-  db().prepare("INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, '擅长位置', '[\"打野\",\"中单\"]', 1)").run(g)
+  db().prepare('INSERT INTO game_tags (game_id, name, options, sort) VALUES (?, \'擅长位置\', \'["打野","中单"]\', 1)').run(g)
   return g
 }
 const tagGroupOf = (game: number) => (db().prepare('SELECT id FROM game_tags WHERE game_id = ?').get(game) as { id: number }).id
 
 async function publishFields(p: Party, game: number, extra: Record<string, string | number> = {}) {
   const voice = (await upMp3(p, wav())).data!.file!
-  const fields: Record<string, string | number> = { game_id: game, play_type_id: 1, price: '25', unit: '小时', is_up: 2, start_time: '09:00', end_time: '23:00', tags2: '', play_type_data: '', voice, duration: 12, images: '', ...extra }
+  const fields: Record<string, string | number> = {
+    game_id: game,
+    play_type_id: 1,
+    price: '25',
+    unit: '小时',
+    is_up: 2,
+    start_time: '09:00',
+    end_time: '23:00',
+    tags2: '',
+    play_type_data: '',
+    voice,
+    duration: 12,
+    images: '',
+    ...extra,
+  }
   // Chosen tags go as bracketed keys instead of the empty text, as the client sends them.
   if (Object.keys(extra).some((k) => k.startsWith('tags2['))) delete fields.tags2
   return fields
@@ -59,15 +74,12 @@ function skillIn(p: Party, game: number, state: number, top = 0): number {
   const now = Math.floor(Date.now() / 1000)
   return Number(
     db()
-      .prepare(
-        `INSERT INTO play_goods (user_id, game_id, price_cents, status, state, is_top, created_at, updated_at) VALUES (?, ?, 1000, ?, ?, ?, ?, ?)`,
-      )
+      .prepare(`INSERT INTO play_goods (user_id, game_id, price_cents, status, state, is_top, created_at, updated_at) VALUES (?, ?, 1000, ?, ?, ?, ?, ?)`)
       .run(p.userId, game, state === 5 ? 1 : 0, state, top, now, now).lastInsertRowid,
   )
 }
 
-const feedIds = async (game: number) =>
-  ((await t.call('/api/play_index/index', { game_id: game, limit: 50 })).data as { id: number }[]).map((x) => x.id)
+const feedIds = async (game: number) => ((await t.call('/api/play_index/index', { game_id: game, limit: 50 })).data as { id: number }[]).map((x) => x.id)
 
 describe('publishing a skill', () => {
   it('stores a new skill under review with its tags; the list shows it in the review tab, the feed does not', async () => {
@@ -79,7 +91,16 @@ describe('publishing a skill', () => {
     expect(r).toMatchObject({ code: 1, msg: '提交成功，等待管理员审核' })
     const list = await call(p, '/api/play_goods/list', { status: 1, page: 1 })
     expect(list.data.data).toEqual([
-      expect.objectContaining({ game_id: game, status: 1, is_top: 0, price: 25, unit: '小时', duration: 12, cause: '', tags: [{ game_tag_id: group, name: '擅长位置', options: ['打野', '中单'] }] }),
+      expect.objectContaining({
+        game_id: game,
+        status: 1,
+        is_top: 0,
+        price: 25,
+        unit: '小时',
+        duration: 12,
+        cause: '',
+        tags: [{ game_tag_id: group, name: '擅长位置', options: ['打野', '中单'] }],
+      }),
     ])
     expect((await call(p, '/api/play_goods/list', { status: 5, page: 1 })).data.data).toEqual([])
     expect(await feedIds(game)).toEqual([])
@@ -194,7 +215,10 @@ describe('shelf, pin and delete', () => {
 
 describe('review of new skills', () => {
   const queue = () => reviewQueue('skills')!
-  const pendingEntry = (id: number) => queue().pending(t.server.ctx, 500).entries.find((e) => e.id === id)
+  const pendingEntry = (id: number) =>
+    queue()
+      .pending(t.server.ctx, 500)
+      .entries.find((e) => e.id === id)
   const messages = (userId: number) =>
     db().prepare('SELECT title, content FROM system_messages WHERE user_id = ? ORDER BY id').all(userId) as { title: string; content: string }[]
 

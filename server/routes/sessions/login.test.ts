@@ -141,7 +141,16 @@ describe('registration of a new number', () => {
 
     const me = await t.call('/api/index/GetUser', {}, { token })
     expect(me.code).toBe(1)
-    expect(me.data.userinfo).toMatchObject({ user_id: r.data.user_id, id: r.data.user_id, nickname: '新老板', sex: 2, age: 25, money: 0, cash_money: 0, is_play: 0 })
+    expect(me.data.userinfo).toMatchObject({
+      user_id: r.data.user_id,
+      id: r.data.user_id,
+      nickname: '新老板',
+      sex: 2,
+      age: 25,
+      money: 0,
+      cash_money: 0,
+      is_play: 0,
+    })
     expect(me.data.userinfo.sn).toMatch(/^\d{6,8}$/)
     expect(me.data.userinfo.mobile).toBe(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`)
     // The avatar is kept as our own path, so it follows the server to another port.
@@ -360,7 +369,7 @@ describe('WeChat QR login', () => {
     const res = await confirmPage('<script>x</script>')
     expect(res.status).toBe(404)
     expect(await res.text()).not.toContain('<script>')
-    expect((await (await confirm('x', 'wx_someone_else')).text())).toContain('二维码无效')
+    expect(await (await confirm('x', 'wx_someone_else')).text()).toContain('二维码无效')
   })
 
   it('with the widget setting answers the widget parameters, and the widget script frames the QR page', async () => {

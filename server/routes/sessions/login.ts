@@ -180,4 +180,3 @@ export function loginRoutes(ctx: AppContext): ApiRoute[] {
     }),
   ]
 }
-

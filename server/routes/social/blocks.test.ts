@@ -12,7 +12,12 @@ beforeAll(async () => {
 afterAll(() => t?.stop())
 
 const db = () => t.server.db
-const count = (sql: string, ...args: unknown[]) => (db().prepare(sql).get(...args) as { n: number }).n
+const count = (sql: string, ...args: unknown[]) =>
+  (
+    db()
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n
 const blockAdd = (p: Party, userId: number | string) => t.call('/api/user/blockAdd', { user_id: userId }, { token: p.token })
 const blockRemove = (p: Party, other: Party) => t.call('/api/user/blockRemove', { to_user_id: other.userId }, { token: p.token })
 
@@ -74,13 +79,22 @@ describe('what a block stops, in both directions', () => {
     const msgFor = (actor: Party, what: string) => (actor === by ? `你已将对方加入黑名单，无法${what}` : `对方已将你加入黑名单，无法${what}`)
     const messages = count('SELECT COUNT(*) AS n FROM chat_messages')
     const orders = count('SELECT COUNT(*) AS n FROM play_orders')
-    const say = (from: Party, to: Party) => t.call('/api/chat/save_message', { fromid: from.userId, toid: to.userId, data: '在吗', sec: 0, type: 'text' }, { token: from.token })
+    const say = (from: Party, to: Party) =>
+      t.call('/api/chat/save_message', { fromid: from.userId, toid: to.userId, data: '在吗', sec: 0, type: 'text' }, { token: from.token })
 
     const cases: [Party, () => Promise<{ code: number; msg: string }>, string][] = [
       [boss, () => say(boss, companion), '发送消息'],
       [companion, () => say(companion, boss), '发送消息'],
-      [boss, () => t.call('/api/gift/giftfouserchat', { ssnum: 1, user_id: String(companion.userId), num: 1, gift_id: rose, gift_bag: 0 }, { token: boss.token }), '送礼'],
-      [companion, () => t.call('/api/gift/giftfouserchat', { ssnum: 1, user_id: String(boss.userId), num: 1, gift_id: rose, gift_bag: 0 }, { token: companion.token }), '送礼'],
+      [
+        boss,
+        () => t.call('/api/gift/giftfouserchat', { ssnum: 1, user_id: String(companion.userId), num: 1, gift_id: rose, gift_bag: 0 }, { token: boss.token }),
+        '送礼',
+      ],
+      [
+        companion,
+        () => t.call('/api/gift/giftfouserchat', { ssnum: 1, user_id: String(boss.userId), num: 1, gift_id: rose, gift_bag: 0 }, { token: companion.token }),
+        '送礼',
+      ],
       [boss, () => t.call('/api/chat/remindPlayOnline', { fromid: boss.userId, toid: companion.userId }, { token: boss.token }), '提醒上线'],
       [boss, () => t.call('/api/play_index/load_order', { play_goods_id: p.skill }, { token: boss.token }), '下单'],
       [boss, () => t.call('/api/play_index/pay', { play_goods_id: p.skill, play_type_id: '', num: 1, remark: '' }, { token: boss.token }), '下单'],
@@ -90,12 +104,15 @@ describe('what a block stops, in both directions', () => {
     ]
     for (const [actor, run, what] of cases) expect(await run(), what).toMatchObject({ code: 0, msg: msgFor(actor, what) })
     // Nor is the boss's request offered to the companion (list, count, and a new one's push).
-    const pool = async () => ((await t.call('/api/play_matching/play_pool', { page: 1 }, { token: companion.token })).data.data as { id: number }[]).map((m) => m.id)
+    const pool = async () =>
+      ((await t.call('/api/play_matching/play_pool', { page: 1 }, { token: companion.token })).data.data as { id: number }[]).map((m) => m.id)
     const poolCount = async () => (await t.call('/api/play_matching/count', {}, { token: companion.token })).data.pool_count
     expect(await pool()).not.toContain(p.open)
     expect(await poolCount()).toBe(0)
     const inbox = await pushClient(t, companion)
-    const later = (await t.call('/api/play_matching/store', { game_id: p.game, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' }, { token: boss.token })).data.play_matching_id
+    const later = (
+      await t.call('/api/play_matching/store', { game_id: p.game, sex: 2, dispatch_expire_minutes: 10, other: '', tags: '' }, { token: boss.token })
+    ).data.play_matching_id
     await settle()
     expect(inbox.frames.filter((f) => f.type === 'pool_new')).toEqual([])
     inbox.close()

@@ -16,7 +16,8 @@ type Party = { token: string; userId: number }
 const likeToggle = (p: Party, id: number) => t.call('/api/user/likeGoods', { id }, { token: p.token, method: 'GET' })
 const comment = (p: Party, goods_id: number, content: string, extra: Record<string, string | number> = {}) =>
   t.call('/api/user/addGoodsComment', { goods_id, content, pid: 0, to_name: '', to_user_id: 0, ...extra }, { token: p.token })
-const moodRow = (id: number) => db().prepare('SELECT like_num, ping_num, view_num FROM moods WHERE id = ?').get(id) as { like_num: number; ping_num: number; view_num: number }
+const moodRow = (id: number) =>
+  db().prepare('SELECT like_num, ping_num, view_num FROM moods WHERE id = ?').get(id) as { like_num: number; ping_num: number; view_num: number }
 const unread = async (p: Party) => (await t.call('/api/user/moodInterUnread', {}, { token: p.token })).data.total
 
 describe('publishing and reading moods', () => {
@@ -100,7 +101,7 @@ describe('publishing and reading moods', () => {
     expect(d2.data.view_num).toBe(2)
   })
 
-  it('deletes only its author\'s mood, with its likes and comments', async () => {
+  it("deletes only its author's mood, with its likes and comments", async () => {
     const a = await register(t)
     const b = await register(t)
     const id = addMoodRow(db(), a.userId)
@@ -118,7 +119,7 @@ describe('publishing and reading moods', () => {
 })
 
 describe('likes', () => {
-  it('toggles a like, its count and the author\'s unread count', async () => {
+  it("toggles a like, its count and the author's unread count", async () => {
     const author = await register(t)
     const fan = await register(t)
     const id = addMoodRow(db(), author.userId)
@@ -180,7 +181,7 @@ describe('comments', () => {
     expect(p2.data.data.map((c: { content: string }) => c.content)).toEqual(['楼1', '楼0'])
   })
 
-  it('lets the comment\'s author and the mood\'s author delete, nobody else', async () => {
+  it("lets the comment's author and the mood's author delete, nobody else", async () => {
     const m = addMoodRow(db(), author.userId)
     const byOther = await comment(other, m, '甲的评论')
     const reply = await comment(third, m, '乙的回复', { pid: byOther.data.id, to_user_id: other.userId })
@@ -229,7 +230,7 @@ describe('comments', () => {
 })
 
 describe('whom a reply may name', () => {
-  it('names the mood\'s author or someone who commented in it, and nobody else', async () => {
+  it("names the mood's author or someone who commented in it, and nobody else", async () => {
     const author = await register(t, undefined, '作者')
     const commenter = await register(t, undefined, '评论者')
     const outsider = await register(t, undefined, '局外人')
@@ -241,7 +242,12 @@ describe('whom a reply may name', () => {
     await comment(held, m, '等审核')
     putCatalogueSetting(db(), 'comment_review', 0)
     const reply = (to: Party) => comment(commenter, m, '回复', { pid: top.data.id, to_user_id: to.userId, to_name: '冒名' })
-    for (const [to, ok] of [[author, true], [commenter, true], [outsider, false], [held, false]] as const) {
+    for (const [to, ok] of [
+      [author, true],
+      [commenter, true],
+      [outsider, false],
+      [held, false],
+    ] as const) {
       const r = await reply(to)
       if (ok) expect(r).toMatchObject({ code: 1, data: { to_user_id: to.userId } })
       else expect(r).toMatchObject({ code: 0, msg: '只能回复这条心情的作者或评论过的人' })
@@ -253,7 +259,9 @@ describe('whom a reply may name', () => {
     // Once the outsider has commented here, they may be answered.
     await comment(outsider, m, '我也说一句')
     expect((await reply(outsider)).code).toBe(1)
-    const names = (await t.call('/api/index/goodsCommentList', { id: m, page: 1 })).data.data.flatMap((c: { child: { to_name: string }[] }) => c.child.map((r) => r.to_name))
+    const names = (await t.call('/api/index/goodsCommentList', { id: m, page: 1 })).data.data.flatMap((c: { child: { to_name: string }[] }) =>
+      c.child.map((r) => r.to_name),
+    )
     expect(names).toEqual(['作者', '评论者', '局外人'])
   })
 })
@@ -270,7 +278,13 @@ describe('interaction inbox', () => {
 
     const comments = await t.call('/api/user/commentMeList', { page: 1 }, { token: me.token })
     expect(comments.data.data).toEqual([
-      expect.objectContaining({ nickname: '粉丝', content: '好看', goods_content: '一条很长的心情', goods_image: [`${t.server.origin}/uploads/m.png`], create_time: expect.any(String) }),
+      expect.objectContaining({
+        nickname: '粉丝',
+        content: '好看',
+        goods_content: '一条很长的心情',
+        goods_image: [`${t.server.origin}/uploads/m.png`],
+        create_time: expect.any(String),
+      }),
     ])
     const likes = await t.call('/api/user/likeMeList', { page: 1 }, { token: me.token })
     expect(likes.data.data).toEqual([expect.objectContaining({ nickname: '粉丝', goods_content: '一条很长的心情' })])
@@ -278,7 +292,9 @@ describe('interaction inbox', () => {
     expect((await t.call('/api/user/moodInterRead', {}, { token: me.token })).code).toBe(1)
     expect(await unread(me)).toBe(0)
 
-    db().prepare("INSERT INTO system_messages (user_id, title, content, created_at) VALUES (NULL, '欢迎', '全站公告', 1), (?, '私信', '只给你', 2)").run(me.userId)
+    db()
+      .prepare("INSERT INTO system_messages (user_id, title, content, created_at) VALUES (NULL, '欢迎', '全站公告', 1), (?, '私信', '只给你', 2)")
+      .run(me.userId)
     const sys = await t.call('/api/user/getMessageList', { page: 1 }, { token: me.token })
     expect(sys.data.data.map((m: { title: string }) => m.title)).toEqual(['私信', '欢迎'])
     const sysOther = await t.call('/api/user/getMessageList', { page: 1 }, { token: fan.token })
@@ -289,13 +305,24 @@ describe('interaction inbox', () => {
     expect(fans.data.data).toEqual([expect.objectContaining({ user_id: fan.userId, nickname: '粉丝', is_follow: 0, create_time: expect.any(String) })])
     // Only one's own fans: naming oneself is the same as 0, naming someone else is refused.
     expect((await t.call('/api/index/fansList', { user_id: me.userId, page: 1 }, { token: me.token })).data.data).toHaveLength(1)
-    expect(await t.call('/api/index/fansList', { user_id: me.userId, page: 1 }, { token: fan.token })).toEqual({ code: 0, msg: '只能查看自己的粉丝', data: null })
+    expect(await t.call('/api/index/fansList', { user_id: me.userId, page: 1 }, { token: fan.token })).toEqual({
+      code: 0,
+      msg: '只能查看自己的粉丝',
+      data: null,
+    })
   })
 
-  it.each(['/api/user/commentMeList', '/api/user/likeMeList', '/api/user/moodInterRead', '/api/user/getMessageList', '/api/index/fansList', '/api/user/addNewGoods', '/api/user/addGoodsComment', '/api/user/editcomment', '/api/user/edieGoods'])(
-    '%s needs a session',
-    async (path) => {
-      expect((await t.call(path, { page: 1 })).code).toBe(401)
-    },
-  )
+  it.each([
+    '/api/user/commentMeList',
+    '/api/user/likeMeList',
+    '/api/user/moodInterRead',
+    '/api/user/getMessageList',
+    '/api/index/fansList',
+    '/api/user/addNewGoods',
+    '/api/user/addGoodsComment',
+    '/api/user/editcomment',
+    '/api/user/edieGoods',
+  ])('%s needs a session', async (path) => {
+    expect((await t.call(path, { page: 1 })).code).toBe(401)
+  })
 })

@@ -53,11 +53,7 @@ export function moodRoutes(ctx: AppContext): ApiRoute[] {
 
     open('/api/user/moodDetail', ({ input, user }) => ok(moodDetail(db, media, moodId(input), user?.id ?? 0)), { get: true }),
 
-    open(
-      '/api/index/goodsCommentList',
-      ({ input, user }) => ok(commentPage(db, media, moodId(input), page(input), user?.id ?? 0)),
-      { get: true },
-    ),
+    open('/api/index/goodsCommentList', ({ input, user }) => ok(commentPage(db, media, moodId(input), page(input), user?.id ?? 0)), { get: true }),
 
     // A GET that changes state: the client calls it that way.
     authed(

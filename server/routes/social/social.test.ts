@@ -14,7 +14,8 @@ afterAll(async () => {
 const db = () => t.server.db
 type Party = { token: string; userId: number }
 const follow = (p: Party, to: Party | number) => t.call('/api/User/follow', { to_user_id: typeof to === 'number' ? to : to.userId }, { token: p.token })
-const rows = async (p: Party, path: string, q: Record<string, number> = {}) => (await t.call(path, { page: 1, limit: 20, ...q }, { token: p.token, method: 'GET' })).data
+const rows = async (p: Party, path: string, q: Record<string, number> = {}) =>
+  (await t.call(path, { page: 1, limit: 20, ...q }, { token: p.token, method: 'GET' })).data
 const ids = (page: { data: { user_id: number }[] }) => page.data.map((r) => r.user_id)
 const block = (p: Party, other: Party) => blockUser(db(), p.userId, other.userId, t.server.ctx.now())
 
@@ -100,7 +101,13 @@ describe('blacklist', () => {
     expect(p1).toMatchObject({ total: 21, per_page: 20, current_page: 1 })
     expect(p1.data).toHaveLength(20)
     expect(p2.data).toHaveLength(1)
-    expect(p1.data[0]).toEqual({ id: expect.any(Number), blocked_user_id: expect.any(Number), nickname: expect.stringMatching(/^黑/), avatar: expect.any(String), create_time: expect.any(Number) })
+    expect(p1.data[0]).toEqual({
+      id: expect.any(Number),
+      blocked_user_id: expect.any(Number),
+      nickname: expect.stringMatching(/^黑/),
+      avatar: expect.any(String),
+      create_time: expect.any(Number),
+    })
 
     const gone = blocked[0].userId
     expect(await t.call('/api/user/blockRemove', { to_user_id: gone }, { token: me.token })).toMatchObject({ code: 1, msg: '已解除' })
@@ -108,7 +115,7 @@ describe('blacklist', () => {
     expect((await t.call('/api/user/blockList', { page: 1 }, { token: me.token })).data.total).toBe(20)
   })
 
-  it('hides the blocked user\'s moods, comments and interactions from the blocker only', async () => {
+  it("hides the blocked user's moods, comments and interactions from the blocker only", async () => {
     const me = await register(t)
     const pest = await register(t, undefined, '捣乱的')
     const bystander = await register(t)
@@ -116,15 +123,28 @@ describe('blacklist', () => {
     const myMood = addMoodRow(db(), me.userId, '我的心情')
     await t.call('/api/user/likeGoods', { id: myMood }, { token: pest.token, method: 'GET' })
     const c = await t.call('/api/user/addGoodsComment', { goods_id: myMood, content: '捣乱评论', pid: 0, to_name: '', to_user_id: 0 }, { token: pest.token })
-    const mine = await t.call('/api/user/addGoodsComment', { goods_id: myMood, content: '我回复', pid: c.data.id, to_name: '', to_user_id: pest.userId }, { token: me.token })
-    await t.call('/api/user/addGoodsComment', { goods_id: myMood, content: '捣乱回复', pid: c.data.id, to_name: '', to_user_id: me.userId }, { token: pest.token })
-    const other = await t.call('/api/user/addGoodsComment', { goods_id: pestMood, content: '路人', pid: 0, to_name: '', to_user_id: 0 }, { token: bystander.token })
+    const mine = await t.call(
+      '/api/user/addGoodsComment',
+      { goods_id: myMood, content: '我回复', pid: c.data.id, to_name: '', to_user_id: pest.userId },
+      { token: me.token },
+    )
+    await t.call(
+      '/api/user/addGoodsComment',
+      { goods_id: myMood, content: '捣乱回复', pid: c.data.id, to_name: '', to_user_id: me.userId },
+      { token: pest.token },
+    )
+    const other = await t.call(
+      '/api/user/addGoodsComment',
+      { goods_id: pestMood, content: '路人', pid: 0, to_name: '', to_user_id: 0 },
+      { token: bystander.token },
+    )
     expect(other.code).toBe(1)
     block(me, pest)
 
     const plazaIds = async (p: Party) => {
       const seen: number[] = []
-      for (let page = 1; page <= 3; page++) seen.push(...(await t.call('/api/user/moodList', { page, mode: 'plaza' }, { token: p.token })).data.data.map((m: { id: number }) => m.id))
+      for (let page = 1; page <= 3; page++)
+        seen.push(...(await t.call('/api/user/moodList', { page, mode: 'plaza' }, { token: p.token })).data.data.map((m: { id: number }) => m.id))
       return seen
     }
     expect(await plazaIds(me)).not.toContain(pestMood)

@@ -37,7 +37,12 @@ describe('malformed uploads', () => {
     ['a body cut short inside the file', 'multipart/form-data; boundary=XYZ', PART + '\x89PNG\r\n\x1a\n and then nothing', '上传内容不正确'],
     ['a part without headers', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nnot a header line\r\n\r\nxx\r\n--XYZ--\r\n', '请选择要上传的文件'],
     ['another boundary than declared', 'multipart/form-data; boundary=XYZ', PART.replace('XYZ', 'ABC') + 'x\r\n--ABC--\r\n', '请选择要上传的文件'],
-    ['no file part', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--XYZ--\r\n', '请选择要上传的文件'],
+    [
+      'no file part',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc\r\n--XYZ--\r\n',
+      '请选择要上传的文件',
+    ],
     ['an empty body', 'multipart/form-data; boundary=XYZ', '', '请选择要上传的文件'],
     ['a multipart type nobody reads', 'multipart/mixed; boundary=XYZ', PART + 'x\r\n--XYZ--\r\n', '请求格式错误'],
     ['plain text', 'text/plain', 'file=abc', '请选择要上传的文件'],
@@ -161,7 +166,8 @@ function partialUpload(t: TestServer, o: { body: Buffer; declared?: number; toke
       '',
     ].join('\r\n')
     socket.write(head)
-    if (o.body.length > 0) socket.write(o.declared !== undefined ? o.body : Buffer.concat([Buffer.from(`${o.body.length.toString(16)}\r\n`), o.body, Buffer.from('\r\n')]))
+    if (o.body.length > 0)
+      socket.write(o.declared !== undefined ? o.body : Buffer.concat([Buffer.from(`${o.body.length.toString(16)}\r\n`), o.body, Buffer.from('\r\n')]))
   })
 }
 
@@ -184,12 +190,24 @@ describe('reading an upload stops at the limits', () => {
   afterAll(() => t?.stop())
 
   it.each([
-    ['three 4.9 MB parts, refused by the declared length before a byte of them', () => ({ declared: Math.round(3 * 4.9 * 1024 * 1024), body: Buffer.alloc(0) }), '图片不能超过 5MB'],
-    ['a declared length past what the account may still store', () => ({ declared: 9 * 1024 * 1024, body: Buffer.alloc(0), token: a.token, path: '/api/user/up_mp3' }), '上传过于频繁，请稍后再试'],
+    [
+      'three 4.9 MB parts, refused by the declared length before a byte of them',
+      () => ({ declared: Math.round(3 * 4.9 * 1024 * 1024), body: Buffer.alloc(0) }),
+      '图片不能超过 5MB',
+    ],
+    [
+      'a declared length past what the account may still store',
+      () => ({ declared: 9 * 1024 * 1024, body: Buffer.alloc(0), token: a.token, path: '/api/user/up_mp3' }),
+      '上传过于频繁，请稍后再试',
+    ],
     ['an account whose files for the day are used up', () => ({ declared: 2000, body: Buffer.alloc(0), token: full.token }), '上传过于频繁，请稍后再试'],
     ['a file without a declared length, as soon as it passes the size limit', () => ({ body: fileOf(IMAGE_MAX + PAST), token: a.token }), '图片不能超过 5MB'],
-    ['a file without a declared length, as soon as it passes the address\'s room', () => ({ body: fileOf(256 * 1024 + PAST) }), '上传过于频繁，请稍后再试'],
-    ['a file without a declared length, as soon as it passes the account\'s room', () => ({ body: fileOf(8 * 1024 * 1024 + PAST), token: a.token, path: '/api/user/up_mp3' }), '上传过于频繁，请稍后再试'],
+    ["a file without a declared length, as soon as it passes the address's room", () => ({ body: fileOf(256 * 1024 + PAST) }), '上传过于频繁，请稍后再试'],
+    [
+      "a file without a declared length, as soon as it passes the account's room",
+      () => ({ body: fileOf(8 * 1024 * 1024 + PAST), token: a.token, path: '/api/user/up_mp3' }),
+      '上传过于频繁，请稍后再试',
+    ],
   ])('%s', async (_name, request, msg) => {
     const before = storedNames(t).length
     const r = await partialUpload(t, request())
@@ -207,7 +225,7 @@ describe('sweeping uploads nobody refers to', () => {
   afterAll(() => t?.stop())
 
   const nameOf = (address: string) => address.split('/').pop()!
-  const rowCount = (name: string) => (t.server.db.prepare('SELECT COUNT(*) FROM uploads WHERE path = ?').pluck().get(`/uploads/${name}`) as number)
+  const rowCount = (name: string) => t.server.db.prepare('SELECT COUNT(*) FROM uploads WHERE path = ?').pluck().get(`/uploads/${name}`) as number
 
   it('removes old anonymous uploads no record refers to, and nothing else', async () => {
     const db = t.server.db
@@ -221,11 +239,19 @@ describe('sweeping uploads nobody refers to', () => {
     // The registration that used its avatar: stored as a path.
     const sent = await t.call('/api/login/sendsms', { mobile: '15500000001', event: 'mobilelogin' })
     const reg = await t.call('/api/login/set_user', {
-      mobile: '15500000001', code: sent.data.code, nickname: '新人', avatar: `${t.server.origin}/uploads/${avatar}`, sex: 1, age: 20,
+      mobile: '15500000001',
+      code: sent.data.code,
+      nickname: '新人',
+      avatar: `${t.server.origin}/uploads/${avatar}`,
+      sex: 1,
+      age: 20,
     })
     expect(reg.code).toBe(1)
     // Other records keep addresses inside text: a chat message, a list in JSON.
-    db.prepare("INSERT INTO chat_messages (from_id, to_id, type, content, created_at) VALUES (?, 1, 'image', ?, 1)").run(reg.data.user_id, `http://old-host:8180/uploads/${inChat}`)
+    db.prepare("INSERT INTO chat_messages (from_id, to_id, type, content, created_at) VALUES (?, 1, 'image', ?, 1)").run(
+      reg.data.user_id,
+      `http://old-host:8180/uploads/${inChat}`,
+    )
     db.prepare('UPDATE users SET dec = ? WHERE id = ?').run(JSON.stringify({ images: [`/uploads/${inJson}`] }), reg.data.user_id)
     const { token } = await register(t)
     const owned = nameOf((await upload(t, tinyPng(), { token })).data!.file!)

@@ -124,8 +124,7 @@ export function uploadReceiver(ctx: AppContext): (call: ApiCall, rule: UploadRul
   const { db, media } = ctx
   const anonymous = new AnonymousUploadLimit(ctx.settings)
   return async (call, o) => {
-    const roomOf = (userId: number | null) =>
-      userId === null ? anonymous.room(call.req.ip, call.now) : accountUploadRoom(db, ctx.settings, userId, call.now)
+    const roomOf = (userId: number | null) => (userId === null ? anonymous.room(call.req.ip, call.now) : accountUploadRoom(db, ctx.settings, userId, call.now))
     const userOf = (token: string) => resolveToken(db, token, call.now)?.user.id ?? null
     const got = await receiveUpload(call, o, userOf, roomOf)
     const userId = got.userId

@@ -86,4 +86,3 @@ describe('connection state', () => {
     expect(offline.value).toBe(false)
   })
 })
-

@@ -9,7 +9,7 @@ describe('encodeForm', () => {
     ['explicit no value', { k: null }, 'k='],
     ['space as %20', { q: 'a b' }, 'q=a%20b'],
     ['UTF-8 Chinese', { n: '水晶' }, 'n=%E6%B0%B4%E6%99%B6'],
-    ['unreserved kept, others encoded', { t: "~-._!*()'+&=/" }, "t=~-._%21%2A%28%29%27%2B%26%3D%2F"],
+    ['unreserved kept, others encoded', { t: "~-._!*()'+&=/" }, 't=~-._%21%2A%28%29%27%2B%26%3D%2F'],
     ['booleans', { yes: true, no: false }, 'yes=true&no=false'],
     ['numbers in shortest form', { i: 10, f: 12.5, z: 0, neg: -3, small: 0.1 }, 'i=10&f=12.5&z=0&neg=-3&small=0.1'],
     ['empty list and record contribute nothing', { a: [], b: {}, c: 'x' }, 'c=x'],

@@ -6,10 +6,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** UTF-8 percent-encoding that leaves only A–Z a–z 0–9 - . _ ~ bare (a space is %20). */
 export function percentEncode(text: string): string {
   // encodeURIComponent leaves ! ' ( ) * bare and throws on a lone surrogate (sent as U+FFFD instead).
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(
-    UNSAFE_IN_COMPONENT,
-    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
-  )
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD')).replace(UNSAFE_IN_COMPONENT, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 }
 
 function scalarText(value: unknown): string {

@@ -139,11 +139,15 @@ function endSession(path: string, code: unknown, msg: string, res: ClientRespons
   })
   try {
     session.endSession()
-  } catch { /* no session to end */ }
+  } catch {
+    /* no session to end */
+  }
   try {
     const open = window.__OPEN_LOGIN__
     if (typeof open === 'function') open()
-  } catch { /* the opener is the frame's business */ }
+  } catch {
+    /* the opener is the frame's business */
+  }
 }
 
 function interpretAnswer<T>(res: ClientResponse, path: string, silent: boolean): T {
@@ -214,7 +218,9 @@ export function plainTextAddress(body: unknown): string {
     try {
       const parsed: unknown = JSON.parse(text)
       if (parsed !== null && typeof parsed === 'object') return ''
-    } catch { /* plain text after all */ }
+    } catch {
+      /* plain text after all */
+    }
   }
   return text
 }

@@ -79,7 +79,14 @@ const rows: [string, () => Promise<unknown>, Client, string, string, string | un
   ['moodDetail', () => api.moodDetail(2), 'main', 'POST', '/api/user/moodDetail', 'id=2'],
   ['moodCommentList()', () => api.moodCommentList(2), 'main', 'POST', '/api/index/goodsCommentList', 'id=2&page=1'],
   ['likeMood', () => api.likeMood(2), 'main', 'GET', '/api/user/likeGoods?id=2', undefined],
-  ['addMoodComment', () => api.addMoodComment(2, '好'), 'form', 'POST', '/api/user/addGoodsComment', 'goods_id=2&content=%E5%A5%BD&pid=0&to_name=&to_user_id=0'],
+  [
+    'addMoodComment',
+    () => api.addMoodComment(2, '好'),
+    'form',
+    'POST',
+    '/api/user/addGoodsComment',
+    'goods_id=2&content=%E5%A5%BD&pid=0&to_name=&to_user_id=0',
+  ],
   ['deleteMood', () => api.deleteMood(2), 'form', 'POST', '/api/user/edieGoods', 'id=2&type=1'],
   ['deleteMoodComment', () => api.deleteMoodComment(7, 2), 'form', 'POST', '/api/user/editcomment', 'type=del&id=7&goods_id=2'],
   ['commentMeList()', () => api.commentMeList(), 'main', 'POST', '/api/user/commentMeList', 'page=1'],
@@ -97,17 +104,52 @@ const rows: [string, () => Promise<unknown>, Client, string, string, string | un
   ['withdrawCash', () => api.withdrawCash({ money: 10 }), 'main', 'POST', '/api/gift/money_ti', 'money=10'],
   ['chatGetList()', () => api.chatGetList(), 'main', 'POST', '/api/chat/get_list', 'page=1'],
   ['indexPage()', () => api.indexPage(), 'main', 'POST', '/api/index/page', 'id=0&type=pages&title='],
-  ['indexPage(27, 用户协议)', () => api.indexPage(27, '用户协议'), 'main', 'POST', '/api/index/page', 'id=27&type=pages&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE'],
+  [
+    'indexPage(27, 用户协议)',
+    () => api.indexPage(27, '用户协议'),
+    'main',
+    'POST',
+    '/api/index/page',
+    'id=27&type=pages&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE',
+  ],
   ['sendSms', () => api.sendSms('13800000000'), 'login', 'POST', '/api/login/sendsms', 'mobile=13800000000&event=mobilelogin'],
-  ['mobileLoginByCode', () => api.mobileLoginByCode('13800000000', '1234'), 'form', 'POST', '/api/login/mobileLogin_new', 'mobile=13800000000&code=1234&platform=PC'],
-  ['mobileLoginByPassword', () => api.mobileLoginByPassword('13800000000', 'p w'), 'login', 'POST', '/api/login/mobileLogin_new', 'mobile=13800000000&password=p%20w&platform=PC'],
+  [
+    'mobileLoginByCode',
+    () => api.mobileLoginByCode('13800000000', '1234'),
+    'form',
+    'POST',
+    '/api/login/mobileLogin_new',
+    'mobile=13800000000&code=1234&platform=PC',
+  ],
+  [
+    'mobileLoginByPassword',
+    () => api.mobileLoginByPassword('13800000000', 'p w'),
+    'login',
+    'POST',
+    '/api/login/mobileLogin_new',
+    'mobile=13800000000&password=p%20w&platform=PC',
+  ],
   ['wxQrCreate', () => api.wxQrCreate(), 'login', 'POST', '/api/login/wx_qr_create', 'platform=PC'],
   ['wxQrStatus', () => api.wxQrStatus('S1'), 'login', 'POST', '/api/login/wx_qr_status', 'state=S1'],
   ['wxQrBind', () => api.wxQrBind('S1', '13800000000', '99'), 'login', 'POST', '/api/login/wx_qr_bind', 'state=S1&mobile=13800000000&code=99'],
-  ['setUser', () => api.setUser({ mobile: '13800000000', code: '1', nickname: '甲', avatar: '/a.png', sex: 1 }), 'login', 'POST', '/api/login/set_user', 'mobile=13800000000&code=1&nickname=%E7%94%B2&avatar=%2Fa.png&sex=1&age=&op=denglu&platform=PC'],
+  [
+    'setUser',
+    () => api.setUser({ mobile: '13800000000', code: '1', nickname: '甲', avatar: '/a.png', sex: 1 }),
+    'login',
+    'POST',
+    '/api/login/set_user',
+    'mobile=13800000000&code=1&nickname=%E7%94%B2&avatar=%2Fa.png&sex=1&age=&op=denglu&platform=PC',
+  ],
   ['readOwnUser', () => userModule.readOwnUser(), 'main', 'POST', '/api/User/index', undefined],
   ['setNotice', () => userModule.setNotice('chat', 1), 'main', 'POST', '/api/User/setNotice', 'key=chat&value=1'],
-  ['saveProfile', () => userModule.saveProfile({ nickname: '乙', age: 20 }), 'main', 'POST', '/api/User/profile', 'nickname=%E4%B9%99&avatar=&sex=&age=20&dec=&album='],
+  [
+    'saveProfile',
+    () => userModule.saveProfile({ nickname: '乙', age: 20 }),
+    'main',
+    'POST',
+    '/api/User/profile',
+    'nickname=%E4%B9%99&avatar=&sex=&age=20&dec=&album=',
+  ],
 ]
 
 describe('catalogue: each function sends exactly its request', () => {
@@ -127,7 +169,7 @@ describe('catalogue: each function sends exactly its request', () => {
 })
 
 describe('catalogue: special rows', () => {
-  it('the pay request honours the caller\'s silent option', async () => {
+  it("the pay request honours the caller's silent option", async () => {
     const { toast } = await import('../toast')
     wire.reply = () => ({ data: { code: 0, msg: '余额不足' } })
     await expect(api.playIndexPay({ play_goods_id: 1 }, { silent: true })).rejects.toThrow('余额不足')

@@ -45,8 +45,7 @@ export const playGoodsList = (userId: Id) => post('/api/play/play_goods_list', {
 /** POST /api/play_index/load_order — order form data for a skill. */
 export const loadOrder = (playGoodsId: Id) => post('/api/play_index/load_order', { play_goods_id: playGoodsId })
 /** POST /api/play_index/pay — places and pays an order; `options` (its `silent`) go into the request. */
-export const playIndexPay = (record: Body, options: Partial<RequestOptions> = {}) =>
-  post('/api/play_index/pay', record, options)
+export const playIndexPay = (record: Body, options: Partial<RequestOptions> = {}) => post('/api/play_index/pay', record, options)
 /** GET /api/user/followUser — follows or unfollows a user. */
 export const followUser = (userId: Id) => get('/api/user/followUser', { user_id: userId })
 /** POST /api/user/blockAdd — adds a user to one's blacklist (the chat head and the companion page). */
@@ -73,8 +72,7 @@ export const matchingStore = (record: Body) => post('/api/play_matching/store', 
 /** POST /api/play_matching/user_matching — the boss's matching requests. */
 export const userMatchingList = (page: number = 1) => post('/api/play_matching/user_matching', { page })
 /** POST /api/play_matching/user_matching_info — one matching request with its replies. */
-export const userMatchingInfo = (playMatchingId: Id) =>
-  post('/api/play_matching/user_matching_info', { play_matching_id: playMatchingId })
+export const userMatchingInfo = (playMatchingId: Id) => post('/api/play_matching/user_matching_info', { play_matching_id: playMatchingId })
 /** POST /api/play_matching/user_select_reply — picks a reply. */
 export const userSelectReply = (playMatchingId: Id, playMatchingReplyId: Id) =>
   post('/api/play_matching/user_select_reply', { play_matching_id: playMatchingId, play_matching_reply_id: playMatchingReplyId })
@@ -102,8 +100,7 @@ export const skillList = (status: Id = 0, page: number = 1) => post('/api/play_g
 /** POST /api/play_goods/del — deletes a skill. */
 export const skillDelete = (playGoodsId: Id) => post('/api/play_goods/del', { play_goods_id: playGoodsId })
 /** POST /api/play_goods/edit_status — switches a skill on or off. */
-export const skillEditStatus = (playGoodsId: Id, status: Id) =>
-  post('/api/play_goods/edit_status', { play_goods_id: playGoodsId, status })
+export const skillEditStatus = (playGoodsId: Id, status: Id) => post('/api/play_goods/edit_status', { play_goods_id: playGoodsId, status })
 /** POST /api/play/set_top — pins a skill. */
 export const skillSetTop = (playGoodsId: Id) => post('/api/play/set_top', { play_goods_id: playGoodsId })
 /** POST /api/play/cancel_top — unpins (an empty form body). */
@@ -208,8 +205,7 @@ export const getVip = () => post('/api/user/getvip')
 /** POST /api/gift/chongzhilist — recharge packages. */
 export const rechargeList = () => post('/api/gift/chongzhilist')
 /** POST /api/Payment/epay_chong_qr — WeChat Pay QR for a recharge package. */
-export const rechargeQr = (id: Id, returnUrl: string = '') =>
-  post('/api/Payment/epay_chong_qr', { id, pay_type: 'wxpay', device: 'pc', return_url: returnUrl })
+export const rechargeQr = (id: Id, returnUrl: string = '') => post('/api/Payment/epay_chong_qr', { id, pay_type: 'wxpay', device: 'pc', return_url: returnUrl })
 /** POST /api/Pay/epay_chong_status — a recharge's payment state. */
 export const rechargeStatus = (orderNo: Id) => post('/api/Pay/epay_chong_status', { order_no: orderNo })
 /** POST /api/gift/money_ti — withdraws cash. */
@@ -224,18 +220,15 @@ export const indexPage = (id: Id = 0, title: string = '') => post('/api/index/pa
 /** POST /api/login/sendsms — sends a login code (login client). */
 export const sendSms = (mobile: string) => loginPost('/api/login/sendsms', { mobile, event: 'mobilelogin' })
 /** POST /api/login/mobileLogin_new — SMS-code login (form client, token goes along if held). */
-export const mobileLoginByCode = (mobile: string, code: string) =>
-  formPost('/api/login/mobileLogin_new', { mobile, code, platform: 'PC' })
+export const mobileLoginByCode = (mobile: string, code: string) => formPost('/api/login/mobileLogin_new', { mobile, code, platform: 'PC' })
 /** POST /api/login/mobileLogin_new — password login (login client). */
-export const mobileLoginByPassword = (mobile: string, password: string) =>
-  loginPost('/api/login/mobileLogin_new', { mobile, password, platform: 'PC' })
+export const mobileLoginByPassword = (mobile: string, password: string) => loginPost('/api/login/mobileLogin_new', { mobile, password, platform: 'PC' })
 /** POST /api/login/wx_qr_create — a new WeChat login QR. */
 export const wxQrCreate = () => loginPost('/api/login/wx_qr_create', { platform: 'PC' })
 /** POST /api/login/wx_qr_status — the state of a WeChat login QR. */
 export const wxQrStatus = (state: string) => loginPost('/api/login/wx_qr_status', { state })
 /** POST /api/login/wx_qr_bind — binds a phone number to a first WeChat login. */
-export const wxQrBind = (state: string, mobile: string, code: string) =>
-  loginPost('/api/login/wx_qr_bind', { state, mobile, code })
+export const wxQrBind = (state: string, mobile: string, code: string) => loginPost('/api/login/wx_qr_bind', { state, mobile, code })
 
 export interface SetUserForm {
   mobile: string

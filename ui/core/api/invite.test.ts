@@ -23,7 +23,12 @@ describe('invitation code from the opening address', () => {
 describe('invitation code without a usable storage', () => {
   it('neither remembering nor reading throws when the storage itself cannot be reached', () => {
     const blocked = Object.getOwnPropertyDescriptor(globalThis, 'sessionStorage')
-    Object.defineProperty(globalThis, 'sessionStorage', { configurable: true, get: () => { throw new DOMException('denied', 'SecurityError') } })
+    Object.defineProperty(globalThis, 'sessionStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    })
     try {
       expect(() => rememberInvite('?invite_code=AB12CD34')).not.toThrow()
       expect(rememberedInvite()).toBeNull()

@@ -27,7 +27,9 @@ export function rememberInvite(search: string, store?: Pick<Storage, 'setItem'>)
 export function rememberedInvite(store?: Pick<Storage, 'getItem'>): Invite | null {
   try {
     const v = JSON.parse((store ?? tabStorage()).getItem(KEY) ?? 'null') as Partial<Invite> | null
-    return v && typeof v.invite_code === 'string' && CODE.test(v.invite_code) ? { invite_code: v.invite_code, bind_source: String(v.bind_source ?? 'link') } : null
+    return v && typeof v.invite_code === 'string' && CODE.test(v.invite_code)
+      ? { invite_code: v.invite_code, bind_source: String(v.bind_source ?? 'link') }
+      : null
   } catch {
     return null
   }

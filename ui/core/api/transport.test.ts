@@ -110,7 +110,9 @@ describe('fetch transport: answers and failures', () => {
   })
 
   it('a 502 keeps its answer for the caller', async () => {
-    const err = (await formClient().post('/status/502').catch((e: unknown) => e)) as TransportError
+    const err = (await formClient()
+      .post('/status/502')
+      .catch((e: unknown) => e)) as TransportError
     expect([err.status, err.answer?.text]).toEqual([502, 'bad gateway'])
   })
 })

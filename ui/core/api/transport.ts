@@ -54,12 +54,13 @@ export function isTransportFailure(e: unknown): e is TransportError {
 export const fetchTransport: Transport = async (req) => {
   const controller = new AbortController()
   let timedOut = false
-  const timer = req.timeout > 0
-    ? setTimeout(() => {
-        timedOut = true
-        controller.abort()
-      }, req.timeout)
-    : null
+  const timer =
+    req.timeout > 0
+      ? setTimeout(() => {
+          timedOut = true
+          controller.abort()
+        }, req.timeout)
+      : null
   const outer = req.signal
   const onOuterAbort = () => controller.abort()
   if (outer) {

@@ -43,10 +43,18 @@ export function onDesktop(event: string, handler: (...args: any[]) => void): () 
     const fn = getDesktopBridge()?.[event]
     if (typeof fn !== 'function') return () => {}
     const off = fn((...args: unknown[]) => {
-      try { handler(...args) } catch { /* a failing handler must not break the bridge */ }
+      try {
+        handler(...args)
+      } catch {
+        /* a failing handler must not break the bridge */
+      }
     })
     return () => {
-      try { if (typeof off === 'function') off() } catch { /* ignored */ }
+      try {
+        if (typeof off === 'function') off()
+      } catch {
+        /* ignored */
+      }
     }
   } catch {
     return () => {}

@@ -46,7 +46,11 @@ export function useCountdown(target: () => unknown, options: CountdownOptions = 
     const t = targetSec.value
     if (t > 0 && now.value >= t && !expiredMark) {
       expiredMark = true
-      try { options.onExpire?.() } catch { /* a screen's handler must not stop the clock */ }
+      try {
+        options.onExpire?.()
+      } catch {
+        /* a screen's handler must not stop the clock */
+      }
     }
   }
 
@@ -65,10 +69,14 @@ export function useCountdown(target: () => unknown, options: CountdownOptions = 
   }
 
   // A new deadline may expire again; the one-second timer keeps its rhythm.
-  watch(targetSec, () => {
-    expiredMark = false
-    tick()
-  }, { flush: 'sync' })
+  watch(
+    targetSec,
+    () => {
+      expiredMark = false
+      tick()
+    },
+    { flush: 'sync' },
+  )
 
   const remaining = computed(() => {
     const t = targetSec.value

@@ -34,7 +34,15 @@ const Blank = { template: '<div class="screen" />' }
 async function mountLayout(desktop = false, loggedIn = false) {
   let navigate: ((route: unknown) => void) | null = null
   if (desktop) {
-    window.kivoDesktop = { isDesktop: true, onNavigate: (cb: (r: unknown) => void) => { navigate = cb; return () => { navigate = null } } }
+    window.kivoDesktop = {
+      isDesktop: true,
+      onNavigate: (cb: (r: unknown) => void) => {
+        navigate = cb
+        return () => {
+          navigate = null
+        }
+      },
+    }
   }
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -48,7 +56,13 @@ async function mountLayout(desktop = false, loggedIn = false) {
     ],
   })
   router.beforeEach((to, from) =>
-    loginGuard(to, () => useUserStore().isLoggedIn, window.__OPEN_LOGIN__, (p) => router.push(p), from === START_LOCATION),
+    loginGuard(
+      to,
+      () => useUserStore().isLoggedIn,
+      window.__OPEN_LOGIN__,
+      (p) => router.push(p),
+      from === START_LOCATION,
+    ),
   )
   const wrapper = mount(DefaultLayout, { global: { plugins: [router, pinia] }, attachTo: document.body })
   await router.push('/')

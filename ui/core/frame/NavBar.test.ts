@@ -118,7 +118,13 @@ describe('NavBar', () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     useUserStore().setToken('t1')
-    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Blank }, { path: '/wallet', component: Blank }] })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: Blank },
+        { path: '/wallet', component: Blank },
+      ],
+    })
     // The bar is created before the page's first navigation has landed, as in the app.
     const wrapper = mount(NavBar, { global: { plugins: [router, pinia] } })
     await router.push('/wallet')
@@ -130,7 +136,12 @@ describe('NavBar', () => {
     await flushPromises()
     // A login whose continuation navigates while the login's load is under way: one load serves both.
     let answer: (v: unknown) => void = () => {}
-    vi.mocked(userIndex).mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    vi.mocked(userIndex).mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     useUserStore().setToken('t2')
     await router.push('/')
     answer({ userinfo: { money: 5 } })
@@ -180,8 +191,7 @@ describe('NavBar', () => {
     })
 
     // The items of a menu that is open (a shut one stays in the page, hidden).
-    const menuItems = () =>
-      [...document.querySelectorAll('.nav-menu:not([aria-hidden="true"]) .el-dropdown-menu__item')].map((e) => e.textContent?.trim())
+    const menuItems = () => [...document.querySelectorAll('.nav-menu:not([aria-hidden="true"]) .el-dropdown-menu__item')].map((e) => e.textContent?.trim())
 
     it('opens for a pointer that arrived while it loaded', async () => {
       const { wrapper } = await loggedInBar()

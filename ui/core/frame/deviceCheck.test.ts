@@ -7,9 +7,16 @@ const SITE = 'https://m.kivara.cn/'
 
 describe('device check', () => {
   it.each([
-    ['localhost', true], ['127.0.0.1', true], ['192.168.1.20', true], ['10.0.0.8', true],
-    ['172.16.0.1', true], ['172.31.255.1', true], ['172.32.0.1', false], ['172.15.0.1', false],
-    ['dev-box.local', true], ['www.kivara.cn', false],
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['192.168.1.20', true],
+    ['10.0.0.8', true],
+    ['172.16.0.1', true],
+    ['172.31.255.1', true],
+    ['172.32.0.1', false],
+    ['172.15.0.1', false],
+    ['dev-box.local', true],
+    ['www.kivara.cn', false],
   ])('local host %s → %s', (host, local) => {
     expect(isLocalHost(host)).toBe(local)
   })

@@ -24,7 +24,11 @@ export function mobileRedirectTarget({ host, userAgent, mobileSite, inDesktop }:
   if (!mobileSite || inDesktop || SHELL_AGENT.test(userAgent)) return null
   if (isLocalHost(host)) return null
   let siteHost = ''
-  try { siteHost = new URL(mobileSite).hostname.toLowerCase() } catch { /* no usable site */ }
+  try {
+    siteHost = new URL(mobileSite).hostname.toLowerCase()
+  } catch {
+    /* no usable site */
+  }
   if (!siteHost || siteHost === host.toLowerCase()) return null
   return MOBILE_AGENT.test(userAgent) ? mobileSite : null
 }

@@ -17,7 +17,13 @@ function setup(loggedIn: { value: boolean }) {
     ],
   })
   router.beforeEach((to, from) =>
-    loginGuard(to, () => loggedIn.value, opener.open, (p) => router.push(p), from.matched.length === 0),
+    loginGuard(
+      to,
+      () => loggedIn.value,
+      opener.open,
+      (p) => router.push(p),
+      from.matched.length === 0,
+    ),
   )
   return { opener, router }
 }
@@ -52,7 +58,9 @@ describe('login guard and opener', () => {
 
   it('runs a continuation once and swallows its failure', async () => {
     const opener = createLoginOpener()
-    const cont = vi.fn(() => { throw new Error('boom') })
+    const cont = vi.fn(() => {
+      throw new Error('boom')
+    })
     opener.open(cont)
     expect(() => opener.onSuccess()).not.toThrow()
     opener.onSuccess()
@@ -78,7 +86,15 @@ describe('login guard and opener', () => {
 
   it('on the first navigation falls back to the home screen instead of an empty frame', () => {
     const open = vi.fn()
-    expect(loginGuard({ meta: { login: true }, fullPath: '/mood' }, () => false, open, () => {}, true)).toBe('/')
+    expect(
+      loginGuard(
+        { meta: { login: true }, fullPath: '/mood' },
+        () => false,
+        open,
+        () => {},
+        true,
+      ),
+    ).toBe('/')
     expect(open).toHaveBeenCalledTimes(1)
   })
 })

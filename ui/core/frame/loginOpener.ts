@@ -40,7 +40,9 @@ export function createLoginOpener(): LoginOpener {
     try {
       const r = run() as { catch?: (f: () => void) => void } | undefined
       if (r && typeof r.catch === 'function') r.catch(() => {})
-    } catch { /* a failing continuation is ignored */ }
+    } catch {
+      /* a failing continuation is ignored */
+    }
   }
 
   return { visible, open, onSuccess, onClose }

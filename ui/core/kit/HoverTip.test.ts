@@ -24,7 +24,13 @@ describe('HoverTip', () => {
   afterEach(() => vi.useRealTimers())
 
   const mountTip = (showAfter = 200) =>
-    mount({ render: () => h('nav', [h(HoverTip, { content: '收起消息栏', placement: 'left', showAfter }, () => h('button', { type: 'button', class: 'handle' }, '>'))]) }, { attachTo: document.body })
+    mount(
+      {
+        render: () =>
+          h('nav', [h(HoverTip, { content: '收起消息栏', placement: 'left', showAfter }, () => h('button', { type: 'button', class: 'handle' }, '>'))]),
+      },
+      { attachTo: document.body },
+    )
   const tipEl = () => document.body.querySelector<HTMLElement>('[role="tooltip"]')
 
   it('wraps its trigger without an element of its own, and shows after the delay on hover', async () => {

@@ -18,10 +18,13 @@ export function tipPosition(
   const cx = trigger.left + trigger.width / 2 - tip.width / 2
   const cy = trigger.top + trigger.height / 2 - tip.height / 2
   const at =
-    placement === 'left' ? { left: trigger.left - GAP_PX - tip.width, top: cy }
-    : placement === 'right' ? { left: trigger.left + trigger.width + GAP_PX, top: cy }
-    : placement === 'top' ? { left: cx, top: trigger.top - GAP_PX - tip.height }
-    : { left: cx, top: trigger.top + trigger.height + GAP_PX }
+    placement === 'left'
+      ? { left: trigger.left - GAP_PX - tip.width, top: cy }
+      : placement === 'right'
+        ? { left: trigger.left + trigger.width + GAP_PX, top: cy }
+        : placement === 'top'
+          ? { left: cx, top: trigger.top - GAP_PX - tip.height }
+          : { left: cx, top: trigger.top + trigger.height + GAP_PX }
   return { left: at.left + scroll.x, top: at.top + scroll.y }
 }
 
@@ -44,7 +47,10 @@ export default defineComponent({
     function place() {
       const el = tip.value
       if (!anchor || !el) return
-      const next = tipPosition(anchor.getBoundingClientRect(), { width: el.offsetWidth, height: el.offsetHeight }, props.placement, { x: window.scrollX, y: window.scrollY })
+      const next = tipPosition(anchor.getBoundingClientRect(), { width: el.offsetWidth, height: el.offsetHeight }, props.placement, {
+        x: window.scrollX,
+        y: window.scrollY,
+      })
       if (next.left !== at.value.left || next.top !== at.value.top) at.value = next
     }
     function later(fn: () => void, ms: number) {
@@ -76,30 +82,38 @@ export default defineComponent({
     return () => {
       const child = slots.default?.().find((v: VNode) => v.type !== Comment && v.type !== Fragment) ?? null
       if (!child) return null
-      const trigger = cloneVNode(child, {
-        ref: (el: unknown) => {
-          anchor = el instanceof HTMLElement ? el : ((el as { $el?: HTMLElement } | null)?.$el ?? null)
+      const trigger = cloneVNode(
+        child,
+        {
+          ref: (el: unknown) => {
+            anchor = el instanceof HTMLElement ? el : ((el as { $el?: HTMLElement } | null)?.$el ?? null)
+          },
+          'aria-describedby': shown.value ? id : undefined,
+          onMouseenter: () => show(),
+          onMouseleave: () => hide(),
+          onFocus: () => show(),
+          onBlur: () => hide(),
         },
-        'aria-describedby': shown.value ? id : undefined,
-        onMouseenter: () => show(),
-        onMouseleave: () => hide(),
-        onFocus: () => show(),
-        onBlur: () => hide(),
-      }, true)
+        true,
+      )
       // A click may change the text or move the trigger (the side bar's handle does both).
       if (shown.value) void nextTick(place)
       const hint = h(Teleport, { to: 'body' }, [
         h(Transition, { name: 'kv-tip' }, () =>
           shown.value
-            ? h('div', {
-                ref: tip,
-                id,
-                role: 'tooltip',
-                class: `kv-tip is-${props.placement}`,
-                style: { left: `${at.value.left}px`, top: `${at.value.top}px` },
-                onMouseenter: () => clearTimeout(timer),
-                onMouseleave: () => hide(),
-              }, [h('span', props.content), h('span', { class: 'kv-tip__arrow', 'aria-hidden': 'true' })])
+            ? h(
+                'div',
+                {
+                  ref: tip,
+                  id,
+                  role: 'tooltip',
+                  class: `kv-tip is-${props.placement}`,
+                  style: { left: `${at.value.left}px`, top: `${at.value.top}px` },
+                  onMouseenter: () => clearTimeout(timer),
+                  onMouseleave: () => hide(),
+                },
+                [h('span', props.content), h('span', { class: 'kv-tip__arrow', 'aria-hidden': 'true' })],
+              )
             : null,
         ),
       ])

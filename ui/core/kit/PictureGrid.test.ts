@@ -10,7 +10,12 @@ function choose(w: ReturnType<typeof mount>, files: File[]): Promise<void> {
 }
 
 const file = (name: string) => new File([name], name, { type: 'image/png' })
-const settle = async () => { for (let i = 0; i < 10; i++) { await Promise.resolve(); await nextTick() } }
+const settle = async () => {
+  for (let i = 0; i < 10; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
 
 describe('PictureGrid', () => {
   it('uploads picked files one after another and keeps their order, whatever answers first', async () => {
@@ -36,7 +41,12 @@ describe('PictureGrid', () => {
 
   it.each([
     // what is picked, whether a failure ends the batch, what the grid holds, what is reported
-    ['a failed file takes no place: the next is tried until the grid is full', false, ['/u/0.png', '/u/a.png', '/u/b.png'], ['图片格式不支持', '最多上传3张图片']],
+    [
+      'a failed file takes no place: the next is tried until the grid is full',
+      false,
+      ['/u/0.png', '/u/a.png', '/u/b.png'],
+      ['图片格式不支持', '最多上传3张图片'],
+    ],
     ['the first failure ends the batch', true, ['/u/0.png'], ['图片格式不支持']],
   ])('%s', async (_what, stopOnFailure, held, reported) => {
     const upload = async (f: File) => {

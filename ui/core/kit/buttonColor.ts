@@ -3,7 +3,12 @@
 // into the first route. Same results as that library for the colours a button can be given: hex
 // (#rgb, #rgba, #rrggbb, #rrggbbaa) and rgb()/rgba() texts.
 
-interface Rgba { r: number; g: number; b: number; a: number }
+interface Rgba {
+  r: number
+  g: number
+  b: number
+  a: number
+}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 

@@ -53,10 +53,7 @@ export function readRows<T = Record<string, any>>(answer: unknown): T[] {
   return []
 }
 
-export function createPagedList<T = Record<string, any>>(
-  fetchPage: (page: number) => Promise<unknown>,
-  rule: PagingRule,
-): PagedList<T> {
+export function createPagedList<T = Record<string, any>>(fetchPage: (page: number) => Promise<unknown>, rule: PagingRule): PagedList<T> {
   const items = shallowRef<T[]>([])
   const nextPage = ref(1)
   const loading = ref(false)

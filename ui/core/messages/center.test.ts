@@ -37,7 +37,9 @@ const cue = vi.mocked(playMessageCue)
 
 function installBridge() {
   const calls: Array<[string, unknown]> = []
-  const op = (name: string) => (arg: unknown) => { calls.push([name, arg]) }
+  const op = (name: string) => (arg: unknown) => {
+    calls.push([name, arg])
+  }
   window.kivoDesktop = { isDesktop: true, notify: op('notify'), setBadgeCounts: op('setBadgeCounts'), reportAcceptStatus: op('reportAcceptStatus') }
   return calls
 }
@@ -142,7 +144,7 @@ describe('message center', () => {
     msg.stop()
   })
 
-  it('refreshes a busy chat\'s list at least every 5 s while pushes keep coming closer than 800 ms', async () => {
+  it("refreshes a busy chat's list at least every 5 s while pushes keep coming closer than 800 ms", async () => {
     const msg = useMsgStore()
     msg.start()
     await vi.advanceTimersByTimeAsync(0)
@@ -199,7 +201,12 @@ describe('message center', () => {
     await vi.advanceTimersByTimeAsync(0)
     push.emit({ type: 'text', fromid: '3' })
     let resolveLate: (v: unknown) => void = () => {}
-    list.mockImplementationOnce(() => new Promise((r) => { resolveLate = r }))
+    list.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          resolveLate = r
+        }),
+    )
     void msg.refresh()
     msg.stop()
     resolveLate({ data: [{ unread: 9 }] })
@@ -253,7 +260,12 @@ describe('message center', () => {
     const msg = useMsgStore()
     const fresh = { data: [{ id: 1, unread: 4 }] }
     let release: (v: unknown) => void = () => {}
-    list.mockImplementationOnce(() => new Promise((r) => { release = r }))
+    list.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          release = r
+        }),
+    )
     msg.start()
     // The start's load is under way: the screen shares it.
     const shared = msg.firstPage()
@@ -276,17 +288,25 @@ describe('message center', () => {
     void msg.refresh()
     list.mockRejectedValueOnce(new Error('服务器繁忙'))
     await expect(msg.firstPage()).rejects.toThrow('服务器繁忙')
-    expect(list.mock.calls.slice(2)).toEqual([[1, true], [1, false]])
+    expect(list.mock.calls.slice(2)).toEqual([
+      [1, true],
+      [1, false],
+    ])
     // " 刷新 " always asks.
     await msg.firstPage({ fresh: true })
     expect(list).toHaveBeenCalledTimes(5)
     msg.stop()
   })
 
-  it('a screen showing the list as it opens runs the route change\'s refresh now, or takes the one the session started with', async () => {
+  it("a screen showing the list as it opens runs the route change's refresh now, or takes the one the session started with", async () => {
     const msg = useMsgStore()
     let release: (v: unknown) => void = () => {}
-    list.mockImplementationOnce(() => new Promise((r) => { release = r }))
+    list.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          release = r
+        }),
+    )
     msg.start()
     // Opened on this screen: the start's load under way is this visit's, and so is its answer.
     const visit = msg.refreshForVisit()
@@ -328,8 +348,14 @@ describe('record helpers', () => {
 
   it.each([
     [{}, { body: '抢单大厅有新的可抢订单' }],
-    [{ id: 4, game: '和平精英', price: '30', title: '上分' }, { body: '和平精英 · 30 · 上分', grabId: 4 }],
-    [{ matching_id: 'm1', id: 2, price: 0 }, { body: '抢单大厅有新的可抢订单', grabId: 'm1' }],
+    [
+      { id: 4, game: '和平精英', price: '30', title: '上分' },
+      { body: '和平精英 · 30 · 上分', grabId: 4 },
+    ],
+    [
+      { matching_id: 'm1', id: 2, price: 0 },
+      { body: '抢单大厅有新的可抢订单', grabId: 'm1' },
+    ],
   ])('pool entry %j', (data, expected) => {
     expect(poolNewNotification({ type: 'pool_new', data })).toEqual({ kind: 'grab', route: '/playcenter/grab-pool', ...expected })
   })

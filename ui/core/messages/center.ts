@@ -22,7 +22,16 @@ export const GRAB_REFRESH_DELAY_MS = 300
 export const REOPEN_REFRESH_DELAY_MS = 0
 
 export const CHAT_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'text', 'mp3', 'music', 'image', 'face', 'gift', 'order_card', 'grab_card', 'keeper_card', 'save',
+  'text',
+  'mp3',
+  'music',
+  'image',
+  'face',
+  'gift',
+  'order_card',
+  'grab_card',
+  'keeper_card',
+  'save',
 ])
 
 /** -1 no status yet or not a companion, 0 resting, 1 accepting, 2 frozen by the platform. */

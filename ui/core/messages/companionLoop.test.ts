@@ -24,7 +24,9 @@ type Handler = (...a: unknown[]) => void
 function installShell(pollInterval: unknown = 30000) {
   const calls: Array<[string, unknown]> = []
   const subs = new Map<string, Set<Handler>>()
-  const op = (name: string) => (arg: unknown) => { calls.push([name, arg]) }
+  const op = (name: string) => (arg: unknown) => {
+    calls.push([name, arg])
+  }
   const sub = (name: string) => (cb: Handler) => {
     if (!subs.has(name)) subs.set(name, new Set())
     subs.get(name)!.add(cb)
@@ -122,7 +124,12 @@ describe('companion loop', () => {
 
     const shell = installShell()
     let approve: (v: unknown) => void = () => {}
-    api.playApplyInfo.mockImplementationOnce(() => new Promise((r) => { approve = r }))
+    api.playApplyInfo.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          approve = r
+        }),
+    )
     msg.start()
     msg.stop()
     approve({ status: 2 })
@@ -192,7 +199,12 @@ describe('companion loop', () => {
     msg.start()
     await vi.advanceTimersByTimeAsync(0)
     let answer: (v: unknown) => void = () => {}
-    api.acceptStatusGet.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    api.acceptStatusGet.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     pool = 4
     await vi.advanceTimersByTimeAsync(30_000) // tick started, status answer pending
     api.acceptStatusSet.mockResolvedValueOnce({ accept_status: 0 })

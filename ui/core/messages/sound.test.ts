@@ -8,7 +8,9 @@ class FakeAudio {
   muted = false
   preload = ''
   plays = 0
-  constructor(public src: string) { FakeAudio.all.push(this) }
+  constructor(public src: string) {
+    FakeAudio.all.push(this)
+  }
   load() {}
   pause() {}
   play() {
@@ -23,11 +25,26 @@ class FakeTone {
   currentTime = 1
   destination = {}
   oscillators: Array<{ started: number; stopped: number }> = []
-  constructor() { FakeTone.made += 1 }
-  resume() { return Promise.resolve() }
+  constructor() {
+    FakeTone.made += 1
+  }
+  resume() {
+    return Promise.resolve()
+  }
   createOscillator() {
-    const o = { type: '', frequency: { setValueAtTime: vi.fn() }, connect: vi.fn(), started: -1, stopped: -1,
-      start(t: number) { this.started = t }, stop(t: number) { this.stopped = t } }
+    const o = {
+      type: '',
+      frequency: { setValueAtTime: vi.fn() },
+      connect: vi.fn(),
+      started: -1,
+      stopped: -1,
+      start(t: number) {
+        this.started = t
+      },
+      stop(t: number) {
+        this.stopped = t
+      },
+    }
     this.oscillators.push(o)
     return o
   }
@@ -39,7 +56,9 @@ class FakeTone {
 vi.stubGlobal('Audio', FakeAudio)
 vi.stubGlobal('AudioContext', FakeTone)
 
-afterEach(() => { FakeAudio.refuse = false })
+afterEach(() => {
+  FakeAudio.refuse = false
+})
 
 describe('message cue', () => {
   it('plays from the start, at most once per 300 ms, and beeps when playing is refused', async () => {
@@ -86,7 +105,9 @@ describe('message cue while the browser holds sound back until a press', () => {
     destination = {}
     resumes = 0
     nodes = 0
-    constructor() { LockedTone.last = this }
+    constructor() {
+      LockedTone.last = this
+    }
     // Without a press a resume never settles.
     resume() {
       this.resumes += 1
@@ -107,7 +128,9 @@ describe('message cue while the browser holds sound back until a press', () => {
     vi.stubGlobal('AudioContext', LockedTone)
     FakeAudio.refuse = true
     const { playMessageCue } = await import('./sound')
-    const settle = async () => { for (let i = 0; i < 4; i++) await Promise.resolve() }
+    const settle = async () => {
+      for (let i = 0; i < 4; i++) await Promise.resolve()
+    }
     for (let i = 0; i < 50; i++) {
       playMessageCue(100_000 + i * 1000)
       await settle()

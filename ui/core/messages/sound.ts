@@ -30,7 +30,9 @@ let resumePending = false
 
 function resumeTone(ctx: ToneContext): void {
   resumePending = true
-  const settle = () => { resumePending = false }
+  const settle = () => {
+    resumePending = false
+  }
   try {
     void ctx.resume().then(settle, settle)
   } catch {
@@ -78,9 +80,13 @@ export function playFallbackTone(): void {
       try {
         osc.disconnect()
         gain.disconnect()
-      } catch { /* already gone */ }
+      } catch {
+        /* already gone */
+      }
     }
-  } catch { /* nothing sounds */ }
+  } catch {
+    /* nothing sounds */
+  }
 }
 
 /** Plays the message cue, at most once per 300 ms. */
@@ -115,14 +121,20 @@ function onGesture() {
           a.pause()
           a.currentTime = 0
           a.muted = wasMuted
-        } catch { /* ignored */ }
+        } catch {
+          /* ignored */
+        }
         unlocking = false
         if (ok) unlocked = true
       }
       try {
         a.muted = true
         const p = a.play()
-        if (p && typeof p.then === 'function') p.then(() => settle(true), () => settle(false))
+        if (p && typeof p.then === 'function')
+          p.then(
+            () => settle(true),
+            () => settle(false),
+          )
         else settle(true)
       } catch {
         settle(false)

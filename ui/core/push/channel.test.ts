@@ -12,13 +12,27 @@ class FakeSocket implements SocketLike {
   onmessage: ((ev: { data: unknown }) => void) | null = null
   onerror: ((ev: any) => void) | null = null
   onclose: ((ev: any) => void) | null = null
-  constructor(public url: string) { FakeSocket.all.push(this) }
-  send(data: string) { this.sent.push(JSON.parse(data)) }
-  close() { this.readyState = 3 }
+  constructor(public url: string) {
+    FakeSocket.all.push(this)
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data))
+  }
+  close() {
+    this.readyState = 3
+  }
   // server side
-  open() { this.readyState = 1; this.onopen?.({}) }
-  drop(code?: number) { this.readyState = 3; this.onclose?.({ code }) }
-  receive(data: unknown) { this.onmessage?.({ data }) }
+  open() {
+    this.readyState = 1
+    this.onopen?.({})
+  }
+  drop(code?: number) {
+    this.readyState = 3
+    this.onclose?.({ code })
+  }
+  receive(data: unknown) {
+    this.onmessage?.({ data })
+  }
 }
 
 const last = () => FakeSocket.all[FakeSocket.all.length - 1]
@@ -172,7 +186,7 @@ describe('push channel', () => {
     expect(b).toHaveBeenCalledTimes(2)
   })
 
-  it('tells reopen subscribers of every open after a lost socket, not of a session\'s first open', () => {
+  it("tells reopen subscribers of every open after a lost socket, not of a session's first open", () => {
     const reopened = vi.fn()
     ch.on('reopen', reopened)
     ch.connect()
@@ -249,7 +263,9 @@ describe('push channel', () => {
     ch.sendOnline(5)
     expect(last().sent[1]).toEqual({ type: 'online', toid: '5', fromid: '7' })
     const ws = last()
-    ws.send = () => { throw new Error('broken') }
+    ws.send = () => {
+      throw new Error('broken')
+    }
     const close = vi.spyOn(ws, 'close')
     ch.sendOnline(6)
     expect(close).toHaveBeenCalled()

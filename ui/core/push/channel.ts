@@ -92,7 +92,11 @@ export function createPushChannel(deps: PushChannelDeps) {
       ws.send(JSON.stringify(frame))
     } catch {
       // A socket that cannot send is broken; its close event brings the reconnect.
-      try { ws.close() } catch { /* ignored */ }
+      try {
+        ws.close()
+      } catch {
+        /* ignored */
+      }
     }
   }
 
@@ -140,7 +144,11 @@ export function createPushChannel(deps: PushChannelDeps) {
     }
     if (frame === null || frame === undefined) return
     for (const h of [...handlers]) {
-      try { h(frame) } catch { /* one subscriber's fault must not starve the others */ }
+      try {
+        h(frame)
+      } catch {
+        /* one subscriber's fault must not starve the others */
+      }
     }
   }
 
@@ -180,7 +188,11 @@ export function createPushChannel(deps: PushChannelDeps) {
       openedBefore = true
       if (again) {
         for (const h of [...reopenHandlers]) {
-          try { h() } catch { /* one subscriber's fault must not starve the others */ }
+          try {
+            h()
+          } catch {
+            /* one subscriber's fault must not starve the others */
+          }
         }
       }
     }
@@ -188,7 +200,9 @@ export function createPushChannel(deps: PushChannelDeps) {
       if (socket !== ws) return
       deliver(ev?.data)
     }
-    ws.onerror = () => { /* the close that follows does the work */ }
+    ws.onerror = () => {
+      /* the close that follows does the work */
+    }
     ws.onclose = (ev) => {
       if (socket !== ws) return
       state = 'closed'
@@ -200,7 +214,11 @@ export function createPushChannel(deps: PushChannelDeps) {
       }
       if (Number(ev?.code) === CLOSE_UNAUTHORIZED) {
         for (const h of [...refusedHandlers]) {
-          try { h() } catch { /* one subscriber's fault must not starve the others */ }
+          try {
+            h()
+          } catch {
+            /* one subscriber's fault must not starve the others */
+          }
         }
       }
     }
@@ -214,7 +232,11 @@ export function createPushChannel(deps: PushChannelDeps) {
     const ws = socket
     socket = null
     if (ws) {
-      try { ws.close() } catch { /* ignored */ }
+      try {
+        ws.close()
+      } catch {
+        /* ignored */
+      }
     }
     state = 'idle'
     tellStatus(true)

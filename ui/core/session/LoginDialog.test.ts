@@ -355,7 +355,10 @@ describe('registration', () => {
   it('返回上一步 goes back; closing resets the stage and the form', async () => {
     const w = await toRegistration()
     await typeInto(w, 'reg-nickname', '甲')
-    await w.findAll('button').find((b) => b.text() === '返回上一步')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '返回上一步')!
+      .trigger('click')
     expect(w.find('[data-test="dialog-title"]').text()).toBe('手机号登录')
     await button(w, 'login-submit').trigger('click')
     await settle()

@@ -31,7 +31,9 @@ async function fetchAgreement(): Promise<PrivacyAgreement> {
       const html = cleanHtml(data.detail)
       return { title, html: html.trim() ? html : '' }
     }
-  } catch { /* the placeholder says to try later */ }
+  } catch {
+    /* the placeholder says to try later */
+  }
   return { title: null, html: '' }
 }
 

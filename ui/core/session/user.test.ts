@@ -87,7 +87,10 @@ describe('refreshBalance', () => {
     expect([s.cashMoney, s.money]).toEqual([12, 4800.5])
     expect(wire.sent.map((r) => new URL(r.url).pathname)).toEqual(['/api/User/index'])
 
-    for (const answer of [{ code: 0, msg: '系统繁忙' }, { code: 1, data: {} }]) {
+    for (const answer of [
+      { code: 0, msg: '系统繁忙' },
+      { code: 1, data: {} },
+    ]) {
       route({ '/api/User/index': () => answer })
       expect(await s.refreshBalance()).toBe(false)
       expect([s.cashMoney, s.money]).toEqual([12, 4800.5])
@@ -123,7 +126,7 @@ describe('the record for an opening screen', () => {
   const index = (money: number) => ({ code: 1, data: { userinfo: { money, cash_money: 0 } } })
   const asked = () => wire.sent.filter((r) => new URL(r.url).pathname === '/api/User/index').length
 
-  it('takes the nav bar\'s read of the navigation once; a money change or another session drops it', async () => {
+  it("takes the nav bar's read of the navigation once; a money change or another session drops it", async () => {
     const s = useUserStore()
     s.setToken('t1')
     let money = 10
@@ -280,8 +283,7 @@ describe('login (SMS code)', () => {
 
   it('a transport failure on the record fetch keeps the session and warns', async () => {
     const s = useUserStore()
-    wire.reply = (req) =>
-      req.url.endsWith('/api/index/GetUser') ? { status: 500 } : { data: { code: 1, data: { login_token: 'NEW', user_id: 9 } } }
+    wire.reply = (req) => (req.url.endsWith('/api/index/GetUser') ? { status: 500 } : { data: { code: 1, data: { login_token: 'NEW', user_id: 9 } } })
     await s.login('13800000000', '1')
     expect(s.token).toBe('NEW')
     expect(s.userInfo.user_id).toBe(9)
@@ -310,7 +312,7 @@ describe('other logins', () => {
     expect(s.userInfo).toMatchObject({ open_id: 'ow' })
   })
 
-  it('registerSetUser sends the form with defaults and falls back to the form\'s avatar and nickname', async () => {
+  it("registerSetUser sends the form with defaults and falls back to the form's avatar and nickname", async () => {
     const s = useUserStore()
     route({
       '/api/login/set_user': () => ({ code: 1, data: { login_token: 'R', user_id: 4, avatar: '', open_id: '' } }),

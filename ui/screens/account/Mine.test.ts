@@ -82,7 +82,10 @@ describe('personal hub', () => {
   })
 
   it('shows the first running order with an end time, and none after a failure', async () => {
-    orders = [{ id: 1, status: 4, service_end_time: 0, game_name: 'A' }, { id: 2, status: 4, service_end_time: 2_000_000_000, game_name: '' }]
+    orders = [
+      { id: 1, status: 4, service_end_time: 0, game_name: 'A' },
+      { id: 2, status: 4, service_end_time: 2_000_000_000, game_name: '' },
+    ]
     await open()
     expect(find('mine-running').text()).toContain('进行中订单 · 陪玩服务')
     wrapper!.unmount()
@@ -112,7 +115,11 @@ describe('personal hub', () => {
     confirm.mockResolvedValueOnce('confirm')
     await find('mine-logout').trigger('click')
     await flushPromises()
-    expect(confirm).toHaveBeenLastCalledWith('确定退出当前账号吗？', '提示', expect.objectContaining({ confirmButtonText: '退出', cancelButtonText: '取消', type: 'warning' }))
+    expect(confirm).toHaveBeenLastCalledWith(
+      '确定退出当前账号吗？',
+      '提示',
+      expect.objectContaining({ confirmButtonText: '退出', cancelButtonText: '取消', type: 'warning' }),
+    )
     expect(useUserStore().isLoggedIn).toBe(false)
     expect(toast.success).toHaveBeenCalledWith('已退出登录')
     expect(find('mine-guest').exists()).toBe(true)

@@ -23,16 +23,32 @@ describe('hub', () => {
     expect(avatarLetter(nick)).toBe(letter)
   })
 
-  it.each([[0, ''], [undefined, ''], ['x', ''], [3, ' VIP 3'], ['2', ' VIP 2']])('VIP level %j gives %j', (lv, tag) => {
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    ['x', ''],
+    [3, ' VIP 3'],
+    ['2', ' VIP 2'],
+  ])('VIP level %j gives %j', (lv, tag) => {
     expect(vipTag(lv)).toBe(tag)
   })
 
-  it.each([[undefined, ''], ['order', 'order'], [['order', 'x'], 'order'], [null, '']])('tab query %j reads %j', (q, tab) => {
+  it.each([
+    [undefined, ''],
+    ['order', 'order'],
+    [['order', 'x'], 'order'],
+    [null, ''],
+  ])('tab query %j reads %j', (q, tab) => {
     expect(tabOf(q)).toBe(tab)
   })
 
   it('takes the first order in service with an end time', () => {
-    const orders = [{ id: 1, status: 4, service_end_time: 0 }, { id: 2, status: 2, service_end_time: 9 }, { id: 3, status: '4', service_end_time: 100 }, { id: 4, status: 4, service_end_time: 200 }]
+    const orders = [
+      { id: 1, status: 4, service_end_time: 0 },
+      { id: 2, status: 2, service_end_time: 9 },
+      { id: 3, status: '4', service_end_time: 100 },
+      { id: 4, status: 4, service_end_time: 200 },
+    ]
     expect(runningOrderOf({ data: orders })?.id).toBe(3)
     expect(runningOrderOf(orders)?.id).toBe(3)
     expect(runningOrderOf({ data: [orders[0]] })).toBeNull()
@@ -41,7 +57,15 @@ describe('hub', () => {
 })
 
 describe('shop and bag', () => {
-  it.each([[150, 99], [0, 1], ['abc', 1], [2.7, 2], ['5', 5], [-3, 1], [NaN, 1]])('quantity %j becomes %j', (v, q) => {
+  it.each([
+    [150, 99],
+    [0, 1],
+    ['abc', 1],
+    [2.7, 2],
+    ['5', 5],
+    [-3, 1],
+    [NaN, 1],
+  ])('quantity %j becomes %j', (v, q) => {
     expect(clampQuantity(v)).toBe(q)
   })
 
@@ -52,7 +76,12 @@ describe('shop and bag', () => {
     expect(totalOf({ money: '0.1' }, 3)).toBe(0.3)
   })
 
-  it.each([[{ tian: 0 }, '永久'], [{ tian: 7 }, '7天'], [{ tian: '30', danwei: '日' }, '30日'], [{}, '永久']])('validity of %j is %s', (item, label) => {
+  it.each([
+    [{ tian: 0 }, '永久'],
+    [{ tian: 7 }, '7天'],
+    [{ tian: '30', danwei: '日' }, '30日'],
+    [{}, '永久'],
+  ])('validity of %j is %s', (item, label) => {
     expect(validityLabel(item)).toBe(label)
   })
 
@@ -61,7 +90,11 @@ describe('shop and bag', () => {
     expect(pagerTotal(2, false)).toBe(40)
   })
 
-  it.each([[2, 3, '已购买 2/3, 剩余因余额不足中止'], [3, 3, '购买成功'], [0, 1, '']])('bought %i of %i: %j', (b, c, text) => {
+  it.each([
+    [2, 3, '已购买 2/3, 剩余因余额不足中止'],
+    [3, 3, '购买成功'],
+    [0, 1, ''],
+  ])('bought %i of %i: %j', (b, c, text) => {
     expect(purchaseToast(b, c)).toBe(text)
   })
 
@@ -128,7 +161,13 @@ describe('profile and settings', () => {
 })
 
 describe('certification', () => {
-  it.each([[1, 'passed'], ['2', 'pending'], [3, 'rejected'], [undefined, 'none'], [9, 'none']])('state %j is %s', (v, s) => {
+  it.each([
+    [1, 'passed'],
+    ['2', 'pending'],
+    [3, 'rejected'],
+    [undefined, 'none'],
+    [9, 'none'],
+  ])('state %j is %s', (v, s) => {
     expect(certState(v)).toBe(s)
   })
 

@@ -8,9 +8,21 @@ export const CERTS = [
     needs: '平台签约合约/认证材料、战队/俱乐部名称(如有)',
     icon: '签',
   },
-  { key: 'cert_skill', name: '技术大神认证', desc: '顶尖游戏水平, 高端局段位, 进入推荐位享受流量倾斜', needs: '游戏内高端段位截图(账号可核实)、战绩记录', icon: '技' },
+  {
+    key: 'cert_skill',
+    name: '技术大神认证',
+    desc: '顶尖游戏水平, 高端局段位, 进入推荐位享受流量倾斜',
+    needs: '游戏内高端段位截图(账号可核实)、战绩记录',
+    icon: '技',
+  },
   { key: 'cert_face', name: '颜值视频认证', desc: '上传真人视频通过颜值审核, 拥有"颜值认证"徽章', needs: '10~30 秒真人视频(清晰正脸、环境明亮)', icon: '颜' },
-  { key: 'cert_gold', name: '金牌陪玩认证', desc: '服务评分与订单量双优质陪玩, 享受金牌徽章与平台推荐', needs: '近 30 天有效订单 ≥ 20, 平均评分 ≥ 4.8', icon: '金' },
+  {
+    key: 'cert_gold',
+    name: '金牌陪玩认证',
+    desc: '服务评分与订单量双优质陪玩, 享受金牌徽章与平台推荐',
+    needs: '近 30 天有效订单 ≥ 20, 平均评分 ≥ 4.8',
+    icon: '金',
+  },
 ] as const
 export type Cert = (typeof CERTS)[number]
 export type CertState = 'passed' | 'pending' | 'rejected' | 'none'

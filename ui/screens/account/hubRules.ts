@@ -1,6 +1,10 @@
 // The personal hub's rules: what the profile card shows, the service menu and the running order.
 
-export interface MenuEntry { title: string; hint: string; route: string }
+export interface MenuEntry {
+  title: string
+  hint: string
+  route: string
+}
 
 const MENU: MenuEntry[] = [
   { title: '我的钱包', hint: '余额与充值记录', route: '/wallet' },
@@ -48,7 +52,12 @@ export function tabOf(query: unknown): string {
   return typeof v === 'string' ? v : ''
 }
 
-export interface RunningOrder { status?: unknown; service_end_time?: unknown; game_name?: unknown; [k: string]: unknown }
+export interface RunningOrder {
+  status?: unknown
+  service_end_time?: unknown
+  game_name?: unknown
+  [k: string]: unknown
+}
 
 /** The first order in service with an end time, from the answer's `data` or the answer itself. */
 export function runningOrderOf(answer: unknown): RunningOrder | null {

@@ -4,7 +4,14 @@ export const QTY_MIN = 1
 export const QTY_MAX = 99
 export const SHOP_PAGE_SIZE = 20
 
-export interface ShopItem { id: number | string; title?: string; image?: string; money?: unknown; tian?: unknown; danwei?: unknown }
+export interface ShopItem {
+  id: number | string
+  title?: string
+  image?: string
+  money?: unknown
+  tian?: unknown
+  danwei?: unknown
+}
 
 /** `tian` above 0 followed by its unit ("天" when empty); else "永久". */
 export function validityLabel(item: Pick<ShopItem, 'tian' | 'danwei'>): string {

@@ -33,7 +33,9 @@ describe('withdrawal fee and payout', () => {
   })
 
   it('reads the fee percent only within 0 to 100', () => {
-    expect([{ withdraw_fee_pct: 5 }, { withdraw_fee_pct: '2.5' }, { withdraw_fee_pct: 100 }, { withdraw_fee_pct: -1 }, {}, null].map(feePctOf)).toEqual([5, 2.5, 0, 0, 0, 0])
+    expect([{ withdraw_fee_pct: 5 }, { withdraw_fee_pct: '2.5' }, { withdraw_fee_pct: 100 }, { withdraw_fee_pct: -1 }, {}, null].map(feePctOf)).toEqual([
+      5, 2.5, 0, 0, 0, 0,
+    ])
   })
 })
 

@@ -132,11 +132,7 @@ export interface PaymentPoll {
  * not empty, stopping at the first `paid` of exactly the number 1, or silently at the deadline.
  * Failed asks are left to the next tick.
  */
-export function createPaymentPoll(
-  ask: (orderNo: string) => Promise<unknown>,
-  onPaid: () => void,
-  timers: PollTimers = browserTimers,
-): PaymentPoll {
+export function createPaymentPoll(ask: (orderNo: string) => Promise<unknown>, onPaid: () => void, timers: PollTimers = browserTimers): PaymentPoll {
   let tick: unknown = null
   let deadline: unknown = null
   // Each start gets a number, so an answer to an earlier order cannot mark the current one paid.

@@ -88,7 +88,10 @@ beforeEach(() => {
   user.setToken('t')
   user.setUserInfo({ user_id: ME, nickname: '老板' })
   replies = {
-    '/api/chat/getChatTwoUser': () => ({ code: 1, data: { toInfo: { user_id: PEER, nickname: '小鹿', is_play: 1, last_login_time: 0 }, fromInfo: { user_id: ME, nickname: '老板' } } }),
+    '/api/chat/getChatTwoUser': () => ({
+      code: 1,
+      data: { toInfo: { user_id: PEER, nickname: '小鹿', is_play: 1, last_login_time: 0 }, fromInfo: { user_id: ME, nickname: '老板' } },
+    }),
     '/api/chat/load': (r) => ({ code: 1, data: history(Number(bodyOf(r).page)) }),
     '/api/chat/save_message': () => ({ code: 1, data: { log_id: 99 } }),
     '/api/chat/remindPlayOnline': () => ({ code: 1, data: { cooldown_left: 90 } }),
@@ -156,7 +159,10 @@ describe('chat screen', () => {
   it('shows no name nor online state for the peer before the profile has answered, and says so when it failed', async () => {
     let answer: (v: { data: unknown }) => void = () => {}
     wire.reply = (req) => {
-      if (pathOf(req) === '/api/chat/getChatTwoUser') return new Promise((r) => { answer = r })
+      if (pathOf(req) === '/api/chat/getChatTwoUser')
+        return new Promise((r) => {
+          answer = r
+        })
       const fn = replies[pathOf(req)]
       return { data: fn ? fn(req) : { code: 1, data: null } }
     }
@@ -197,7 +203,7 @@ describe('chat screen', () => {
     expect(texts()).toEqual(['在吗', '在的老板'])
   })
 
-  it('appends the peer\'s pushed messages once, ignores other conversations, and marks them read', async () => {
+  it("appends the peer's pushed messages once, ignores other conversations, and marks them read", async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
     await openChat()
     push.emit({ type: 'text', fromid: PEER, toid: ME, data: '马上上线', log_id: 3, time: 1_700_000_200 })
@@ -272,11 +278,14 @@ describe('chat screen', () => {
     expect(sentTo('/api/chat/changeNoRead')).toHaveLength(marks + 1)
   })
 
-  it('shows own messages from other windows once, also when this window\'s copy arrives before the send answer', async () => {
+  it("shows own messages from other windows once, also when this window's copy arrives before the send answer", async () => {
     let answer: (v: { data: unknown }) => void = () => {}
     wire.restore()
     wire = installFakeWire([mainClient], (req) => {
-      if (pathOf(req) === '/api/chat/save_message') return new Promise((r) => { answer = r })
+      if (pathOf(req) === '/api/chat/save_message')
+        return new Promise((r) => {
+          answer = r
+        })
       const fn = replies[pathOf(req)]
       return { data: fn ? fn(req) : { code: 1, data: null } }
     })
@@ -285,7 +294,12 @@ describe('chat screen', () => {
     push.emit({ type: 'text', fromid: ME, toid: 77, data: '给别人的', log_id: 41 })
     await flushPromises()
     expect(texts()).toEqual(['在吗', '在的老板', '手机上发的'])
-    expect(wrapper!.findAll('.chat-row--own .chat-row__body').map((w) => w.text()).at(-1)).toBe('手机上发的')
+    expect(
+      wrapper!
+        .findAll('.chat-row--own .chat-row__body')
+        .map((w) => w.text())
+        .at(-1),
+    ).toBe('手机上发的')
     // An own message marks nothing read.
     expect(sentTo('/api/chat/changeNoRead')).toHaveLength(1)
 
@@ -367,7 +381,11 @@ describe('chat screen', () => {
     expect(button().attributes('title')).toBe('对方当前离线，可发短信提醒上线')
     await button().trigger('click')
     await flushPromises()
-    expect(box.confirm).toHaveBeenCalledWith('提醒陪玩上线会给对方发送一条短信通知，确认发送吗？', '提醒上线', expect.objectContaining({ confirmButtonText: '确认发送', cancelButtonText: '取消' }))
+    expect(box.confirm).toHaveBeenCalledWith(
+      '提醒陪玩上线会给对方发送一条短信通知，确认发送吗？',
+      '提醒上线',
+      expect.objectContaining({ confirmButtonText: '确认发送', cancelButtonText: '取消' }),
+    )
     expect(toast.success).toHaveBeenCalledWith('已通知陪玩，请耐心等待回复')
     expect(button().text()).toBe('已提醒 (2分钟)')
     expect(button().attributes('disabled')).toBeDefined()
@@ -406,10 +424,12 @@ describe('chat screen', () => {
     expect(router.currentRoute.value.path).toBe('/wallet')
   })
 
-  it('opens cards where they lead and the peer\'s companion page from the header', async () => {
+  it("opens cards where they lead and the peer's companion page from the header", async () => {
     replies['/api/chat/load'] = () => ({
       code: 1,
-      data: { data: [{ id: 9, fromid: PEER, toid: ME, type: 'order_card', content: JSON.stringify({ title: '新订单', play_id: PEER, play_order_id: 31 }), time: 1 }] },
+      data: {
+        data: [{ id: 9, fromid: PEER, toid: ME, type: 'order_card', content: JSON.stringify({ title: '新订单', play_id: PEER, play_order_id: 31 }), time: 1 }],
+      },
     })
     replies['/api/play/play_goods_list'] = () => ({ code: 1, data: [{ id: 444 }] })
     await openChat()
@@ -548,7 +568,10 @@ describe('chat screen: nothing sent is lost', () => {
     })
     await openChat()
     const input = wrapper!.get('[data-test="chat-file"]')
-    Object.defineProperty(input.element, 'files', { value: [new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' })], configurable: true })
+    Object.defineProperty(input.element, 'files', {
+      value: [new File([new Uint8Array([137, 80, 78, 71])], 'p.png', { type: 'image/png' })],
+      configurable: true,
+    })
     await input.trigger('change')
     await flushPromises()
     await vi.waitFor(() => expect(localStorage.getItem(`kv-chat-outbox:${ME}:${PEER}`)).toContain('data:image/png;base64,'))

@@ -34,10 +34,12 @@ beforeEach(() => {
     '/api/Service/getChatTwoUser': () => ({ code: 1, data: { toInfo: { nickname: 'Kivara 官方客服', avatar: '' }, fromInfo: { avatar: '' } } }),
     '/api/Service/load': () => ({
       code: 1,
-      data: { data: [
-        { id: 2, content: STAFF_REPLY, type: 'text', create_time: 1_700_000_060, is_self: false },
-        { id: 1, content: '认证要多久', type: 'text', create_time: '2024-01-02 10:00', is_self: true, sensitive_hit: 1 },
-      ] },
+      data: {
+        data: [
+          { id: 2, content: STAFF_REPLY, type: 'text', create_time: 1_700_000_060, is_self: false },
+          { id: 1, content: '认证要多久', type: 'text', create_time: '2024-01-02 10:00', is_self: true, sensitive_hit: 1 },
+        ],
+      },
     }),
   }
   wire = installFakeWire([mainClient], (req) => {
@@ -161,7 +163,12 @@ describe('customer service: unsent questions', () => {
     mode = 'ok'
     replies['/api/Service/load'] = () => ({
       code: 1,
-      data: { data: [...stored.map((m) => ({ ...m, type: 'text', is_self: true })).reverse(), { id: 2, content: '您好', type: 'text', create_time: 1_700_000_060, is_self: false }] },
+      data: {
+        data: [
+          ...stored.map((m) => ({ ...m, type: 'text', is_self: true })).reverse(),
+          { id: 2, content: '您好', type: 'text', create_time: 1_700_000_060, is_self: false },
+        ],
+      },
     })
     replies['/api/Service/sendMessage'] = (r) => {
       if (mode === 'cut') throw new TransportError('Network Error', 'ERR_NETWORK')

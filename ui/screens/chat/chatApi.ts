@@ -1,8 +1,7 @@
 // The chat and customer-service endpoints, through the main API client.
 import { request, type Id } from '../../core/api/index'
 
-const post = <T = any>(url: string, data: Record<string, unknown>, silent = false) =>
-  request<T>({ url, method: 'post', data, silent })
+const post = <T = any>(url: string, data: Record<string, unknown>, silent = false) => request<T>({ url, method: 'post', data, silent })
 
 export const chatTwoUser = (fromid: Id, toid: Id) => post('/api/chat/getChatTwoUser', { fromid, toid })
 export const chatLoad = (toid: Id, page: number) => post('/api/chat/load', { toid, page })
@@ -17,5 +16,4 @@ export const SERVICE_ID = 1
 export const serviceTwoUser = (fromid: Id) => post('/api/Service/getChatTwoUser', { toid: SERVICE_ID, fromid }, true)
 export const serviceLoad = () => post('/api/Service/load', { toid: SERVICE_ID, page: 1 }, true)
 export const serviceMarkRead = () => post('/api/Service/changeNoRead', { toid: SERVICE_ID }, true)
-export const serviceSend = (fromid: Id, text: string) =>
-  post('/api/Service/sendMessage', { data: text, sec: 0, type: 'text', fromid, toid: SERVICE_ID }, true)
+export const serviceSend = (fromid: Id, text: string) => post('/api/Service/sendMessage', { data: text, sec: 0, type: 'text', fromid, toid: SERVICE_ID }, true)

@@ -67,12 +67,32 @@ describe('push frames', () => {
   })
 
   it('turns a frame of the peer into a message of the peer', () => {
-    expect(messageFromPush({ type: 'music', fromid: String(PEER), toid: ME, data: 'http://x/v.webm', log_id: '31', sec: '5', time: 1_700_000_400, create_time: 't' }, PEER, ME, list, NOW)).toMatchObject({
-      id: 31, fromid: PEER, toid: ME, type: 'music', content: 'http://x/v.webm', sec: 5, time: 1_700_000_400, create_time: 't', is_self: false,
+    expect(
+      messageFromPush(
+        { type: 'music', fromid: String(PEER), toid: ME, data: 'http://x/v.webm', log_id: '31', sec: '5', time: 1_700_000_400, create_time: 't' },
+        PEER,
+        ME,
+        list,
+        NOW,
+      ),
+    ).toMatchObject({
+      id: 31,
+      fromid: PEER,
+      toid: ME,
+      type: 'music',
+      content: 'http://x/v.webm',
+      sec: 5,
+      time: 1_700_000_400,
+      create_time: 't',
+      is_self: false,
     })
     // Missing parts: the receiver is oneself, the time is now, a gift's JSON becomes its record.
     expect(messageFromPush({ type: 'gift', fromid: PEER, data: '{"title":"玫瑰","num":3}' }, PEER, ME, list, NOW)).toMatchObject({
-      id: undefined, toid: ME, time: NOW, sec: 0, content: { title: '玫瑰', num: 3 },
+      id: undefined,
+      toid: ME,
+      time: NOW,
+      sec: 0,
+      content: { title: '玫瑰', num: 3 },
     })
   })
 
@@ -158,8 +178,8 @@ describe('cards', () => {
     ['a guard card', 'keeper_card', { play_id: ME, id: 3 }, { kind: 'info', text: '守护详情请在手机端查看' }],
     ['my own order as companion', 'order_card', { play_id: String(ME), play_order_id: 55 }, { kind: 'route', path: '/playcenter/orders/55' }],
     ['my own order without id', 'order_card', { play_id: ME }, { kind: 'route', path: '/playcenter/orders' }],
-    ['a boss\'s order by order_id', 'order_card', { play_id: PEER, order_id: 66, id: 1 }, { kind: 'route', path: '/order/66' }],
-    ['a boss\'s order without any id', 'order_card', { play_id: PEER }, { kind: 'info', text: '订单信息不完整，无法打开' }],
+    ["a boss's order by order_id", 'order_card', { play_id: PEER, order_id: 66, id: 1 }, { kind: 'route', path: '/order/66' }],
+    ["a boss's order without any id", 'order_card', { play_id: PEER }, { kind: 'info', text: '订单信息不完整，无法打开' }],
     ['an empty play_id is nobody', 'order_card', { play_id: '', id: 8 }, { kind: 'route', path: '/order/8' }],
   ])('%s', (_name, type, content, expected) => {
     expect(cardAction(type, content, ME)).toEqual(expected)
@@ -167,10 +187,22 @@ describe('cards', () => {
 
   it('shows defaults where the card is silent', () => {
     expect(cardView('grab_card', {})).toEqual({
-      icon: 'grab', title: '订单通知', subtitle: '', gameImg: '', gameName: '约玩', player: '', aside: '', count: '1', action: '查看详情 ›',
+      icon: 'grab',
+      title: '订单通知',
+      subtitle: '',
+      gameImg: '',
+      gameName: '约玩',
+      player: '',
+      aside: '',
+      count: '1',
+      action: '查看详情 ›',
     })
     expect(cardView('order_card', { play_user_nickname: '小鹿', flow_status_text: '待服务', num: 2, unit: '局', action_text: '去处理' })).toMatchObject({
-      icon: 'order', player: '大神: 小鹿', aside: '待服务', count: '2局', action: '去处理 ›',
+      icon: 'order',
+      player: '大神: 小鹿',
+      aside: '待服务',
+      count: '2局',
+      action: '去处理 ›',
     })
     expect(cardView('keeper_card', { price_text: '10 水晶', flow_status_text: 'x' }).aside).toBe('10 水晶')
     expect(giftView({ gift_name: '跑车', gift_image: '/g.png' })).toEqual({ image: '/g.png', title: '跑车', num: '1' })

@@ -132,7 +132,7 @@ export function messageFromPush(frame: unknown, peerId: number, ownId: number, s
   return {
     id: logId,
     fromid: echo ? ownId : peerId,
-    toid: echo ? peerId : finiteNumber(f.toid) ?? ownId,
+    toid: echo ? peerId : (finiteNumber(f.toid) ?? ownId),
     type,
     content: readContent(type, f.data),
     sec: finiteNumber(f.sec) ?? 0,

@@ -6,7 +6,15 @@ const PEER = 20
 const T = 1_700_000_000
 
 const entry = (cid: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
-  cid, type: 'text', content: cid, sec: 0, time: T, lastTry: T, after: 100, state: 'failed', ...over,
+  cid,
+  type: 'text',
+  content: cid,
+  sec: 0,
+  time: T,
+  lastTry: T,
+  after: 100,
+  state: 'failed',
+  ...over,
 })
 
 beforeEach(() => localStorage.clear())
@@ -26,15 +34,26 @@ describe('chat outbox', () => {
     vi.resetModules()
     const fresh = await import('./chatOutbox')
     const list = fresh.createOutbox(fresh.outboxKey(ME, PEER)).list()
-    expect(list.map((e) => [e.cid, e.state])).toEqual([['a', 'unknown'], ['b', 'unknown']])
-    expect(fresh.createOutbox(fresh.outboxKey(ME, 'service')).list().map((e) => e.cid)).toEqual(['s'])
+    expect(list.map((e) => [e.cid, e.state])).toEqual([
+      ['a', 'unknown'],
+      ['b', 'unknown'],
+    ])
+    expect(
+      fresh
+        .createOutbox(fresh.outboxKey(ME, 'service'))
+        .list()
+        .map((e) => e.cid),
+    ).toEqual(['s'])
 
     // In the page that sends it, a running send stays 'sending' while other entries change.
     const now = fresh.createOutbox(fresh.outboxKey(ME, PEER))
     fresh.markInFlight('d', true)
     now.add(entry('d', { state: 'sending' }))
     now.remove('a')
-    expect(now.list().map((e) => [e.cid, e.state])).toEqual([['b', 'unknown'], ['d', 'sending']])
+    expect(now.list().map((e) => [e.cid, e.state])).toEqual([
+      ['b', 'unknown'],
+      ['d', 'sending'],
+    ])
   })
 
   it('keeps the message without its file when storage is full, and says the file is gone', () => {
@@ -48,23 +67,37 @@ describe('chat outbox', () => {
       removeItem: (k: string) => store.delete(k),
     } as unknown as Storage
     const box = createOutbox('k', full)
-    expect(box.add(entry('pic', { type: 'image', content: '', file: { dataUrl: 'data:image/png;base64,' + 'A'.repeat(5000), name: 'a.png', mime: 'image/png' } }))).toBe(true)
+    expect(
+      box.add(entry('pic', { type: 'image', content: '', file: { dataUrl: 'data:image/png;base64,' + 'A'.repeat(5000), name: 'a.png', mime: 'image/png' } })),
+    ).toBe(true)
     expect(box.get('pic')).toMatchObject({ fileLost: true })
     expect(box.get('pic')!.file).toBeUndefined()
   })
 
   describe('finding a send whose outcome is unknown among the newest messages', () => {
-    const own = (id: number, content: unknown, over: Partial<StoredMessage> = {}): StoredMessage => ({ id, fromid: ME, type: 'text', content, time: T + 5, ...over })
+    const own = (id: number, content: unknown, over: Partial<StoredMessage> = {}): StoredMessage => ({
+      id,
+      fromid: ME,
+      type: 'text',
+      content,
+      time: T + 5,
+      ...over,
+    })
     const cases: Array<[string, Partial<OutboxEntry>, StoredMessage[], number | undefined, number[]?]> = [
       ['its own copy', {}, [own(101, 'hi')], 101],
-      ['not the peer\'s same words', {}, [{ ...own(101, 'hi'), fromid: PEER }], undefined],
+      ["not the peer's same words", {}, [{ ...own(101, 'hi'), fromid: PEER }], undefined],
       ['not a copy older than what the conversation held when it was written', {}, [own(99, 'hi')], undefined],
       ['not a copy another message sent from here holds', {}, [own(101, 'hi'), own(102, 'hi')], 102, [101]],
       ['the oldest fitting copy first', {}, [own(104, 'hi'), own(102, 'hi')], 102],
       ['not one written long before or after the attempts', {}, [own(101, 'hi', { time: T + 3600 })], undefined],
       ['a copy with the time in milliseconds', {}, [own(101, 'hi', { time: (T + 5) * 1000 })], 101],
       ['not another kind with the same content', {}, [own(101, 'hi', { type: 'face' })], undefined],
-      ['a voice message stored under the other voice kind, by its address path', { type: 'music', content: 'http://a.test/uploads/v.webm' }, [own(101, '/uploads/v.webm', { type: 'mp3' })], 101],
+      [
+        'a voice message stored under the other voice kind, by its address path',
+        { type: 'music', content: 'http://a.test/uploads/v.webm' },
+        [own(101, '/uploads/v.webm', { type: 'mp3' })],
+        101,
+      ],
       ['a text the server filtered, when no exact copy is there', {}, [own(101, 'h*', { filtered: true })], 101],
       ['nothing for a file that never uploaded', { type: 'image', content: '' }, [own(101, '', { type: 'image' })], undefined],
     ]

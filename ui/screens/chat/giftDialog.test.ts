@@ -23,8 +23,20 @@ const pathOf = (r: WireRequest) => new URL(r.url).pathname
 const sentTo = (p: string) => wire.sent.filter((r) => pathOf(r) === p)
 const bodyOf = (r: WireRequest) => Object.fromEntries(new URLSearchParams(String(r.body)))
 
-const CRYSTAL_TAB = { name: '热门', data: [{ id: 1, title: '玫瑰', image: '/g/rose.png', money: 10 }, { id: 2, title: '火箭', image: '/g/rocket.png', money: '520', svga: '/fx/rocket.svga', gift_type: 0 }] }
-const BAG_TAB = { name: '特权', data: [{ id: 11, title: '星星', image: '/g/star.png', money: 5, bag: 1, num: 3 }, { id: 12, title: '月亮', image: '/g/moon.png', money: 8, bag: 1, num: 2 }] }
+const CRYSTAL_TAB = {
+  name: '热门',
+  data: [
+    { id: 1, title: '玫瑰', image: '/g/rose.png', money: 10 },
+    { id: 2, title: '火箭', image: '/g/rocket.png', money: '520', svga: '/fx/rocket.svga', gift_type: 0 },
+  ],
+}
+const BAG_TAB = {
+  name: '特权',
+  data: [
+    { id: 11, title: '星星', image: '/g/star.png', money: 5, bag: 1, num: 3 },
+    { id: 12, title: '月亮', image: '/g/moon.png', money: 8, bag: 1, num: 2 },
+  ],
+}
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -94,9 +106,18 @@ describe('GiftDialog', () => {
     await flushPromises()
     await click(q('[data-test="gift-quick"]').find((b) => b.textContent?.trim() === '20'))
     await click(q('[data-test="gift-send"]')[0])
-    expect(sentTo('/api/gift/giftfouserchat').map(bodyOf)).toEqual([{
-      ssnum: '1', user_id: '42', num: '20', gift_id: '1', gift_title: '玫瑰', gift_money: '10', gift_image: '/g/rose.png', gift_bag: '0',
-    }])
+    expect(sentTo('/api/gift/giftfouserchat').map(bodyOf)).toEqual([
+      {
+        ssnum: '1',
+        user_id: '42',
+        num: '20',
+        gift_id: '1',
+        gift_title: '玫瑰',
+        gift_money: '10',
+        gift_image: '/g/rose.png',
+        gift_bag: '0',
+      },
+    ])
     expect(w.emitted('sent')?.[0]?.[0]).toEqual({ gift: CRYSTAL_TAB.data[0], num: 20, usermoney: 0 })
     expect(useUserStore().money).toBe(0)
     expect(toast.success).toHaveBeenCalledWith('赠送成功')
@@ -106,7 +127,9 @@ describe('GiftDialog', () => {
   it('a bag gift held 3 times: caps at 3, sends 3 through the bag endpoint and moves on to the next', async () => {
     const { w, q, click, numInput, type } = await open()
     await click(q('[data-test="gift-tab"]')[1])
-    const disabled = q('[data-test="gift-quick"]').filter((b) => (b as HTMLButtonElement).disabled).map((b) => b.textContent?.trim())
+    const disabled = q('[data-test="gift-quick"]')
+      .filter((b) => (b as HTMLButtonElement).disabled)
+      .map((b) => b.textContent?.trim())
     expect(disabled).toEqual(['6', '10', '20', '99'])
     await type('50')
     expect(numInput().value).toBe('3')
@@ -173,7 +196,12 @@ describe('GiftDialog', () => {
 
   it('while the list loads: placeholders, no balance figure and no empty text', async () => {
     let answer: (v: unknown) => void = () => {}
-    wire.reply = (req) => (pathOf(req) === '/api/gift/liwulist_chat' ? new Promise((r) => { answer = r }) : { data: { code: 1, data: null } }) as never
+    wire.reply = (req) =>
+      (pathOf(req) === '/api/gift/liwulist_chat'
+        ? new Promise((r) => {
+            answer = r
+          })
+        : { data: { code: 1, data: null } }) as never
     const { q } = await open()
     expect(q('[data-test="load-pending"]')).toHaveLength(1)
     expect(q('[data-test="gift-balance"]')[0].textContent).toBe('—')

@@ -6,8 +6,12 @@ vi.mock('./giftSvga', () => ({ loadSvgaPackage: svga.load }))
 import { flushPromises, mount } from '@vue/test-utils'
 import GiftEffect from './GiftEffect.vue'
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 type Exposed = { enqueue(item: unknown): void; playGift(gift: unknown, num?: unknown, allowImage?: boolean): void }
 
@@ -27,12 +31,25 @@ describe('GiftEffect', () => {
   })
 
   it('shows the canvas for an animation and forgets the queue on unmount', async () => {
-    const player = { loops: 0, clearsAfterStop: false, setVideoItem: vi.fn(), startAnimation: vi.fn(), stopAnimation: vi.fn(), clear: vi.fn(), onFinished: vi.fn() }
+    const player = {
+      loops: 0,
+      clearsAfterStop: false,
+      setVideoItem: vi.fn(),
+      startAnimation: vi.fn(),
+      stopAnimation: vi.fn(),
+      clear: vi.fn(),
+      onFinished: vi.fn(),
+    }
     const load = vi.fn()
     let boundTo: unknown = null
     svga.load.mockResolvedValue({
-      Player: function (this: unknown, canvas: unknown) { boundTo = canvas; return player },
-      Parser: function () { return { load } },
+      Player: function (this: unknown, canvas: unknown) {
+        boundTo = canvas
+        return player
+      },
+      Parser: function () {
+        return { load }
+      },
     })
     const w = mount(GiftEffect, { attachTo: document.body })
     const fx = w.vm as unknown as Exposed

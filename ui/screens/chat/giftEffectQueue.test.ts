@@ -23,12 +23,24 @@ function fakePackage() {
     clears = 0
     finished: (() => void) | null = null
     current: unknown = null
-    constructor(public canvas: HTMLCanvasElement) { players.push(this) }
-    setVideoItem(v: unknown) { this.current = v }
-    startAnimation() { this.started.push(this.current) }
-    stopAnimation() { this.stops++ }
-    clear() { this.clears++ }
-    onFinished(cb: () => void) { this.finished = cb }
+    constructor(public canvas: HTMLCanvasElement) {
+      players.push(this)
+    }
+    setVideoItem(v: unknown) {
+      this.current = v
+    }
+    startAnimation() {
+      this.started.push(this.current)
+    }
+    stopAnimation() {
+      this.stops++
+    }
+    clear() {
+      this.clears++
+    }
+    onFinished(cb: () => void) {
+      this.finished = cb
+    }
   }
   class FakeParser {
     load(url: string, ok: (v: unknown) => void, fail?: (e: unknown) => void) {
@@ -53,19 +65,53 @@ function setup(pkg: SvgaPackage | null, canvas: HTMLCanvasElement | null = docum
 const svga = (name: string): EffectItem => ({ type: 'svga', url: `/fx/${name}.svga`, giftname: name, giftnum: 1 })
 const img = (name: string): EffectItem => ({ type: 'img', url: `/g/${name}.png`, giftname: name, giftnum: 1 })
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('turning a gift into an effect', () => {
   it.each([
-    ['animated gift_type 0', { gift_type: 0, svga: '/a.svga', image: '/a.png', title: '火箭' }, undefined, true, { type: 'svga', url: '/a.svga', giftname: '火箭', giftnum: 1 }],
-    ['no kind but an animation counts as animated', { svga: '/a.svga', image: '/a.png' }, 3, true, { type: 'svga', url: '/a.svga', giftname: '礼物', giftnum: 3 }],
-    ['kind from `type` when gift_type is missing', { type: 2, svga: '/a.svga', image: '/a.png' }, 1, true, { type: 'img', url: '/a.png', giftname: '礼物', giftnum: 1 }],
-    ['gift_type 1 with an animation shows the card', { gift_type: 1, svga: '/a.svga', image: '/a.png', title: '花' }, 2, true, { type: 'img', url: '/a.png', giftname: '花', giftnum: 2 }],
+    [
+      'animated gift_type 0',
+      { gift_type: 0, svga: '/a.svga', image: '/a.png', title: '火箭' },
+      undefined,
+      true,
+      { type: 'svga', url: '/a.svga', giftname: '火箭', giftnum: 1 },
+    ],
+    [
+      'no kind but an animation counts as animated',
+      { svga: '/a.svga', image: '/a.png' },
+      3,
+      true,
+      { type: 'svga', url: '/a.svga', giftname: '礼物', giftnum: 3 },
+    ],
+    [
+      'kind from `type` when gift_type is missing',
+      { type: 2, svga: '/a.svga', image: '/a.png' },
+      1,
+      true,
+      { type: 'img', url: '/a.png', giftname: '礼物', giftnum: 1 },
+    ],
+    [
+      'gift_type 1 with an animation shows the card',
+      { gift_type: 1, svga: '/a.svga', image: '/a.png', title: '花' },
+      2,
+      true,
+      { type: 'img', url: '/a.png', giftname: '花', giftnum: 2 },
+    ],
     ['gift_type 1 without pictures shows nothing', { gift_type: 1, svga: '/a.svga', image: '/a.png' }, 2, false, null],
     ['no animation without pictures shows nothing', { image: '/a.png' }, 1, false, null],
     ['animation still plays without pictures', { gift_type: '0', svga: '/a.svga' }, 1, false, { type: 'svga', url: '/a.svga', giftname: '礼物', giftnum: 1 }],
-    ['picture from gift_image, name from gift_name', { gift_image: '/b.png', gift_name: '星星' }, undefined, true, { type: 'img', url: '/b.png', giftname: '星星', giftnum: 1 }],
+    [
+      'picture from gift_image, name from gift_name',
+      { gift_image: '/b.png', gift_name: '星星' },
+      undefined,
+      true,
+      { type: 'img', url: '/b.png', giftname: '星星', giftnum: 1 },
+    ],
     ['count from the gift when none is given', { image: '/b.png', num: '4' }, undefined, true, { type: 'img', url: '/b.png', giftname: '礼物', giftnum: 4 }],
     ['count 0 or not a number becomes 1', { image: '/b.png' }, 'x', true, { type: 'img', url: '/b.png', giftname: '礼物', giftnum: 1 }],
     ['nothing to show', { title: '空' }, 1, true, null],
@@ -175,7 +221,9 @@ describe('the effect queue', () => {
     const { queue, shown } = setup(pkg)
     queue.enqueue(svga('bad'))
     await vi.advanceTimersByTimeAsync(0)
-    players[0].startAnimation = () => { throw new Error('boom') }
+    players[0].startAnimation = () => {
+      throw new Error('boom')
+    }
     loads[0].ok('v')
     expect(shown().item).toBeNull()
     expect(queue.playing).toBe(false)

@@ -102,8 +102,16 @@ export function createGiftEffectQueue(host: EffectHost): GiftEffectQueue {
 
   function stopPlayer() {
     if (!player) return
-    try { player.stopAnimation(true) } catch { /* ignored */ }
-    try { player.clear() } catch { /* ignored */ }
+    try {
+      player.stopAnimation(true)
+    } catch {
+      /* ignored */
+    }
+    try {
+      player.clear()
+    } catch {
+      /* ignored */
+    }
   }
 
   function finish(token: number) {
@@ -126,11 +134,19 @@ export function createGiftEffectQueue(host: EffectHost): GiftEffectQueue {
   async function playSvga(token: number, item: EffectItem) {
     host.show({ item, mode: 'svga' })
     let pkg: SvgaPackage | null
-    try { pkg = await host.loadPackage() } catch { pkg = null }
+    try {
+      pkg = await host.loadPackage()
+    } catch {
+      pkg = null
+    }
     if (token !== current) return
     let canvas: HTMLCanvasElement | null = null
     if (pkg) {
-      try { canvas = await host.canvas() } catch { canvas = null }
+      try {
+        canvas = await host.canvas()
+      } catch {
+        canvas = null
+      }
       if (token !== current) return
     }
     if (!pkg || typeof pkg.Player !== 'function' || typeof pkg.Parser !== 'function' || !canvas) {
@@ -205,7 +221,11 @@ export function createGiftEffectQueue(host: EffectHost): GiftEffectQueue {
       parser = null
       host.show({ item: null, mode: null })
     },
-    get pending() { return queue.length },
-    get playing() { return playing },
+    get pending() {
+      return queue.length
+    },
+    get playing() {
+      return playing
+    },
   }
 }

@@ -28,7 +28,15 @@ describe('reading the gift list', () => {
   it.each([
     ['object with list and money as text', { list: [{ name: '热门', data: [], money: 5 }], money: '150' }, 1, 150],
     ['object without money takes the first tab', { list: [{ name: '热门', data: [], money: '88.5' }] }, 1, 88.5],
-    ['array takes the first tab', [{ name: '热门', data: [], money: 42 }, { name: '背包', data: [] }], 2, 42],
+    [
+      'array takes the first tab',
+      [
+        { name: '热门', data: [], money: 42 },
+        { name: '背包', data: [] },
+      ],
+      2,
+      42,
+    ],
     ['array ignores an outer money', Object.assign([{ name: 'a', data: [] }], { money: 9 }), 1, 0],
     ['non-numeric balance', { list: [], money: 'abc' }, 0, 0],
     ['nothing usable', null, 0, 0],
@@ -125,7 +133,14 @@ describe('the send request', () => {
     const g = gift({ id: '7', money: '12.5', title: undefined, image: undefined })
     expect(sendPath(g)).toBe('/api/gift/giftfouserchat')
     expect(sendBody(g, 3, 42)).toEqual({
-      ssnum: 1, user_id: '42', num: 3, gift_id: 7, gift_title: '', gift_money: 12.5, gift_image: '', gift_bag: 0,
+      ssnum: 1,
+      user_id: '42',
+      num: 3,
+      gift_id: 7,
+      gift_title: '',
+      gift_money: 12.5,
+      gift_image: '',
+      gift_bag: 0,
     })
   })
 

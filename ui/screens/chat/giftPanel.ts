@@ -56,7 +56,7 @@ export function numberOr0(v: unknown): number {
 function readTab(raw: unknown): GiftTab {
   const tab = isRecord(raw) ? raw : {}
   // The panel removes used-up bag gifts from its own copy, never from the answer.
-  const data = Array.isArray(tab.data) ? tab.data.filter(isRecord) as GiftRecord[] : []
+  const data = Array.isArray(tab.data) ? (tab.data.filter(isRecord) as GiftRecord[]) : []
   return { ...tab, data }
 }
 

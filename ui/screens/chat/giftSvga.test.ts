@@ -7,13 +7,27 @@ function fakeModule() {
   const players: Array<{ started: number; stopped: number; cleared: number; options: unknown; end(): void }> = []
   class Player {
     state = { started: 0, stopped: 0, cleared: 0, options: undefined as unknown, end: () => {} }
-    constructor() { players.push(this.state) }
-    set(o: unknown) { this.state.options = o }
-    mount() { return new Promise<void>((resolve, reject) => mounts.push({ resolve, reject })) }
-    start() { this.state.started++ }
-    stop() { this.state.stopped++ }
-    clear() { this.state.cleared++ }
-    $on(_e: string, cb: () => void) { this.state.end = cb }
+    constructor() {
+      players.push(this.state)
+    }
+    set(o: unknown) {
+      this.state.options = o
+    }
+    mount() {
+      return new Promise<void>((resolve, reject) => mounts.push({ resolve, reject }))
+    }
+    start() {
+      this.state.started++
+    }
+    stop() {
+      this.state.stopped++
+    }
+    clear() {
+      this.state.cleared++
+    }
+    $on(_e: string, cb: () => void) {
+      this.state.end = cb
+    }
   }
   const downloads: string[] = []
   class Downloader {
@@ -23,7 +37,9 @@ function fakeModule() {
     }
   }
   class Parser {
-    do() { return Promise.resolve({ frames: 10 }) }
+    do() {
+      return Promise.resolve({ frames: 10 })
+    }
   }
   return { mod: { Player, Parser, Downloader }, mounts, players, downloads }
 }

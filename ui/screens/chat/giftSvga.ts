@@ -59,7 +59,11 @@ export function adaptSvgaModule(web: WebModule): SvgaPackage {
       this.player.mount(video).then(
         () => {
           if (run !== this.run) return
-          try { this.player.start() } catch { this.finished() }
+          try {
+            this.player.start()
+          } catch {
+            this.finished()
+          }
         },
         () => {
           if (run === this.run) this.finished()

@@ -18,8 +18,16 @@ describe('service messages', () => {
   })
 
   it('reverses the newest page and reads is_self as the server gives it', () => {
-    const page = readServicePage({ data: [{ id: 2, content: 'b', is_self: 0 }, { id: 1, content: 'a', is_self: true }] })
-    expect(page.map((m) => [m.id, m.is_self])).toEqual([[1, true], [2, false]])
+    const page = readServicePage({
+      data: [
+        { id: 2, content: 'b', is_self: 0 },
+        { id: 1, content: 'a', is_self: true },
+      ],
+    })
+    expect(page.map((m) => [m.id, m.is_self])).toEqual([
+      [1, true],
+      [2, false],
+    ])
     expect(readServicePage(null)).toEqual([])
   })
 

@@ -66,13 +66,7 @@ export function serviceTime(value: unknown): string {
 
 /** The user's own text as the rich-text bubble shows it: exactly as typed. */
 export function plainTextAsHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r?\n/g, '<br>')
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/\r?\n/g, '<br>')
 }
 
 export function localServiceMessage(text: string, nowS: number): ServiceMessage {

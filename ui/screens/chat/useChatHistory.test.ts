@@ -11,7 +11,14 @@ const PEER = 20
 const ME = 10
 /** A history page, newest first as the server answers, of ids from..to. */
 const page = (from: number, to: number) => ({
-  data: Array.from({ length: to - from + 1 }, (_, i) => ({ id: to - i, fromid: PEER, toid: ME, type: 'text', content: `m${to - i}`, time: 1_700_000_000 + to - i })),
+  data: Array.from({ length: to - from + 1 }, (_, i) => ({
+    id: to - i,
+    fromid: PEER,
+    toid: ME,
+    type: 'text',
+    content: `m${to - i}`,
+    time: 1_700_000_000 + to - i,
+  })),
 })
 
 function setup() {
@@ -36,7 +43,11 @@ describe('chat history', () => {
     api.chatLoad.mockResolvedValueOnce(page(61, 80))
     const added = await h.reloadNewest()
     expect(added).toHaveLength(20)
-    expect(ids(h)).toEqual(page(61, 80).data.map((m) => m.id).reverse())
+    expect(ids(h)).toEqual(
+      page(61, 80)
+        .data.map((m) => m.id)
+        .reverse(),
+    )
     expect([h.page.value, h.moreHistory.value]).toEqual([1, true])
     // The next older page is page 2 of the new newest.
     api.chatLoad.mockResolvedValueOnce(page(41, 60))
@@ -88,7 +99,12 @@ describe('chat history', () => {
     expect(await h.reloadNewest()).toEqual([])
     expect(api.chatLoad).not.toHaveBeenCalled()
     let answer: (v: unknown) => void = () => {}
-    api.chatLoad.mockImplementationOnce(() => new Promise((r) => { answer = r }))
+    api.chatLoad.mockImplementationOnce(
+      () =>
+        new Promise((r) => {
+          answer = r
+        }),
+    )
     const first = h.loadFirst()
     h.reset()
     answer(page(1, 3))
@@ -115,7 +131,12 @@ describe('chat history', () => {
     /** A server-side conversation: pages of 20 counted from the newest, as the server answers. */
     function conversation(n: number) {
       const all = Array.from({ length: n }, (_, i) => ({ id: i + 1, fromid: PEER, toid: ME, type: 'text', content: `m${i + 1}`, time: 1_700_000_000 + i }))
-      api.chatLoad.mockImplementation(async (_toid: number, p: number) => ({ data: all.slice().reverse().slice((p - 1) * 20, p * 20) }))
+      api.chatLoad.mockImplementation(async (_toid: number, p: number) => ({
+        data: all
+          .slice()
+          .reverse()
+          .slice((p - 1) * 20, p * 20),
+      }))
       return {
         all,
         /** Stores a new message and gives what its push adds. */
@@ -138,7 +159,16 @@ describe('chat history', () => {
           const raw = toRaw(m) as unknown as Record<string, unknown>
           for (const key of ['id', 'time', 'create_time']) {
             let v = raw[key]
-            Object.defineProperty(raw, key, { get: () => { reads++; return v }, set: (x) => { v = x }, configurable: true })
+            Object.defineProperty(raw, key, {
+              get: () => {
+                reads++
+                return v
+              },
+              set: (x) => {
+                v = x
+              },
+              configurable: true,
+            })
           }
         }
         const before = h.rows.value.slice()
@@ -175,46 +205,49 @@ describe('chat history', () => {
     })
 
     // However many came, the way back starts right after the newest message held.
-    it.each([201, 700, 1000, 1019])('a reader parked far up keeps a bounded list while %i messages pour in, and gets every one back as the view returns', async (incoming) => {
-      const talk = conversation(30)
-      const { h, el } = setup()
-      await h.loadFirst()
-      const view = el as { scrollTop: number }
-      // Up in the list, reading.
-      h.stopFollowing()
-      view.scrollTop = 100
-      const reading = h.messages.value.slice(0, 10).map((m) => m.id)
-      for (let i = 0; i < incoming; i++) h.append(talk.say(), 'near-bottom')
-      expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
-      expect(h.messages.value.slice(0, 10).map((m) => m.id)).toEqual(reading)
-      expect(h.cutBelow.value).toBe(true)
-      expect(h.seen.size).toBe(h.messages.value.length)
-
-      // Back down: page by page the let-go rows return, the list stays bounded, nothing twice or missing.
-      view.scrollTop = 600
-      for (let i = 0; i < 60 && h.cutBelow.value; i++) {
-        const lastHeld = ids(h).at(-1)
-        await h.loadNewer()
+    it.each([201, 700, 1000, 1019])(
+      'a reader parked far up keeps a bounded list while %i messages pour in, and gets every one back as the view returns',
+      async (incoming) => {
+        const talk = conversation(30)
+        const { h, el } = setup()
+        await h.loadFirst()
+        const view = el as { scrollTop: number }
+        // Up in the list, reading.
+        h.stopFollowing()
+        view.scrollTop = 100
+        const reading = h.messages.value.slice(0, 10).map((m) => m.id)
+        for (let i = 0; i < incoming; i++) h.append(talk.say(), 'near-bottom')
         expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
-        const held = ids(h) as number[]
-        expect(held).toContain(lastHeld)
-        expect(held).toEqual(held.slice().sort((a, b) => a - b))
-        expect(new Set(held).size).toBe(held.length)
-        expect(held.at(-1)! - held[0] + 1).toBe(held.length)
-      }
-      expect(h.cutBelow.value).toBe(false)
-      expect(ids(h).at(-1)).toBe(talk.all.length)
-      const shape = (rows: ReturnType<typeof buildRows>) => rows.map((r) => (r.kind === 'time' ? `t${r.at}` : r.message.id))
-      expect(shape(h.rows.value)).toEqual(shape(buildRows(h.messages.value)))
-      // At the newest again: pushes are followed.
-      h.append(talk.say(), 'near-bottom')
-      expect(ids(h).at(-1)).toBe(talk.all.length)
+        expect(h.messages.value.slice(0, 10).map((m) => m.id)).toEqual(reading)
+        expect(h.cutBelow.value).toBe(true)
+        expect(h.seen.size).toBe(h.messages.value.length)
 
-      // And paging up from here still finds every older message once.
-      view.scrollTop = 0
-      for (let i = 0; i < 60 && h.moreHistory.value; i++) await h.loadOlder()
-      expect(ids(h)).toEqual(talk.all.map((m) => m.id))
-    })
+        // Back down: page by page the let-go rows return, the list stays bounded, nothing twice or missing.
+        view.scrollTop = 600
+        for (let i = 0; i < 60 && h.cutBelow.value; i++) {
+          const lastHeld = ids(h).at(-1)
+          await h.loadNewer()
+          expect(h.messages.value.length).toBeLessThanOrEqual(KEPT_MESSAGES + 20)
+          const held = ids(h) as number[]
+          expect(held).toContain(lastHeld)
+          expect(held).toEqual(held.slice().sort((a, b) => a - b))
+          expect(new Set(held).size).toBe(held.length)
+          expect(held.at(-1)! - held[0] + 1).toBe(held.length)
+        }
+        expect(h.cutBelow.value).toBe(false)
+        expect(ids(h).at(-1)).toBe(talk.all.length)
+        const shape = (rows: ReturnType<typeof buildRows>) => rows.map((r) => (r.kind === 'time' ? `t${r.at}` : r.message.id))
+        expect(shape(h.rows.value)).toEqual(shape(buildRows(h.messages.value)))
+        // At the newest again: pushes are followed.
+        h.append(talk.say(), 'near-bottom')
+        expect(ids(h).at(-1)).toBe(talk.all.length)
+
+        // And paging up from here still finds every older message once.
+        view.scrollTop = 0
+        for (let i = 0; i < 60 && h.moreHistory.value; i++) await h.loadOlder()
+        expect(ids(h)).toEqual(talk.all.map((m) => m.id))
+      },
+    )
 
     it('writing while newer rows are let go brings the newest page back under the own message', async () => {
       const talk = conversation(30)

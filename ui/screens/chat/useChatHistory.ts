@@ -148,7 +148,12 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
     const lead = messages.value.findIndex((m) => m.id !== undefined)
     const unplaced = lead > 0 ? messages.value.slice(0, lead).filter((m) => m.after !== undefined) : []
     if (unplaced.length > 0) {
-      setAll(weave([...kept, ...messages.value.filter((m) => !unplaced.includes(m))], unplaced.map((m) => ({ after: m.after!, message: m }))))
+      setAll(
+        weave(
+          [...kept, ...messages.value.filter((m) => !unplaced.includes(m))],
+          unplaced.map((m) => ({ after: m.after!, message: m })),
+        ),
+      )
       return
     }
     const head = messages.value[0]
@@ -464,7 +469,12 @@ export function useChatHistory(peerId: Ref<number>, listEl: Ref<HTMLElement | nu
   function placeUnsent(pending: readonly ChatMessage[]) {
     if (pending.length === 0) return
     const rest = messages.value.filter((m) => !pending.includes(m))
-    setAll(weave(rest, pending.map((m) => ({ after: m.after ?? 0, message: m }))))
+    setAll(
+      weave(
+        rest,
+        pending.map((m) => ({ after: m.after ?? 0, message: m })),
+      ),
+    )
   }
 
   function reset() {

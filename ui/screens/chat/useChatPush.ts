@@ -32,7 +32,10 @@ export function useChatPush(o: ChatPushOptions) {
 
   function sendMark(toid: number): Promise<void> {
     lastMarkAt = Date.now()
-    return chatMarkRead(toid).then(() => {}, () => {})
+    return chatMarkRead(toid).then(
+      () => {},
+      () => {},
+    )
   }
 
   /** Marks the conversation read now (opening, a reconnect); a mark waiting for its turn is taken along. */
@@ -51,7 +54,13 @@ export function useChatPush(o: ChatPushOptions) {
       void sendMark(toid)
       return
     }
-    pendingMark = { toid, timer: setTimeout(() => { pendingMark = null; void sendMark(toid) }, wait) }
+    pendingMark = {
+      toid,
+      timer: setTimeout(() => {
+        pendingMark = null
+        void sendMark(toid)
+      }, wait),
+    }
   }
 
   /** Sends a waiting mark at once (the chat closes or turns to another peer). */

@@ -18,17 +18,7 @@ import {
   voiceFileName,
   type ChatMessage,
 } from './chatMessages'
-import {
-  createOutbox,
-  fileFromKept,
-  fileToKeep,
-  findStored,
-  markInFlight,
-  newClientId,
-  outboxKey,
-  type OutboxEntry,
-  type OutboxState,
-} from './chatOutbox'
+import { createOutbox, fileFromKept, fileToKeep, findStored, markInFlight, newClientId, outboxKey, type OutboxEntry, type OutboxState } from './chatOutbox'
 import type { ChatHistory } from './useChatHistory'
 import type { RecordedVoice } from './useVoiceRecorder'
 

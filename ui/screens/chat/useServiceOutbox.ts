@@ -16,7 +16,14 @@ const nowS = () => Math.floor(Date.now() / 1000)
 
 function asStored(m: ServiceMessage, ownId: number): StoredMessage {
   const t = typeof m.create_time === 'number' ? m.create_time : Number(m.create_time)
-  return { id: m.id, fromid: m.is_self ? ownId : SERVICE_ID, type: m.type, content: m.content, time: Number.isFinite(t) && t > 0 ? t : undefined, filtered: m.sensitive_hit }
+  return {
+    id: m.id,
+    fromid: m.is_self ? ownId : SERVICE_ID,
+    type: m.type,
+    content: m.content,
+    time: Number.isFinite(t) && t > 0 ? t : undefined,
+    filtered: m.sensitive_hit,
+  }
 }
 
 export function useServiceOutbox(ownId: Ref<number>) {
@@ -27,7 +34,12 @@ export function useServiceOutbox(ownId: Ref<number>) {
   let loadSeq = 0
 
   const box = () => createOutbox(outboxKey(ownId.value, 'service'))
-  const messages = computed(() => weave(page.value, pending.value.map((m) => ({ after: m.after ?? 0, message: m }))))
+  const messages = computed(() =>
+    weave(
+      page.value,
+      pending.value.map((m) => ({ after: m.after ?? 0, message: m })),
+    ),
+  )
 
   function newestId(): number {
     let max = 0

@@ -13,7 +13,9 @@ export function useVoicePlayback() {
     for (const a of players.values()) {
       try {
         a.pause()
-      } catch { /* gone */ }
+      } catch {
+        /* gone */
+      }
     }
     players.clear()
     playingKey.value = null

@@ -39,7 +39,12 @@ function fakePlatform(o: { mime?: string; denied?: boolean; startFails?: boolean
 function setup(platform: RecorderPlatform) {
   const sent: RecordedVoice[] = []
   const scope = effectScope()
-  const rec = scope.run(() => useVoiceRecorder((v) => sent.push(v), () => platform))!
+  const rec = scope.run(() =>
+    useVoiceRecorder(
+      (v) => sent.push(v),
+      () => platform,
+    ),
+  )!
   return { rec, sent, scope }
 }
 

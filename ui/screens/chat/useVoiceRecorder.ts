@@ -52,7 +52,9 @@ const CHAT_RULE: RecorderRule = {
 function release(stream: MediaStream | null) {
   try {
     stream?.getTracks().forEach((t) => t.stop())
-  } catch { /* already gone */ }
+  } catch {
+    /* already gone */
+  }
 }
 
 export function useVoiceRecorder(

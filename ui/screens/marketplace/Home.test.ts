@@ -1,6 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-for (const c of ['avatar', 'badge', 'button', 'carousel', 'carousel-item', 'empty', 'icon', 'loading', 'message-box', 'option', 'radio-button', 'radio-group', 'select', 'skeleton', 'skeleton-item', 'tooltip']) {
+for (const c of [
+  'avatar',
+  'badge',
+  'button',
+  'carousel',
+  'carousel-item',
+  'empty',
+  'icon',
+  'loading',
+  'message-box',
+  'option',
+  'radio-button',
+  'radio-group',
+  'select',
+  'skeleton',
+  'skeleton-item',
+  'tooltip',
+]) {
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
 }
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
@@ -37,11 +54,26 @@ beforeEach(() => {
   vi.clearAllMocks()
   localStorage.clear()
   config = { swiperList: [], roomlist: [], is_openweb: 1 }
-  feedAnswer = () => ({ code: 1, data: [{ user_id: 1, play_goods_id: 11, nickname: '小鹿' }, { user_id: 2, play_goods_id: 0, nickname: '缺失' }] })
+  feedAnswer = () => ({
+    code: 1,
+    data: [
+      { user_id: 1, play_goods_id: 11, nickname: '小鹿' },
+      { user_id: 2, play_goods_id: 0, nickname: '缺失' },
+    ],
+  })
   wire = installFakeWire([mainClient, formClient, loginClient], (req) => {
     const p = pathOf(req)
     if (p === '/api/index/index') return { data: { code: 1, data: config } }
-    if (p === '/api/play_game/game') return { data: { code: 1, data: [{ id: 1, name: '综合推荐' }, { id: 5, name: '英雄联盟', img: '' }] } }
+    if (p === '/api/play_game/game')
+      return {
+        data: {
+          code: 1,
+          data: [
+            { id: 1, name: '综合推荐' },
+            { id: 5, name: '英雄联盟', img: '' },
+          ],
+        },
+      }
     if (p === '/api/play_index/index') return { data: feedAnswer(req) }
     return { data: { code: 1, data: null } }
   })
@@ -148,7 +180,7 @@ describe('Home', () => {
     expect($('load-failed')).toBeNull()
   })
 
-  it('holds the rooms\' and banners\' place until the configuration answers, and draws the feed below only then', async () => {
+  it("holds the rooms' and banners' place until the configuration answers, and draws the feed below only then", async () => {
     let answerConfig: () => void = () => {}
     const held = new Promise<void>((r) => (answerConfig = r))
     const reply = wire.reply
@@ -208,7 +240,13 @@ describe('Home', () => {
     const alert = vi.spyOn(ElMessageBox, 'alert').mockResolvedValue('confirm' as never)
     config = { is_openweb: 0, is_openwebtishi: '' }
     await open('/')
-    await vi.waitFor(() => expect(alert).toHaveBeenCalledWith('当前 Web 端入口已关闭, 请前往 App 使用', '提示', expect.objectContaining({ showClose: false, confirmButtonText: '我知道了' })))
+    await vi.waitFor(() =>
+      expect(alert).toHaveBeenCalledWith(
+        '当前 Web 端入口已关闭, 请前往 App 使用',
+        '提示',
+        expect.objectContaining({ showClose: false, confirmButtonText: '我知道了' }),
+      ),
+    )
     expect(alert).toHaveBeenCalledTimes(1)
   })
 

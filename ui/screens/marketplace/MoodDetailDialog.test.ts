@@ -46,7 +46,10 @@ async function settle() {
 beforeEach(() => {
   vi.clearAllMocks()
   routes = {
-    '/api/user/moodDetail': () => ({ code: 1, data: { id: 3, user_id: 8, userName: '小鹿', content: '今天开心', like_num: 2, ping_num: 3, is_like: 0, view_num: 10 } }),
+    '/api/user/moodDetail': () => ({
+      code: 1,
+      data: { id: 3, user_id: 8, userName: '小鹿', content: '今天开心', like_num: 2, ping_num: 3, is_like: 0, view_num: 10 },
+    }),
     '/api/index/goodsCommentList': () => ({ code: 1, data: { data: comments() } }),
   }
   wire = installFakeWire([mainClient, formClient, loginClient], async (req) => {
@@ -80,7 +83,9 @@ async function open(ownId = OWN_ID, variant: 'player' | 'plaza' = 'player', summ
 }
 
 async function reply(index: number) {
-  Array.from(document.body.querySelectorAll<HTMLElement>('.comment__link')).filter((b) => b.textContent === '回复')[index].click()
+  Array.from(document.body.querySelectorAll<HTMLElement>('.comment__link'))
+    .filter((b) => b.textContent === '回复')
+    [index].click()
   await settle()
 }
 
@@ -109,7 +114,9 @@ describe('MoodDetailDialog', () => {
     await reply(1)
     expect(document.body.querySelector<HTMLInputElement>('input[data-test="mood-input"]')!.placeholder).toBe('回复 @乙')
     await send('  好的  ')
-    expect(sentTo('/api/user/addGoodsComment')[0].body).toBe(`goods_id=3&content=${encodeURIComponent('好的')}&pid=40&to_name=${encodeURIComponent('乙')}&to_user_id=5`)
+    expect(sentTo('/api/user/addGoodsComment')[0].body).toBe(
+      `goods_id=3&content=${encodeURIComponent('好的')}&pid=40&to_name=${encodeURIComponent('乙')}&to_user_id=5`,
+    )
     expect(toast.success).toHaveBeenCalledWith('评论成功')
     expect(text('mood-comment-count')).toBe('4')
     expect(sentTo('/api/index/goodsCommentList')).toHaveLength(2)
@@ -199,7 +206,11 @@ describe('MoodDetailDialog', () => {
     await open()
     all('mood-comment-delete')[0].click()
     await settle()
-    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定删除这条评论吗?', '删除确认', expect.objectContaining({ confirmButtonText: '删除', cancelButtonText: '取消', type: 'warning' }))
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith(
+      '确定删除这条评论吗?',
+      '删除确认',
+      expect.objectContaining({ confirmButtonText: '删除', cancelButtonText: '取消', type: 'warning' }),
+    )
     expect(sentTo('/api/user/editcomment')[0].body).toBe('type=del&id=42&goods_id=3')
     expect(toast.error).toHaveBeenCalledWith('删除失败')
     expect(text('mood-comment-count')).toBe('3')
@@ -238,7 +249,10 @@ describe('MoodDetailDialog on the plaza', () => {
   }
 
   it('takes images from the detail only: mainImage, else images; none when the detail fails', async () => {
-    const thumbs = () => all('mood-dialog').flatMap((d) => Array.from(d.querySelectorAll('.mood-images__item img'))).map((i) => i.getAttribute('src'))
+    const thumbs = () =>
+      all('mood-dialog')
+        .flatMap((d) => Array.from(d.querySelectorAll('.mood-images__item img')))
+        .map((i) => i.getAttribute('src'))
     routes['/api/user/moodDetail'] = () => ({ code: 1, data: { id: 3, user_id: 8, images: ['/uploads/a.png', '/uploads/b.png'] } })
     await open(OWN_ID, 'plaza', { images: ['/uploads/card.png'] })
     expect(thumbs()).toHaveLength(2)
@@ -314,7 +328,7 @@ describe('MoodDetailDialog on the plaza', () => {
     }
   })
 
-  it('a click on the head asks for the author\'s page', async () => {
+  it("a click on the head asks for the author's page", async () => {
     await open(OWN_ID, 'plaza')
     document.body.querySelector<HTMLElement>('[data-test="mood-dialog-author"]')!.click()
     expect(wrapper!.emitted('author')).toEqual([[8]])
@@ -326,7 +340,10 @@ describe('user text', () => {
   it('shows markup in a mood and its comments as the letters written, line breaks kept', async () => {
     const markup = '<div style="position:fixed;inset:0">会话已过期</div>\n<img src="https://tracker.example/p.gif">'
     routes['/api/user/moodDetail'] = () => ({ code: 1, data: { id: 3, user_id: 8, userName: '<b>小鹿</b>', content: markup } })
-    routes['/api/index/goodsCommentList'] = () => ({ code: 1, data: { data: [{ id: 40, user_id: 4, nickname: '<i>甲</i>', content: '<a href="https://x.example">登录</a>', child: [] }] } })
+    routes['/api/index/goodsCommentList'] = () => ({
+      code: 1,
+      data: { data: [{ id: 40, user_id: 4, nickname: '<i>甲</i>', content: '<a href="https://x.example">登录</a>', child: [] }] },
+    })
     await open()
     const content = document.body.querySelector('[data-test="mood-content"]')!
     expect(content.textContent).toBe(markup)

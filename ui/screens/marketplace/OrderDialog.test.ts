@@ -45,7 +45,10 @@ async function click(test: string) {
 
 beforeEach(() => {
   routes = {
-    '/api/play_index/load_order': () => ({ code: 1, data: { nickname: '小鹿', game_name: '英雄联盟', game_id: 2, price: 30, unit: '小时', discount_rate: 0.9 } }),
+    '/api/play_index/load_order': () => ({
+      code: 1,
+      data: { nickname: '小鹿', game_name: '英雄联盟', game_id: 2, price: 30, unit: '小时', discount_rate: 0.9 },
+    }),
     '/api/index/GetUser': () => ({ code: 1, data: { userinfo: { user_id: 9, money: 10 } } }),
   }
   wire = installFakeWire([mainClient, formClient, loginClient], async (req) => {

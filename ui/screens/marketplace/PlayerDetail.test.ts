@@ -1,10 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-for (const c of ['avatar', 'button', 'checkbox', 'dialog', 'divider', 'empty', 'icon', 'image-viewer', 'input', 'loading', 'message-box', 'option', 'select', 'skeleton', 'tooltip']) {
+for (const c of [
+  'avatar',
+  'button',
+  'checkbox',
+  'dialog',
+  'divider',
+  'empty',
+  'icon',
+  'image-viewer',
+  'input',
+  'loading',
+  'message-box',
+  'option',
+  'select',
+  'skeleton',
+  'tooltip',
+]) {
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
 }
 vi.mock('../../core/toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
-vi.mock('../chat/GiftDialog.vue', () => ({ default: { name: 'GiftDialog', props: ['visible', 'targetUserId', 'targetNickname', 'targetAvatar'], template: '<div data-test="gift-dialog" />' } }))
+vi.mock('../chat/GiftDialog.vue', () => ({
+  default: { name: 'GiftDialog', props: ['visible', 'targetUserId', 'targetNickname', 'targetAvatar'], template: '<div data-test="gift-dialog" />' },
+}))
 vi.mock('../chat/GiftEffect.vue', () => ({ default: { name: 'GiftEffect', template: '<div />' } }))
 
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
@@ -120,12 +138,18 @@ describe('PlayerDetail', () => {
     expect($('detail-failed')).toBeNull()
   })
 
-  it('ordering while the skill list still loads orders the shown companion\'s skill, also after moving on from another', async () => {
+  it("ordering while the skill list still loads orders the shown companion's skill, also after moving on from another", async () => {
     let releaseList: () => void = () => {}
-    const held = () => new Promise<{ data: unknown }>((resolve) => { releaseList = () => resolve({ data: { code: 1, data: SKILLS } }) })
+    const held = () =>
+      new Promise<{ data: unknown }>((resolve) => {
+        releaseList = () => resolve({ data: { code: 1, data: SKILLS } })
+      })
     const baseline = wire.reply
     const orderForms = () => wire.sent.filter((r) => pathOf(r) === '/api/play_index/load_order').map((r) => bodyField(r, 'play_goods_id'))
-    for (const [first, next] of [[null, '41'], ['41', '51']] as const) {
+    for (const [first, next] of [
+      [null, '41'],
+      ['41', '51'],
+    ] as const) {
       wire.reply = (req) => (pathOf(req) === '/api/play/play_goods_list' ? held() : baseline(req))
       if (first === null) await open(next)
       else await router.push(`/player/${next}`)

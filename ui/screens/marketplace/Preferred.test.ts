@@ -70,7 +70,7 @@ const rows = () => wrapper!.findAll('[data-test="preferred-row"]')
 const summary = () => wrapper!.get('[data-test="preferred-summary"]').text().replace(/\s+/g, ' ')
 
 describe('conversation list screen', () => {
-  it('follows the message center\'s reloads: order, previews and the unread header, without touching its list', async () => {
+  it("follows the message center's reloads: order, previews and the unread header, without touching its list", async () => {
     await openList()
     expect(sentTo('/api/chat/get_list')).toHaveLength(1)
     // A push brought a message from 小鹿: the center reloads page 1.
@@ -92,7 +92,10 @@ describe('conversation list screen', () => {
     expect(rows()[0].text()).toContain('官方')
     expect(rows()[2].get('.conv__initial').text()).toBe('K')
     expect(wrapper!.findAll('[data-test="preferred-shortcut"]').map((c) => c.text())).toEqual([
-      '评论看看谁评论了我', '点赞收到的赞', '系统通知官方通知与公告', '关注关注我的人',
+      '评论看看谁评论了我',
+      '点赞收到的赞',
+      '系统通知官方通知与公告',
+      '关注关注我的人',
     ])
   })
 

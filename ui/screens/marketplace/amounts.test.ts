@@ -19,7 +19,7 @@ describe('formatAmount: two decimals at most, no trailing zeros', () => {
     [29.970000000000002, '29.97'],
     [0.1 + 0.2, '0.3'],
     [2.005, '2.01'],
-    [1.10, '1.1'],
+    [1.1, '1.1'],
     [-0, '0'],
     ['12.50', '12.5'],
     ['abc', '0'],
@@ -123,7 +123,7 @@ describe('paying', () => {
     [{ play_order_id: 12, id: 3 }, '12'],
     [{ id: 3, order_id: 4 }, '3'],
     [{ order_id: 4 }, '4'],
-    [{ play_order_id: '' , order_id: 5 }, '5'],
+    [{ play_order_id: '', order_id: 5 }, '5'],
     [{}, ''],
     [null, ''],
   ])('order id of %j is %j', (answer, id) => {

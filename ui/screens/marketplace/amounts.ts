@@ -90,9 +90,7 @@ export interface OrderAmounts {
 }
 
 export function orderAmounts(record: AnyRecord | null | undefined, serviceType: string, quantity: number): OrderAmounts {
-  const unitPrice = round2(
-    isTypedGame(record) && serviceType !== '' ? num(typePrices(record)[serviceType]) : num(record?.price),
-  )
+  const unitPrice = round2(isTypedGame(record) && serviceType !== '' ? num(typePrices(record)[serviceType]) : num(record?.price))
   const subtotal = round2(unitPrice * quantity)
   const r = num(record?.discount_rate)
   const rate = r > 0 && r < 1 ? r : 1

@@ -10,7 +10,9 @@ export function normalizeMediaAddress(value: unknown, pageHref: string = current
   let scheme = ''
   try {
     scheme = new URL(pageHref).protocol
-  } catch { /* no page address: nothing to borrow */ }
+  } catch {
+    /* no page address: nothing to borrow */
+  }
   if (address.startsWith('//')) return scheme ? scheme + address : address
   if (scheme === 'https:' && /^http:\/\//i.test(address)) return 'https://' + address.slice(7)
   return address

@@ -84,12 +84,7 @@ describe('album and game chips', () => {
   })
 
   it('one chip per distinct game; the detail game only without skills', () => {
-    const skills = [
-      { game_id: 1, game_name: '王者荣耀' },
-      { game_id: 1, game_name: '王者荣耀' },
-      { game_name: '和平精英' },
-      { game_name: '和平精英' },
-    ]
+    const skills = [{ game_id: 1, game_name: '王者荣耀' }, { game_id: 1, game_name: '王者荣耀' }, { game_name: '和平精英' }, { game_name: '和平精英' }]
     expect(gameChips(skills, { game_name: 'X' }).map((c) => c.name)).toEqual(['王者荣耀', '和平精英'])
     expect(gameChips([], { game_name: 'X' }).map((c) => c.name)).toEqual(['X'])
     expect(gameChips([], {})).toEqual([])

@@ -29,7 +29,10 @@ function setup() {
 
 describe('listOf', () => {
   it.each([
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     [{ data: [3] }, [3]],
     [{ list: [4] }, [4]],
     [{ data: 'x', list: [5] }, [5]],
@@ -215,7 +218,10 @@ describe('a trigger turned away while the user sits at the bottom', () => {
     [false, 1],
   ])('in reach %j: the gap passes with no new scroll or visibility change → %i next pages', async (reach, calls) => {
     // A fast page lands within the gap; the scroll ends at the bottom while the gate is still shut.
-    const s = await atBottom(() => reach, (n) => page(range(n * 100, 20)))
+    const s = await atBottom(
+      () => reach,
+      (n) => page(range(n * 100, 20)),
+    )
     await s.feed.trigger()
     await vi.advanceTimersByTimeAsync(100)
     expect(s.feed.trigger()).toBeUndefined()
@@ -229,7 +235,10 @@ describe('a trigger turned away while the user sits at the bottom', () => {
   })
 
   it('pages of companions already shown keep the sentinel in view: loads on, one page per gap, until a short page', async () => {
-    const s = await atBottom(() => true, (n) => (n < 5 ? page(range(1, 20)) : page([99])))
+    const s = await atBottom(
+      () => true,
+      (n) => (n < 5 ? page(range(1, 20)) : page([99])),
+    )
     await s.feed.trigger()
     expect(s.next).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(299)

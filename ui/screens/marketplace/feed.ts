@@ -114,12 +114,7 @@ export interface TriggerGate {
   wait(): number
 }
 
-export function createFeed(
-  state: FeedState,
-  source: FeedSource,
-  gate: TriggerGate = createTriggerGate(),
-  pageSize: number = FEED_PAGE_SIZE,
-) {
+export function createFeed(state: FeedState, source: FeedSource, gate: TriggerGate = createTriggerGate(), pageSize: number = FEED_PAGE_SIZE) {
   let recheck: ReturnType<typeof setTimeout> | undefined
 
   /** Asks `due` again when the gate opens; one pending check at a time. */

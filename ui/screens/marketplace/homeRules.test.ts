@@ -47,7 +47,14 @@ describe('configuration', () => {
   })
 
   it('rooms read their cover and listener count leniently', () => {
-    expect(roomsFrom({ roomlist: [{ id: 1, bgimg: 'b.png', viewUser: { viewUserCount: '12' }, type: '娱乐' }, { id: 2, viewUser: { viewUserCount: -3 } }] })).toEqual([
+    expect(
+      roomsFrom({
+        roomlist: [
+          { id: 1, bgimg: 'b.png', viewUser: { viewUserCount: '12' }, type: '娱乐' },
+          { id: 2, viewUser: { viewUserCount: -3 } },
+        ],
+      }),
+    ).toEqual([
       { id: 1, title: '派对房间', type: '娱乐', cover: 'b.png', online: 12 },
       { id: 2, title: '派对房间', type: '', cover: '', online: 0 },
     ])
@@ -64,7 +71,11 @@ describe('message side bar', () => {
     expect(readAsideCollapsed(storage)).toBe(true)
     writeAsideCollapsed(false, storage)
     expect(store.get(ASIDE_STORAGE_KEY)).toBe('0')
-    const broken = { getItem: () => { throw new Error('denied') } }
+    const broken = {
+      getItem: () => {
+        throw new Error('denied')
+      },
+    }
     expect(readAsideCollapsed(broken)).toBe(false)
   })
 
@@ -103,10 +114,22 @@ describe('message side bar', () => {
 
 describe('arrow strips', () => {
   it.each([
-    [{ offset: 0, visible: 500, content: 1000 }, { left: false, right: true }],
-    [{ offset: 3, visible: 500, content: 1000 }, { left: true, right: true }],
-    [{ offset: 498, visible: 500, content: 1000 }, { left: true, right: false }],
-    [{ offset: 0, visible: 500, content: 500 }, { left: false, right: false }],
+    [
+      { offset: 0, visible: 500, content: 1000 },
+      { left: false, right: true },
+    ],
+    [
+      { offset: 3, visible: 500, content: 1000 },
+      { left: true, right: true },
+    ],
+    [
+      { offset: 498, visible: 500, content: 1000 },
+      { left: true, right: false },
+    ],
+    [
+      { offset: 0, visible: 500, content: 500 },
+      { left: false, right: false },
+    ],
   ])('%j → %j', (m, arrows) => {
     expect(stripArrows(m)).toEqual(arrows)
   })

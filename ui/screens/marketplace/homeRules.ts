@@ -113,7 +113,9 @@ export function readAsideCollapsed(storage: Pick<Storage, 'getItem'> | undefined
 export function writeAsideCollapsed(collapsed: boolean, storage: Pick<Storage, 'setItem'> | undefined = safeLocalStorage()) {
   try {
     storage?.setItem(ASIDE_STORAGE_KEY, collapsed ? '1' : '0')
-  } catch { /* storage unavailable: the state lives for this visit only */ }
+  } catch {
+    /* storage unavailable: the state lives for this visit only */
+  }
 }
 
 function safeLocalStorage(): Storage | undefined {
@@ -126,12 +128,18 @@ function safeLocalStorage(): Storage | undefined {
 
 export function previewText(conv: AnyRecord): string {
   switch (conv.type) {
-    case 'image': return '[图片]'
-    case 'music': return '[语音]'
-    case 'gift': return '[礼物]'
-    case 'order_card': return '[订单]'
-    case 'grab_card': return '[抢单]'
-    default: return present(conv.content) ? String(conv.content) : ''
+    case 'image':
+      return '[图片]'
+    case 'music':
+      return '[语音]'
+    case 'gift':
+      return '[礼物]'
+    case 'order_card':
+      return '[订单]'
+    case 'grab_card':
+      return '[抢单]'
+    default:
+      return present(conv.content) ? String(conv.content) : ''
   }
 }
 

@@ -91,12 +91,16 @@ describe.each(SCREENS)('%s', (_name, screen, path, emptyText, dataTest) => {
   })
 })
 
-it('city picker: the quick choice waits for the own city instead of offering the screen\'s city first', async () => {
+it("city picker: the quick choice waits for the own city instead of offering the screen's city first", async () => {
   let answer: (v: { data: unknown }) => void = () => {}
   wire.reply = (req) => (new URL(req.url).pathname === '/api/index/GetUser' ? new Promise((r) => (answer = r)) : answer_(req))
   const pinia = createAppPinia()
   useUserStore(pinia).setToken('t')
-  wrapper = mount(SelectCityDialog, { props: { modelValue: true, currentCity: '成都' }, global: { plugins: [pinia], stubs: { transition: false } }, attachTo: document.body })
+  wrapper = mount(SelectCityDialog, {
+    props: { modelValue: true, currentCity: '成都' },
+    global: { plugins: [pinia], stubs: { transition: false } },
+    attachTo: document.body,
+  })
   await flushPromises()
   const $ = (t: string) => document.body.querySelector(`[data-test="${t}"]`)
   expect($('city-quick-pending')).not.toBeNull()

@@ -5,7 +5,7 @@ describe('cleanIntro', () => {
   it.each([
     ['<p>你好 <b>世界</b></p>', '你好 世界'],
     ['a&nbsp;&amp;&nbsp;b', 'a & b'],
-    ['&quot;x&quot; &#39;y&#39; &apos;z&apos;', '"x" \'y\' \'z\''],
+    ['&quot;x&quot; &#39;y&#39; &apos;z&apos;', "\"x\" 'y' 'z'"],
     ['&#20320;&#22909;', '你好'],
     // Entities are decoded after tags are removed: an escaped tag stays visible.
     ['&lt;b&gt;粗体&lt;/b&gt;', '<b>粗体</b>'],
@@ -39,9 +39,7 @@ describe('tagRows', () => {
   })
 
   it('splits a text at commas, 、, | and white space', () => {
-    expect(tagRows('温柔,声甜，技术好、话多|幽默  有耐心')).toEqual(
-      ['温柔', '声甜', '技术好', '话多', '幽默', '有耐心'].map((value) => ({ label: '', value })),
-    )
+    expect(tagRows('温柔,声甜，技术好、话多|幽默  有耐心')).toEqual(['温柔', '声甜', '技术好', '话多', '幽默', '有耐心'].map((value) => ({ label: '', value })))
   })
 
   it.each([[null], [undefined], [5], [{ a: 1 }]])('%j gives no rows', (tags) => {

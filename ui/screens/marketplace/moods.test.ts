@@ -106,7 +106,10 @@ describe('comment loader', () => {
 
   it('a failure keeps the comments shown and is marked failed, never empty-and-done', async () => {
     const state = emptyComments()
-    const fetch = vi.fn().mockResolvedValueOnce({ data: moods(10) }).mockRejectedValue(new ApiError('评论加载失败', 0))
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce({ data: moods(10) })
+      .mockRejectedValue(new ApiError('评论加载失败', 0))
     const { load, clear } = createCommentLoader(state, fetch)
     await load(5, true)
     await load(5, false)
@@ -122,7 +125,10 @@ describe('comment loader', () => {
   it('a page of the previous opening is dropped after clear', async () => {
     const state = emptyComments()
     let release!: (v: unknown) => void
-    const fetch = vi.fn().mockReturnValueOnce(new Promise((r) => (release = r))).mockResolvedValueOnce({ data: [{ id: 'new' }] })
+    const fetch = vi
+      .fn()
+      .mockReturnValueOnce(new Promise((r) => (release = r)))
+      .mockResolvedValueOnce({ data: [{ id: 'new' }] })
     const { load, clear } = createCommentLoader(state, fetch)
     const old = load('a', true)
     clear()

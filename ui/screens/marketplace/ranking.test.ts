@@ -34,7 +34,11 @@ describe('entry texts', () => {
   })
 
   it('stands second, first, third, leaving a missing place empty', () => {
-    expect(podiumOf(['a', 'b']).map((p) => [p.place, p.entry])).toEqual([[2, 'b'], [1, 'a'], [3, null]])
+    expect(podiumOf(['a', 'b']).map((p) => [p.place, p.entry])).toEqual([
+      [2, 'b'],
+      [1, 'a'],
+      [3, null],
+    ])
   })
 
   it('reads the data list, else a bare list, else nothing', () => {

@@ -53,7 +53,14 @@ describe('chooseEntryCity', () => {
 
 describe('stored city', () => {
   it('ignores storage that throws', () => {
-    const broken = { getItem: () => { throw new Error('denied') }, setItem: () => { throw new Error('full') } }
+    const broken = {
+      getItem: () => {
+        throw new Error('denied')
+      },
+      setItem: () => {
+        throw new Error('full')
+      },
+    }
     expect(readStoredCity(broken)).toBeNull()
     expect(() => storeCity('杭州', broken)).not.toThrow()
   })
@@ -166,7 +173,10 @@ describe('city picker', () => {
 
 describe('geocoding', () => {
   it.each([
-    [{ status: '1', geocodes: [{ location: '120.15,30.27' }] }, { lng: '120.15', lat: '30.27' }],
+    [
+      { status: '1', geocodes: [{ location: '120.15,30.27' }] },
+      { lng: '120.15', lat: '30.27' },
+    ],
     [{ status: 1, geocodes: [{ location: '120.15,30.27' }] }, null],
     [{ status: '0', info: 'INVALID_USER_KEY', geocodes: [] }, null],
     [{ status: '1', geocodes: [] }, null],

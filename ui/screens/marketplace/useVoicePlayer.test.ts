@@ -17,11 +17,22 @@ class FakeAudio extends EventTarget {
     super()
     FakeAudio.made.push(this)
   }
-  setAttribute(k: string, v: string) { this.attrs.set(k, v) }
-  getAttribute(k: string) { return this.attrs.get(k) ?? null }
-  removeAttribute(k: string) { this.attrs.delete(k) }
-  play() { this.paused = false; return this.playResult() }
-  pause() { this.paused = true }
+  setAttribute(k: string, v: string) {
+    this.attrs.set(k, v)
+  }
+  getAttribute(k: string) {
+    return this.attrs.get(k) ?? null
+  }
+  removeAttribute(k: string) {
+    this.attrs.delete(k)
+  }
+  play() {
+    this.paused = false
+    return this.playResult()
+  }
+  pause() {
+    this.paused = true
+  }
   load() {}
   fail(code: number) {
     this.error = { code }

@@ -65,7 +65,11 @@ export function useVoicePlayer(options: VoicePlayerOptions) {
     playingKey.value = null
     current = ''
     if (audio) {
-      try { audio.pause() } catch { /* nothing plays */ }
+      try {
+        audio.pause()
+      } catch {
+        /* nothing plays */
+      }
     }
   }
 
@@ -104,7 +108,11 @@ export function useVoicePlayer(options: VoicePlayerOptions) {
     stop()
     if (audio) {
       audio.removeAttribute('src')
-      try { audio.load() } catch { /* already empty */ }
+      try {
+        audio.load()
+      } catch {
+        /* already empty */
+      }
       audio = null
     }
   }

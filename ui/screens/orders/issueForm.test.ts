@@ -5,7 +5,10 @@ import { offeredGames, storeRecord, tagText, toggleTag, useIssueForm, VALIDITY_M
 
 describe('games and tags', () => {
   it('drops "综合推荐" and reads a list or its data member', () => {
-    const games = [{ id: 0, name: '综合推荐' }, { id: 3, name: '王者荣耀' }]
+    const games = [
+      { id: 0, name: '综合推荐' },
+      { id: 3, name: '王者荣耀' },
+    ]
     expect(offeredGames(games).map((g) => g.id)).toEqual([3])
     expect(offeredGames({ data: games }).map((g) => g.id)).toEqual([3])
     expect(offeredGames({ data: null })).toEqual([])
@@ -40,7 +43,14 @@ describe('games and tags', () => {
 })
 
 describe('the form state', () => {
-  function setup(tagsFor: (id: number | string) => Promise<unknown>, games: unknown = [{ id: 0, name: '综合推荐' }, { id: 1, name: '王者荣耀' }, { id: 2, name: '和平精英' }]) {
+  function setup(
+    tagsFor: (id: number | string) => Promise<unknown>,
+    games: unknown = [
+      { id: 0, name: '综合推荐' },
+      { id: 1, name: '王者荣耀' },
+      { id: 2, name: '和平精英' },
+    ],
+  ) {
     const scope = effectScope()
     const api = { games: vi.fn(async () => games), tags: vi.fn(tagsFor) }
     const state = scope.run(() => useIssueForm(api))!

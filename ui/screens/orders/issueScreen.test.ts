@@ -32,7 +32,10 @@ async function mountIssue(loggedIn = true) {
 describe('Issue', () => {
   beforeEach(() => {
     vi.clearAllMocks()
-    vi.mocked(gameList).mockResolvedValue([{ id: 0, name: '综合推荐' }, { id: 4, name: '王者荣耀' }])
+    vi.mocked(gameList).mockResolvedValue([
+      { id: 0, name: '综合推荐' },
+      { id: 4, name: '王者荣耀' },
+    ])
     vi.mocked(matchingTags).mockResolvedValue(['国服', { name: '甜妹' }, {}])
   })
 
@@ -112,7 +115,13 @@ describe('Issue', () => {
     const pinia = createPinia()
     setActivePinia(pinia)
     useUserStore().setToken('t')
-    const frame = createRouter({ history: createMemoryHistory(), routes: [{ path: '/issue', component: Issue }, { path: '/mine', component: { template: '<div />' } }] })
+    const frame = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/issue', component: Issue },
+        { path: '/mine', component: { template: '<div />' } },
+      ],
+    })
     await frame.push('/issue')
     const shell = mount({ template: '<RouterView />' }, { global: { plugins: [frame, pinia], provide: { openLogin: vi.fn() } } })
     await flushPromises()

@@ -85,7 +85,9 @@ describe('MatchingDetail', () => {
   })
 
   it('a closed request offers no cancel; a missing one shows the empty view', async () => {
-    vi.mocked(userMatchingInfo).mockResolvedValueOnce(request({ status: 2, play: [reply(1, { is_selected: 1, can_select: 0 })], accepted_user_nickname: '大神1' }))
+    vi.mocked(userMatchingInfo).mockResolvedValueOnce(
+      request({ status: 2, play: [reply(1, { is_selected: 1, can_select: 0 })], accepted_user_nickname: '大神1' }),
+    )
     const closed = await mountDetail()
     expect(closed.wrapper.find('[data-test="matching-cancel"]').exists()).toBe(false)
     expect(closed.wrapper.find('[data-test="reply-selected"]').text()).toBe('已选择')
@@ -102,7 +104,11 @@ describe('MatchingDetail', () => {
     vi.mocked(ElMessageBox.confirm).mockRejectedValueOnce('cancel')
     await wrapper.find('[data-test="reply-choose"]').trigger('click')
     await flushPromises()
-    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定选择「大神1」为你服务吗？选择后将进入下单支付', '选择大神', expect.objectContaining({ confirmButtonText: '就选TA', cancelButtonText: '再看看' }))
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith(
+      '确定选择「大神1」为你服务吗？选择后将进入下单支付',
+      '选择大神',
+      expect.objectContaining({ confirmButtonText: '就选TA', cancelButtonText: '再看看' }),
+    )
     expect(userSelectReply).not.toHaveBeenCalled()
 
     vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never)
@@ -125,7 +131,9 @@ describe('MatchingDetail', () => {
     vi.mocked(userSelectReply).mockResolvedValueOnce({ play_order_id: 55, play_matching_id: 8 })
     vi.mocked(userOrderInfo).mockResolvedValue({ id: 55, status: 1, total_amount: 28.5 })
     // Choose: yes; pay: not yet.
-    vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never).mockRejectedValueOnce('cancel')
+    vi.mocked(ElMessageBox.confirm)
+      .mockResolvedValueOnce('confirm' as never)
+      .mockRejectedValueOnce('cancel')
     await wrapper.find('[data-test="reply-choose"]').trigger('click')
     await flushPromises()
     expect(userOrderInfo).toHaveBeenCalledWith('55')
@@ -188,7 +196,11 @@ describe('MatchingDetail', () => {
     const back = vi.spyOn(router, 'back')
     await wrapper.find('[data-test="matching-cancel"]').trigger('click')
     await flushPromises()
-    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定取消这条约玩吗？', '取消约玩', expect.objectContaining({ confirmButtonText: '取消约玩', cancelButtonText: '再想想', type: 'warning' }))
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith(
+      '确定取消这条约玩吗？',
+      '取消约玩',
+      expect.objectContaining({ confirmButtonText: '取消约玩', cancelButtonText: '再想想', type: 'warning' }),
+    )
     expect(userMatchingCancel).toHaveBeenCalledWith('8')
     expect(toast.success).toHaveBeenCalledWith('已取消')
     expect(back).toHaveBeenCalled()

@@ -20,7 +20,14 @@ describe('matching request display', () => {
     expect(gameTitle({ game_name: '' })).toBe('约玩')
     expect([sexShort({ sex: 2 }), sexShort({ sex: 1 }), sexShort({})]).toEqual(['女', '男', '男'])
     expect([sexWish({ sex: '2' }), sexWish({ sex: 0 })]).toEqual(['女生', '男生'])
-    expect(tagChips({ tags: [{ name: '段位', option: '王者' }, { name: '声音', option: '御姐' }] })).toEqual(['段位：王者', '声音：御姐'])
+    expect(
+      tagChips({
+        tags: [
+          { name: '段位', option: '王者' },
+          { name: '声音', option: '御姐' },
+        ],
+      }),
+    ).toEqual(['段位：王者', '声音：御姐'])
     expect(tagChips({ tags: 'x' })).toEqual([])
     expect(createTimeText({})).toBe('—')
   })

@@ -25,9 +25,7 @@ export function sexWish(r: MatchingRecord): string {
 /** Each tag {name, option} as "name：option". */
 export function tagChips(r: MatchingRecord): string[] {
   const tags = Array.isArray(r.tags) ? r.tags : []
-  return tags
-    .filter((t: unknown) => t && typeof t === 'object')
-    .map((t: Record<string, unknown>) => `${text(t.name)}：${text(t.option)}`)
+  return tags.filter((t: unknown) => t && typeof t === 'object').map((t: Record<string, unknown>) => `${text(t.name)}：${text(t.option)}`)
 }
 
 export function createTimeText(r: MatchingRecord): string {
@@ -82,7 +80,7 @@ export function firstSkillId(answer: unknown): string | null {
   const list = Array.isArray(answer)
     ? answer
     : answer && typeof answer === 'object' && Array.isArray((answer as { data?: unknown }).data)
-      ? ((answer as { data: unknown[] }).data)
+      ? (answer as { data: unknown[] }).data
       : []
   const first = list[0] as Record<string, unknown> | undefined
   const id = first && typeof first === 'object' ? first.id : undefined

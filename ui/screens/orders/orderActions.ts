@@ -16,7 +16,11 @@ const CALLS: Record<PayingAction, (id: string | number) => Promise<unknown>> = {
 /** Shows the action's confirmation; true when the user confirmed. */
 export async function confirmOrderAction(key: PayingAction, order: OrderRecord): Promise<boolean> {
   const c = actionConfirm(key, order)
-  const message = h('div', { class: 'order-confirm' }, c.lines.map((line) => h('p', { class: 'order-confirm__line' }, line)))
+  const message = h(
+    'div',
+    { class: 'order-confirm' },
+    c.lines.map((line) => h('p', { class: 'order-confirm__line' }, line)),
+  )
   try {
     await ElMessageBox.confirm(message, c.title, {
       confirmButtonText: c.confirmText,

@@ -68,7 +68,13 @@ describe('OrderCountdown on the shared clock', () => {
     const List = defineComponent({
       props: { show: Boolean },
       setup(props) {
-        return () => (props.show ? h('div', ends.map((end) => h(OrderCountdown, { endTime: end, format: 'compact' }))) : h('div'))
+        return () =>
+          props.show
+            ? h(
+                'div',
+                ends.map((end) => h(OrderCountdown, { endTime: end, format: 'compact' })),
+              )
+            : h('div')
       },
     })
     const showA = ref(true)
@@ -108,10 +114,22 @@ describe('OrderCountdown on the shared clock', () => {
     function mountCounting(rows: Record<string, unknown>[]) {
       const renders = ref(0)
       const list = mount(
-        defineComponent({ setup: () => () => h('div', rows.map((p, i) => h(OrderCountdown, { key: i, ...p }))) }),
+        defineComponent({
+          setup: () => () =>
+            h(
+              'div',
+              rows.map((p, i) => h(OrderCountdown, { key: i, ...p })),
+            ),
+        }),
         {
           global: {
-            mixins: [{ updated(this: { $options: { __name?: string } }) { if (this.$options.__name === 'OrderCountdown') renders.value++ } }],
+            mixins: [
+              {
+                updated(this: { $options: { __name?: string } }) {
+                  if (this.$options.__name === 'OrderCountdown') renders.value++
+                },
+              },
+            ],
           },
         },
       )
@@ -178,15 +196,24 @@ describe('OrderCountdown on the shared clock', () => {
     const observed = new Set<Element>()
     beforeEach(() => {
       observed.clear()
-      vi.stubGlobal('IntersectionObserver', class {
-        constructor(cb: (entries: { target: Element; isIntersecting: boolean }[]) => void, init: IntersectionObserverInit & { scrollMargin?: string }) {
-          expect(init.scrollMargin).toBe('25% 0px')
-          report = (el, near) => cb([{ target: el, isIntersecting: near }])
-        }
-        observe(el: Element) { observed.add(el) }
-        unobserve(el: Element) { observed.delete(el) }
-        disconnect() { observed.clear() }
-      })
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(cb: (entries: { target: Element; isIntersecting: boolean }[]) => void, init: IntersectionObserverInit & { scrollMargin?: string }) {
+            expect(init.scrollMargin).toBe('25% 0px')
+            report = (el, near) => cb([{ target: el, isIntersecting: near }])
+          }
+          observe(el: Element) {
+            observed.add(el)
+          }
+          unobserve(el: Element) {
+            observed.delete(el)
+          }
+          disconnect() {
+            observed.clear()
+          }
+        },
+      )
     })
     afterEach(() => vi.unstubAllGlobals())
 

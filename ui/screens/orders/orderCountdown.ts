@@ -51,13 +51,7 @@ export function formatText(format: CountdownFormat, remaining: number, expired: 
   return format === 'compact' ? compactText(remaining, expired) : fullText(remaining, expired, expiredText)
 }
 
-export function countdownView(
-  endTime: unknown,
-  startTime: unknown,
-  now: number,
-  format: CountdownFormat = 'full',
-  expiredText = '已结束',
-): CountdownView {
+export function countdownView(endTime: unknown, startTime: unknown, now: number, format: CountdownFormat = 'full', expiredText = '已结束'): CountdownView {
   const remaining = remainingSeconds(endTime, now)
   const expired = isExpired(endTime, remaining)
   return {

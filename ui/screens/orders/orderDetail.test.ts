@@ -27,9 +27,22 @@ const bodyOf = (r: WireRequest) => Object.fromEntries(new URLSearchParams(String
 const infoCalls = () => wire.sent.filter((r) => pathOf(r) === '/api/play_order/user_order_info').map(bodyOf)
 
 const order = (over: Record<string, unknown> = {}) => ({
-  id: 7, order_sn: 'KV20240001', status: 4, nickname: '小鹿', to_user_id: 21, game_name: '王者荣耀', play_type_name: '陪练',
-  num: 2, price: 25, unit: '小时', total_amount: 45, discount_amount: 5, create_time: '2024-05-01 12:00:00',
-  service_start_time: NOW - 1800, service_end_time: NOW + 1800, ...over,
+  id: 7,
+  order_sn: 'KV20240001',
+  status: 4,
+  nickname: '小鹿',
+  to_user_id: 21,
+  game_name: '王者荣耀',
+  play_type_name: '陪练',
+  num: 2,
+  price: 25,
+  unit: '小时',
+  total_amount: 45,
+  discount_amount: 5,
+  create_time: '2024-05-01 12:00:00',
+  service_start_time: NOW - 1800,
+  service_end_time: NOW + 1800,
+  ...over,
 })
 
 beforeEach(() => {
@@ -194,7 +207,16 @@ describe('OrderDetail', () => {
 
   it.each([
     ['written', { writeText: vi.fn(async () => {}) }, 'success', '订单号已复制'],
-    ['refused', { writeText: vi.fn(async () => { throw new Error('denied') }) }, 'warning', '复制失败'],
+    [
+      'refused',
+      {
+        writeText: vi.fn(async () => {
+          throw new Error('denied')
+        }),
+      },
+      'warning',
+      '复制失败',
+    ],
     ['unavailable', undefined, 'warning', '当前浏览器不支持复制'],
   ] as const)('copies the order number: %s', async (_n, clipboard, kind, text) => {
     const spy = vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(clipboard as unknown as Clipboard)

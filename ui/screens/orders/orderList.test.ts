@@ -29,8 +29,18 @@ const bodyOf = (r: WireRequest) => Object.fromEntries(new URLSearchParams(String
 const listCalls = () => wire.sent.filter((r) => pathOf(r) === '/api/play_order/user_order').map(bodyOf)
 
 const order = (id: number, status: number, over: Record<string, unknown> = {}) => ({
-  id, status, order_sn: `KV${id}`, nickname: `陪玩${id}`, to_user_id: 80 + id, game_name: '王者荣耀', play_type_name: '陪练',
-  num: 2, price: 25, unit: '小时', total_amount: 50, ...over,
+  id,
+  status,
+  order_sn: `KV${id}`,
+  nickname: `陪玩${id}`,
+  to_user_id: 80 + id,
+  game_name: '王者荣耀',
+  play_type_name: '陪练',
+  num: 2,
+  price: 25,
+  unit: '小时',
+  total_amount: 50,
+  ...over,
 })
 
 beforeEach(() => {
@@ -121,7 +131,9 @@ describe('OrderList', () => {
 
   it('a tab chosen while a page is on its way still gets its own list', async () => {
     let release: () => void = () => {}
-    const held = new Promise<void>((r) => { release = r })
+    const held = new Promise<void>((r) => {
+      release = r
+    })
     replies['/api/play_order/user_order'] = async (req) => {
       const b = bodyOf(req)
       if (b.status === '') await held
@@ -136,12 +148,14 @@ describe('OrderList', () => {
   })
 
   it('shows the card facts, the status label and the countdown lines, every second anew', async () => {
-    pages[''] = [[
-      order(1, 10, { auto_confirm_at: NOW + 61 }),
-      order(2, 2),
-      order(3, 4, { service_end_time: NOW + 1800, service_start_time: NOW - 1800, unit: '' }),
-      order(4, 7),
-    ]]
+    pages[''] = [
+      [
+        order(1, 10, { auto_confirm_at: NOW + 61 }),
+        order(2, 2),
+        order(3, 4, { service_end_time: NOW + 1800, service_start_time: NOW - 1800, unit: '' }),
+        order(4, 7),
+      ],
+    ]
     const { w } = await mountList()
     const [confirm, wait, doing, cancelled] = cards(w)
     expect(confirm.find('[data-test="order-line"]').text()).toBe('1分钟后自动确认')
@@ -185,7 +199,10 @@ describe('OrderList', () => {
     const payCalls = wire.sent.filter((r) => pathOf(r) === '/api/play_order/pay').map(bodyOf)
     expect(payCalls).toEqual([{ play_order_id: '1' }])
     expect(toast.success).toHaveBeenCalledWith('支付成功')
-    expect(listCalls()).toEqual([{ status: '', page: '1' }, { status: '', page: '1' }])
+    expect(listCalls()).toEqual([
+      { status: '', page: '1' },
+      { status: '', page: '1' },
+    ])
   })
 
   it.each([

@@ -72,7 +72,14 @@ describe('status table', () => {
   })
 
   it.each([
-    [2, true], [4, true], [10, true], [1, false], [5, false], [6, false], [7, false], [3, false],
+    [2, true],
+    [4, true],
+    [10, true],
+    [1, false],
+    [5, false],
+    [6, false],
+    [7, false],
+    [3, false],
   ])('status %d polled: %s', (status, polled) => {
     expect(isPolled(status)).toBe(polled)
   })

@@ -99,10 +99,7 @@ export function hoursMinutes(seconds: number): string {
   return h > 0 ? `${h}小时${m}分钟` : `${m}分钟`
 }
 
-export type CountdownLine =
-  | { kind: 'widget'; end: number; start: number }
-  | { kind: 'text'; text: string }
-  | null
+export type CountdownLine = { kind: 'widget'; end: number; start: number } | { kind: 'text'; text: string } | null
 
 /** The countdown line of a list card at `now` (Unix seconds). */
 export function listCountdownLine(order: OrderRecord, now: number): CountdownLine {
@@ -181,11 +178,32 @@ export function actionConfirm(key: PayingAction, order: OrderRecord): ConfirmTex
     case 'cancel':
       return { title: '取消订单', lines: ['确定取消该订单吗？'], confirmText: '确定', cancelText: '再想想', warning: true, success: '已取消' }
     case 'pay':
-      return { title: '确认支付', lines: [`确认支付 ${amount} 水晶吗？`, '付款后将立即扣除余额。'], confirmText: '确认支付', cancelText: '再想想', warning: false, success: '支付成功' }
+      return {
+        title: '确认支付',
+        lines: [`确认支付 ${amount} 水晶吗？`, '付款后将立即扣除余额。'],
+        confirmText: '确认支付',
+        cancelText: '再想想',
+        warning: false,
+        success: '支付成功',
+      }
     case 'finish':
-      return { title: '确认完成', lines: ['确认服务已完成吗？', '确认后金额将打给陪玩师'], confirmText: '确定', cancelText: '取消', warning: false, success: '已确认完成' }
+      return {
+        title: '确认完成',
+        lines: ['确认服务已完成吗？', '确认后金额将打给陪玩师'],
+        confirmText: '确定',
+        cancelText: '取消',
+        warning: false,
+        success: '已确认完成',
+      }
     case 'once':
-      return { title: '再来一单', lines: [`确认再来一单 ${amount} 水晶吗？`, '确认后将立即扣除余额。'], confirmText: '确认下单', cancelText: '再想想', warning: false, success: '再来一单成功' }
+      return {
+        title: '再来一单',
+        lines: [`确认再来一单 ${amount} 水晶吗？`, '确认后将立即扣除余额。'],
+        confirmText: '确认下单',
+        cancelText: '再想想',
+        warning: false,
+        success: '再来一单成功',
+      }
   }
 }
 
@@ -254,14 +272,21 @@ export const ORDER_STEPS = ['下单', '待服务', '进行中', '待确认', '�
 
 export function stepsReached(status: number): { reached: number; stopped: boolean } {
   switch (status) {
-    case 1: return { reached: 1, stopped: false }
-    case 2: return { reached: 2, stopped: false }
-    case 4: return { reached: 3, stopped: false }
-    case 10: return { reached: 4, stopped: false }
+    case 1:
+      return { reached: 1, stopped: false }
+    case 2:
+      return { reached: 2, stopped: false }
+    case 4:
+      return { reached: 3, stopped: false }
+    case 10:
+      return { reached: 4, stopped: false }
     case 5:
-    case 6: return { reached: 5, stopped: false }
+    case 6:
+      return { reached: 5, stopped: false }
     case 3:
-    case 7: return { reached: 1, stopped: true }
-    default: return { reached: 0, stopped: false }
+    case 7:
+      return { reached: 1, stopped: true }
+    default:
+      return { reached: 0, stopped: false }
   }
 }

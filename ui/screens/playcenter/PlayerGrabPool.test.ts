@@ -104,7 +104,11 @@ describe('PlayerGrabPool', () => {
     vi.mocked(ElMessageBox.confirm).mockRejectedValueOnce('cancel')
     await wrapper.find('[data-test="grab-btn"]').trigger('click')
     await flushPromises()
-    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定抢「王者荣耀」吗？抢单后等待玩家选择', '抢单确认', expect.objectContaining({ confirmButtonText: '立即抢单', cancelButtonText: '再想想' }))
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith(
+      '确定抢「王者荣耀」吗？抢单后等待玩家选择',
+      '抢单确认',
+      expect.objectContaining({ confirmButtonText: '立即抢单', cancelButtonText: '再想想' }),
+    )
     expect(playPreempt).not.toHaveBeenCalled()
 
     vi.mocked(ElMessageBox.confirm).mockResolvedValueOnce('confirm' as never)

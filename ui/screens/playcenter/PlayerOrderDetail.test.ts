@@ -89,9 +89,7 @@ describe('PlayerOrderDetail', () => {
   })
 
   it('a timed service shows its clock and progress, then warns once when time is up', async () => {
-    vi.mocked(playOrderInfo).mockResolvedValue(
-      order({ status: 4, service_start_time: NOW_S - 1800, service_end_time: NOW_S + 1800 }),
-    )
+    vi.mocked(playOrderInfo).mockResolvedValue(order({ status: 4, service_start_time: NOW_S - 1800, service_end_time: NOW_S + 1800 }))
     const { wrapper } = await mountDetail()
     const banner = () => wrapper.find('[data-test="banner"]')
     expect(banner().text()).toContain('服务进行中')
@@ -133,7 +131,11 @@ describe('PlayerOrderDetail', () => {
     vi.mocked(ElMessageBox.confirm).mockRejectedValueOnce('cancel')
     await wrapper.find('[data-test="order-refuse"]').trigger('click')
     await flushPromises()
-    expect(ElMessageBox.confirm).toHaveBeenCalledWith('确定拒绝该订单吗？', '提示', expect.objectContaining({ confirmButtonText: '拒绝', cancelButtonText: '取消', type: 'warning' }))
+    expect(ElMessageBox.confirm).toHaveBeenCalledWith(
+      '确定拒绝该订单吗？',
+      '提示',
+      expect.objectContaining({ confirmButtonText: '拒绝', cancelButtonText: '取消', type: 'warning' }),
+    )
     expect(refuseOrder).not.toHaveBeenCalled()
 
     vi.mocked(startService).mockResolvedValueOnce(null)

@@ -25,7 +25,11 @@ describe('reading an earlier application', () => {
       play_type_ids: ' 3, ,7 ',
       images: ['/a.png', { path: '', url: '/c.png' }, { other: 1 }, ''],
     })
-    expect(s).toMatchObject({ verified: true, status: 1, form: { username: '李四', cardAvatar: '/f.png', cardArms: '/b.png', playTypeIds: ['3', '7'], images: ['/a.png', '/c.png'] } })
+    expect(s).toMatchObject({
+      verified: true,
+      status: 1,
+      form: { username: '李四', cardAvatar: '/f.png', cardArms: '/b.png', playTypeIds: ['3', '7'], images: ['/a.png', '/c.png'] },
+    })
     expect(imagesOf('/a.png, ,/b.png')).toEqual(['/a.png', '/b.png'])
   })
 

@@ -52,7 +52,10 @@ describe('accept status read from an answer', () => {
 
 describe('counts', () => {
   it.each([
-    [{ pool_count: 7, my_grab_count: '3' }, { pool: 7, mine: 3 }],
+    [
+      { pool_count: 7, my_grab_count: '3' },
+      { pool: 7, mine: 3 },
+    ],
     [{ pool_count: '' }, { pool: 0, mine: 0 }],
     [null, { pool: 0, mine: 0 }],
   ])('%j → %j', (answer, counts) => {

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { formatInviteTime, formatMoney, formatRate, formatSettleTime, hasRate, inviteLinkOf, maskPhone, monthLabel, recentMonths, usersTotal, ymOf } from './channelRules'
+import {
+  formatInviteTime,
+  formatMoney,
+  formatRate,
+  formatSettleTime,
+  hasRate,
+  inviteLinkOf,
+  maskPhone,
+  monthLabel,
+  recentMonths,
+  usersTotal,
+  ymOf,
+} from './channelRules'
 
 describe('formats', () => {
   it.each([

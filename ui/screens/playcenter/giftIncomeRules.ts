@@ -73,7 +73,17 @@ export interface TabState {
   shownPage: number
 }
 
-export const tabState = (): TabState => ({ list: [], page: 1, rows: INCOME_ROWS, total: 0, loading: false, loaded: false, hasError: false, error: '', shownPage: 1 })
+export const tabState = (): TabState => ({
+  list: [],
+  page: 1,
+  rows: INCOME_ROWS,
+  total: 0,
+  loading: false,
+  loaded: false,
+  hasError: false,
+  error: '',
+  shownPage: 1,
+})
 
 /** The pager's total: the server's, else from its last page, else worked out so a full page offers a next one. */
 export function pagerTotal(answer: { total?: unknown; last_page?: unknown }, page: number, rows: number, entries: number): number {

@@ -70,7 +70,12 @@ describe('gift income', () => {
   })
 
   it('badges and texts follow the source, else the tab', () => {
-    expect([isKeeper({ source: 'keeper' }, 'gift'), isKeeper({}, 'keeper'), isKeeper({}, 'all'), isKeeper({ source: 'gift' }, 'keeper')]).toEqual([true, true, false, false])
+    expect([isKeeper({ source: 'keeper' }, 'gift'), isKeeper({}, 'keeper'), isKeeper({}, 'all'), isKeeper({ source: 'gift' }, 'keeper')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
     expect([rowText({}, 'keeper'), rowText({}, 'all'), rowText({ description: 'd', mark: 'm' }, 'gift'), rowText({ mark: 'm' }, 'gift')]).toEqual([
       '守护分成',
       '礼物分成',

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { encodeForm } from '../../core/api/form'
 import { canSubmit, initialForm, publishFields, recordLabel, skillVoiceFileName, submitWarning, tagGroups, type PublishForm } from './publishRules'
 
-const form = (o: Partial<PublishForm>): PublishForm => ({ ...initialForm(), game_id: 3, play_type_id: 1, price: 20, voice: '/uploads/v.webm', duration: 8, ...o })
+const form = (o: Partial<PublishForm>): PublishForm => ({
+  ...initialForm(),
+  game_id: 3,
+  play_type_id: 1,
+  price: 20,
+  voice: '/uploads/v.webm',
+  duration: 8,
+  ...o,
+})
 
 describe('publish form', () => {
   it.each([

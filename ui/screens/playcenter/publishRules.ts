@@ -7,8 +7,15 @@ export const SKILL_VOICE_MAX_S = 60
 /** The success toast stays this long before the list replaces the form. */
 export const PUBLISH_HANDOVER_MS = 700
 
-export interface Option { id: number | string; name: string }
-export interface TagGroup { id: number | string; name: string; options: string[] }
+export interface Option {
+  id: number | string
+  name: string
+}
+export interface TagGroup {
+  id: number | string
+  name: string
+  options: string[]
+}
 
 export interface PublishForm {
   game_id: number | string | ''

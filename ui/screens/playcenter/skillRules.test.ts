@@ -27,7 +27,11 @@ describe('skill cards', () => {
   })
 
   it('pinning B while A is pinned leaves only B pinned; cancelling leaves none', () => {
-    const list = [{ id: 1, is_top: 1 }, { id: 2, is_top: 0 }, { id: 3, is_top: 0 }]
+    const list = [
+      { id: 1, is_top: 1 },
+      { id: 2, is_top: 0 },
+      { id: 3, is_top: 0 },
+    ]
     expect(afterPin(list, 2).map((s) => s.is_top)).toEqual([0, 1, 0])
     expect(afterPin(list, null).map((s) => s.is_top)).toEqual([0, 0, 0])
   })

@@ -51,8 +51,7 @@ export function gameNames(list: unknown): Record<string, string> {
   return map
 }
 
-export const gameLabel = (names: Record<string, string>, skill: SkillRecord): string =>
-  names[String(skill.game_id)] || `游戏#${skill.game_id ?? ''}`
+export const gameLabel = (names: Record<string, string>, skill: SkillRecord): string => names[String(skill.game_id)] || `游戏#${skill.game_id ?? ''}`
 
 export function priceText(skill: SkillRecord): { price: string; unit: string } {
   const p = skill.price

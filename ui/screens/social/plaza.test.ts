@@ -1,12 +1,32 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MY_MOODS_FEED, PLAZA_FEED, appendEmoji, columnCount, createFeed, dealColumns, dropLastChar, emptyFeed, filesToUpload, publishOutcome, tileLayout, underReview } from './plaza'
+import {
+  MY_MOODS_FEED,
+  PLAZA_FEED,
+  appendEmoji,
+  columnCount,
+  createFeed,
+  dealColumns,
+  dropLastChar,
+  emptyFeed,
+  filesToUpload,
+  publishOutcome,
+  tileLayout,
+  underReview,
+} from './plaza'
 
 const page = (n: number, extra: Record<string, unknown> = {}) => ({ data: Array.from({ length: n }, (_, i) => ({ id: i })), ...extra })
 
 describe('mood feed paging', () => {
   it('ends on an empty page even when last_page says more', async () => {
     const s = emptyFeed()
-    const load = createFeed(s, vi.fn().mockResolvedValueOnce(page(10, { last_page: 5 })).mockResolvedValueOnce(page(0, { last_page: 5 })), PLAZA_FEED)
+    const load = createFeed(
+      s,
+      vi
+        .fn()
+        .mockResolvedValueOnce(page(10, { last_page: 5 }))
+        .mockResolvedValueOnce(page(0, { last_page: 5 })),
+      PLAZA_FEED,
+    )
     await load(true)
     expect(s.finished).toBe(false)
     await load()
@@ -60,7 +80,12 @@ describe('mood feed paging', () => {
   it('never runs two loads at once', async () => {
     const s = emptyFeed()
     let release!: (v: unknown) => void
-    const fetch = vi.fn(() => new Promise((r) => { release = r }))
+    const fetch = vi.fn(
+      () =>
+        new Promise((r) => {
+          release = r
+        }),
+    )
     const load = createFeed(s, fetch, PLAZA_FEED)
     const first = load(true)
     await load()
@@ -72,15 +97,28 @@ describe('mood feed paging', () => {
 })
 
 describe('plaza layout', () => {
-  it.each([[900, 1], [901, 2], [1920, 2]])('width %i gives %i columns', (w, n) => expect(columnCount(w)).toBe(n))
+  it.each([
+    [900, 1],
+    [901, 2],
+    [1920, 2],
+  ])('width %i gives %i columns', (w, n) => expect(columnCount(w)).toBe(n))
 
   it('deals items to the columns in turn and re-deals the same items into one', () => {
     const items = [0, 1, 2, 3, 4]
-    expect(dealColumns(items, 2)).toEqual([[0, 2, 4], [1, 3]])
+    expect(dealColumns(items, 2)).toEqual([
+      [0, 2, 4],
+      [1, 3],
+    ])
     expect(dealColumns(items, 1)).toEqual([items])
   })
 
-  it.each([[1, 'one'], [2, 'two'], [4, 'two'], [5, 'three'], [9, 'three']])('%i pictures lay out as %s', (n, layout) => expect(tileLayout(n)).toBe(layout))
+  it.each([
+    [1, 'one'],
+    [2, 'two'],
+    [4, 'two'],
+    [5, 'three'],
+    [9, 'three'],
+  ])('%i pictures lay out as %s', (n, layout) => expect(tileLayout(n)).toBe(layout))
 })
 
 describe('publish form', () => {
@@ -96,7 +134,12 @@ describe('publish form', () => {
   })
 
   it('uploads only what fits into nine', () => {
-    expect(filesToUpload(Array.from({ length: 12 }, (_, i) => i), 3)).toEqual([0, 1, 2, 3, 4, 5])
+    expect(
+      filesToUpload(
+        Array.from({ length: 12 }, (_, i) => i),
+        3,
+      ),
+    ).toEqual([0, 1, 2, 3, 4, 5])
     expect(filesToUpload([1], 9)).toEqual([])
   })
 
@@ -106,5 +149,10 @@ describe('publish form', () => {
     [undefined, { message: '发布成功', review: false }],
   ])('publish answer %j', (msg, outcome) => expect(publishOutcome(msg)).toEqual(outcome))
 
-  it.each([[0, true], ['0', true], [1, false], [undefined, false]])('is_sh %j under review: %s', (v, r) => expect(underReview({ is_sh: v })).toBe(r))
+  it.each([
+    [0, true],
+    ['0', true],
+    [1, false],
+    [undefined, false],
+  ])('is_sh %j under review: %s', (v, r) => expect(underReview({ is_sh: v })).toBe(r))
 })

@@ -123,10 +123,10 @@ export function avatarInitial(name: unknown): string {
   return s ? Array.from(s)[0] : 'U'
 }
 
-
-export const EMOJIS = (
-  '😀 😃 😄 😁 😆 😅 😂 🤣 😊 😇 🙂 🙃 😉 😌 😍 🥰 😘 😗 😙 😚 😋 😛 😝 😜 🤪 🤨 🧐 🤓 😎 🤩 🥳 😏 😒 😞 😔 😟 😕 🙁 ☹️ 😣 😖 😫 😩 🥺 😢 😭 😤 😠 😡 🤬 🤯 😳 🥵 🥶 😱 😨 😰 😥 😓 🤗 🤔 🤭 🤫 🤥 😶 😐 😑 😬 🙄 😯 😦 😧 😮 😲 🥱 😴 🤤 😪 ❤️ 💕 💖 💓 💔 👍 👎 👏 🙏 🎉 🔥 ✨ 💯 👌 ✌️ 🤞 🤟 👊 👐 👋 👀 🥳'
-).split(' ')
+export const EMOJIS =
+  '😀 😃 😄 😁 😆 😅 😂 🤣 😊 😇 🙂 🙃 😉 😌 😍 🥰 😘 😗 😙 😚 😋 😛 😝 😜 🤪 🤨 🧐 🤓 😎 🤩 🥳 😏 😒 😞 😔 😟 😕 🙁 ☹️ 😣 😖 😫 😩 🥺 😢 😭 😤 😠 😡 🤬 🤯 😳 🥵 🥶 😱 😨 😰 😥 😓 🤗 🤔 🤭 🤫 🤥 😶 😐 😑 😬 🙄 😯 😦 😧 😮 😲 🥱 😴 🤤 😪 ❤️ 💕 💖 💓 💔 👍 👎 👏 🙏 🎉 🔥 ✨ 💯 👌 ✌️ 🤞 🤟 👊 👐 👋 👀 🥳'.split(
+    ' ',
+  )
 
 /** Appends the emoji unless the text would then exceed the limit counted in code points. */
 export function appendEmoji(text: string, emoji: string): string {

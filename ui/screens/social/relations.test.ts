@@ -5,12 +5,21 @@ import { ApiError } from '../../core/api/http'
 
 describe('relations', () => {
   it.each([
-    [undefined, 'fans'], ['follow', 'follow'], ['like', 'like'], ['LIKE', 'fans'], [['like'], 'like'], ['zan', 'fans'],
+    [undefined, 'fans'],
+    ['follow', 'follow'],
+    ['like', 'like'],
+    ['LIKE', 'fans'],
+    [['like'], 'like'],
+    ['zan', 'fans'],
   ])('query type %j opens %s', (q, kind) => expect(kindFromQuery(q)).toBe(kind))
 
   it('reads a row through its fallbacks', () => {
     expect(relationRow({ to_user_id: 7, head_url: '/h.png', username: '阿七', dec: '签名', is_follow: '1' })).toMatchObject({
-      userId: '7', avatar: '/h.png', name: '阿七', signature: '签名', followed: true,
+      userId: '7',
+      avatar: '/h.png',
+      name: '阿七',
+      signature: '签名',
+      followed: true,
     })
     expect(relationRow({})).toMatchObject({ userId: '', name: '匿名用户', signature: '', followed: false })
     // is_fans wins over is_follow.
@@ -18,8 +27,15 @@ describe('relations', () => {
   })
 
   it.each([
-    [0, true, false], ['1', false, true], ['', true, false], [{ is_follow: 1 }, false, true], [{ is_follow: 0 }, true, false],
-    [{}, true, false], [{}, false, true], [null, false, true], ['x', true, false],
+    [0, true, false],
+    ['1', false, true],
+    ['', true, false],
+    [{ is_follow: 1 }, false, true],
+    [{ is_follow: 0 }, true, false],
+    [{}, true, false],
+    [{}, false, true],
+    [null, false, true],
+    ['x', true, false],
   ])('a follow answer %j after followed=%s gives %s', (answer, before, after) => expect(followedAfter(answer, before)).toBe(after))
 })
 
@@ -31,7 +47,11 @@ describe('blacklist', () => {
     [{ create_time: new Date(2024, 4, 1, 8, 5).getTime() / 1000 }, '2024-05-01 08:05'],
   ])('block time of %j is %s', (entry, text) => expect(blockTime(entry)).toBe(text))
 
-  it.each([['abc', 'A'], ['', 'K'], [undefined, 'K']])('initial of %j is %s', (n, i) => expect(blockInitial(n)).toBe(i))
+  it.each([
+    ['abc', 'A'],
+    ['', 'K'],
+    [undefined, 'K'],
+  ])('initial of %j is %s', (n, i) => expect(blockInitial(n)).toBe(i))
 
   it.each([
     ['the only entry of page 3 of 41', { total: 41, pageSize: 20, page: 3, rowsLeft: 0 }, { total: 40, load: 2 }],
