@@ -91,13 +91,18 @@ export async function postForm(path: string, body: Record<string, string | numbe
   return (await r.json()) as Envelope
 }
 
-/** Logs in through the API (SMS code flow); yields the token and the login record. */
+/**
+ * Logs in through the API (SMS code flow); yields the token and the login record. Test files running at once
+ * log the same demo accounts in, and a code asked for in between replaces this one: ask again then.
+ */
 export async function apiLogin(mobile: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const sms = await postForm('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-  if (sms.code !== 200) throw new Error(`sendsms: ${sms.msg}`)
-  const login = await postForm('/api/login/mobileLogin_new', { mobile, code: String(sms.data.code), platform: 'PC' })
-  if (login.code !== 1 || !login.data?.login_token) throw new Error(`login ${mobile}: ${login.msg || 'no account'}`)
-  return { token: login.data.login_token as string, user: login.data }
+  for (let attempt = 1; ; attempt++) {
+    const sms = await postForm('/api/login/sendsms', { mobile, event: 'mobilelogin' })
+    if (sms.code !== 200) throw new Error(`sendsms: ${sms.msg}`)
+    const login = await postForm('/api/login/mobileLogin_new', { mobile, code: String(sms.data.code), platform: 'PC' })
+    if (login.code === 1 && login.data?.login_token) return { token: login.data.login_token as string, user: login.data }
+    if (attempt >= 5 || !/验证码/.test(String(login.msg))) throw new Error(`login ${mobile}: ${login.msg || 'no account'}`)
+  }
 }
 
 /** Calls an API endpoint as a logged-in user, form-encoded; yields the whole envelope. */
