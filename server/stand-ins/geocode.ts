@@ -1,5 +1,5 @@
 // Stand-in for the geocoding web service the same-city screen asks for a city's coordinates.
-// Points are the centres of the cities' outlines (scripts/make-city-points.ts writes them).
+// Points lie in each city's central district (scripts/make-city-points.ts writes them).
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
