@@ -36,12 +36,18 @@ interface Received {
   userId: number | null
 }
 
+/** A refused body up to this size is read to its end and thrown away, so the client gets the answer. */
+const DRAIN_MAX_BYTES = 1024 * 1024
+
 /**
- * A refusal that also closes the connection: the rest of the body is left unread (Node discards it
- * without keeping it) and the client does not send its next request after a cut-off one.
+ * A refusal. A small body is left to Node, which reads the rest and throws it away, so a client still
+ * sending it reads the answer instead of a broken pipe. A larger one, or one without a declared length,
+ * also closes the connection: the rest is never read and the client does not send its next request after a
+ * cut-off one.
  */
 function refuseUpload(call: ApiCall, msg: string): Refusal {
-  call.reply.header('connection', 'close')
+  const declared = declaredLength(call)
+  if (declared === null || declared > DRAIN_MAX_BYTES) call.reply.header('connection', 'close')
   return new Refusal(msg)
 }
 
