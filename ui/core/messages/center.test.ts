@@ -23,10 +23,10 @@ const push = vi.hoisted(() => {
 vi.mock('../push/channel', () => ({ pushChannel: push.channel }))
 vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
-vi.mock('../api/index', () => ({ chatGetList: vi.fn() }))
+vi.mock('../api/core', () => ({ chatGetList: vi.fn() }))
 
 import { createPinia, setActivePinia } from 'pinia'
-import { chatGetList } from '../api/index'
+import { chatGetList } from '../api/core'
 import { useUserStore } from '../session/user'
 import { playMessageCue } from './sound'
 import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
