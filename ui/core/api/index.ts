@@ -1,5 +1,6 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
+// Those the entry itself calls live in core.ts (re-exported here), so that this catalogue loads with the screens.
 import { readToken, type Envelope, type RequestOptions } from './http'
 import { formPost, get, loginPost, post, type Body, type Id } from './core'
 
