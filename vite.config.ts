@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
-import { kitSpeaksChinese, lightButtonColors, preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route.ts'
+import { kitConfigAlone, kitSpeaksChinese, lightButtonColors, preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
@@ -20,6 +20,7 @@ export default defineConfig(({ command }) => ({
     splitIcons(),
     pureDates(),
     kitSpeaksChinese(),
+    kitConfigAlone(),
     lightButtonColors(fileURLToPath(new URL('./ui/core/kit/buttonColor.ts', import.meta.url))),
   ],
   define: {

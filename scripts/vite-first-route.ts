@@ -203,3 +203,42 @@ export function lightButtonColors(moduleFile: string): Plugin {
     },
   }
 }
+
+const EMPTY_VALUES_KEY = '\0kv-empty-values-key'
+const EMPTY_VALUES_MODULE = /\/node_modules\/element-plus\/es\/hooks\/use-empty-values\/index\.mjs$/
+const GLOBAL_CONFIG_MODULE = /\/node_modules\/element-plus\/es\/components\/config-provider\/src\/hooks\/use-global-config\.mjs$/
+const OBJECTS_MODULE = /\/utils\/objects\.mjs$/
+
+/**
+ * The kit's global config, which the entry needs, takes only a key from the empty-values hook and
+ * `keysOf` from the object helpers; importing those whole modules would put deep equality and
+ * path get/set (about 5 KB gzip of the general utility library) into the entry, though only lazy
+ * selects and tables call them. The key moves to a module of its own that the hook imports (one
+ * symbol for both), and the config gets `keysOf` from a copy of that one line.
+ */
+export function kitConfigAlone(): Plugin {
+  const KEYS_OF = '\0kv-kit-keys-of'
+  return {
+    name: 'kv-kit-config-alone',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === EMPTY_VALUES_KEY || source === KEYS_OF) return source
+      if (!importer || !GLOBAL_CONFIG_MODULE.test(importer)) return null
+      if (source.endsWith('/hooks/use-empty-values/index.mjs')) return EMPTY_VALUES_KEY
+      if (OBJECTS_MODULE.test(source)) return KEYS_OF
+      return null
+    },
+    load(id) {
+      if (id === EMPTY_VALUES_KEY) return { code: 'export const emptyValuesContextKey = Symbol("emptyValuesContextKey");\n', moduleSideEffects: false }
+      if (id === KEYS_OF) return { code: 'export const keysOf = (arr) => Object.keys(arr);\n', moduleSideEffects: false }
+      return null
+    },
+    transform(code, id) {
+      if (!EMPTY_VALUES_MODULE.test(id)) return null
+      const own = 'const emptyValuesContextKey = Symbol("emptyValuesContextKey");'
+      if (!code.includes(own)) throw new Error('the empty-values hook no longer defines its key as expected')
+      return { code: `import { emptyValuesContextKey } from ${JSON.stringify(EMPTY_VALUES_KEY)};\n` + code.replace(own, ''), map: null }
+    },
+  }
+}

@@ -1,28 +1,26 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
-import { formClient, loginClient, readToken, request, type Envelope, type RequestOptions } from './http'
-import { rememberedInvite } from './invite'
+// Those the entry itself calls live in core.ts (re-exported here), so that this catalogue loads with the screens.
+import { readToken, type Envelope, type RequestOptions } from './http'
+import { formPost, get, loginPost, post, type Body, type Id } from './core'
 
+export {
+  acceptStatusGet,
+  acceptStatusSet,
+  chatGetList,
+  getUser,
+  matchingCount,
+  mobileLoginByCode,
+  mobileLoginByPassword,
+  moodInterUnread,
+  playApplyInfo,
+  playPreempt,
+  setUser,
+  userIndex,
+  type Id,
+  type SetUserForm,
+} from './core'
 export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
-
-export type Id = number | string
-type Body = Record<string, unknown>
-
-function post<T = any>(url: string, data?: Body, extra?: Partial<RequestOptions>): Promise<T> {
-  return request<T>({ ...extra, url, method: 'post', data })
-}
-
-function get<T = any>(url: string, params: Body): Promise<T> {
-  return request<T>({ url, method: 'get', params })
-}
-
-async function formPost(url: string, data?: Body): Promise<Envelope> {
-  return (await formClient.post(url, data)).data as Envelope
-}
-
-async function loginPost(url: string, data?: Body | FormData, headers?: Record<string, string>): Promise<Envelope> {
-  return (await loginClient.post(url, data, headers ? { headers } : undefined)).data as Envelope
-}
 
 // ---- Home and marketplace ----
 
@@ -81,20 +79,10 @@ export const userMatchingCancel = (playMatchingId: Id) => post('/api/play_matchi
 
 // ---- Companion workspace ----
 
-/** POST /api/play/play_apply_info — the companion application state. */
-export const playApplyInfo = () => post('/api/play/play_apply_info')
-/** POST /api/play/accept_status — reads the accept status. */
-export const acceptStatusGet = (silent: boolean = false) => post('/api/play/accept_status', undefined, { silent })
-/** POST /api/play/accept_status — sets the accept status (0 or 1). */
-export const acceptStatusSet = (status: 0 | 1 | number) => post('/api/play/accept_status', { accept_status: status })
-/** POST /api/play_matching/count — the grab pool's size (`pool_count`). */
-export const matchingCount = (silent: boolean = false) => post('/api/play_matching/count', undefined, { silent })
 /** POST /api/play_matching/play_pool — the grab pool. */
 export const playPool = (page: number = 1) => post('/api/play_matching/play_pool', { page })
 /** POST /api/play_matching/play_matching — the companion's grabs. */
 export const playMatchingList = (page: number = 1) => post('/api/play_matching/play_matching', { page })
-/** POST /api/play_matching/play_preempt — grabs one request. */
-export const playPreempt = (playMatchingId: Id) => post('/api/play_matching/play_preempt', { play_matching_id: playMatchingId })
 /** POST /api/play_goods/list — the companion's skills. */
 export const skillList = (status: Id = 0, page: number = 1) => post('/api/play_goods/list', { status, page })
 /** POST /api/play_goods/del — deletes a skill. */
@@ -185,8 +173,6 @@ export function publishMood(content: string, images: string): Promise<Envelope> 
 export const commentMeList = (page: number = 1) => post('/api/user/commentMeList', { page })
 /** POST /api/user/likeMeList — likes of the user's moods. */
 export const likeMeList = (page: number = 1) => post('/api/user/likeMeList', { page })
-/** POST /api/user/moodInterUnread — unread interactions (`total`). */
-export const moodInterUnread = () => post('/api/user/moodInterUnread')
 /** POST /api/user/moodInterRead — marks interactions read. */
 export const moodInterRead = () => post('/api/user/moodInterRead')
 /** POST /api/user/getMessageList — system messages. */
@@ -196,10 +182,6 @@ export const fansList = (page: number = 1) => post('/api/index/fansList', { user
 
 // ---- Account, wallet, chat list and pages ----
 
-/** POST /api/index/GetUser — the full user record (`userinfo`). */
-export const getUser = () => post('/api/index/GetUser')
-/** POST /api/User/index — `userinfo` with `money` and `cash_money`. */
-export const userIndex = () => post('/api/User/index')
 /** POST /api/user/getvip — VIP state and plans. */
 export const getVip = () => post('/api/user/getvip')
 /** POST /api/gift/chongzhilist — recharge packages. */
@@ -210,8 +192,6 @@ export const rechargeQr = (id: Id, returnUrl: string = '') => post('/api/Payment
 export const rechargeStatus = (orderNo: Id) => post('/api/Pay/epay_chong_status', { order_no: orderNo })
 /** POST /api/gift/money_ti — withdraws cash. */
 export const withdrawCash = (record: Body) => post('/api/gift/money_ti', record)
-/** POST /api/chat/get_list — the conversation list. */
-export const chatGetList = (page: number = 1, silent: boolean = false) => post('/api/chat/get_list', { page }, { silent })
 /** POST /api/index/page — a content page (`title`, `detail` as HTML). */
 export const indexPage = (id: Id = 0, title: string = '') => post('/api/index/page', { id, type: 'pages', title })
 
@@ -219,42 +199,12 @@ export const indexPage = (id: Id = 0, title: string = '') => post('/api/index/pa
 
 /** POST /api/login/sendsms — sends a login code (login client). */
 export const sendSms = (mobile: string) => loginPost('/api/login/sendsms', { mobile, event: 'mobilelogin' })
-/** POST /api/login/mobileLogin_new — SMS-code login (form client, token goes along if held). */
-export const mobileLoginByCode = (mobile: string, code: string) => formPost('/api/login/mobileLogin_new', { mobile, code, platform: 'PC' })
-/** POST /api/login/mobileLogin_new — password login (login client). */
-export const mobileLoginByPassword = (mobile: string, password: string) => loginPost('/api/login/mobileLogin_new', { mobile, password, platform: 'PC' })
 /** POST /api/login/wx_qr_create — a new WeChat login QR. */
 export const wxQrCreate = () => loginPost('/api/login/wx_qr_create', { platform: 'PC' })
 /** POST /api/login/wx_qr_status — the state of a WeChat login QR. */
 export const wxQrStatus = (state: string) => loginPost('/api/login/wx_qr_status', { state })
 /** POST /api/login/wx_qr_bind — binds a phone number to a first WeChat login. */
 export const wxQrBind = (state: string, mobile: string, code: string) => loginPost('/api/login/wx_qr_bind', { state, mobile, code })
-
-export interface SetUserForm {
-  mobile: string
-  code: string
-  nickname: string
-  avatar: string
-  sex: number | string
-  age?: number | string
-  op?: string
-  platform?: string
-}
-
-/** POST /api/login/set_user — completes a registration. */
-export const setUser = (form: SetUserForm) =>
-  loginPost('/api/login/set_user', {
-    mobile: form.mobile,
-    code: form.code,
-    nickname: form.nickname,
-    avatar: form.avatar,
-    sex: form.sex,
-    age: form.age ?? '',
-    op: form.op ?? 'denglu',
-    platform: form.platform ?? 'PC',
-    // A channel's invitation the client was opened with binds the new account to that channel.
-    ...(rememberedInvite() ?? {}),
-  })
 
 /**
  * POST /api/user/up_img — image upload that needs no session (login client, multipart), whole envelope.

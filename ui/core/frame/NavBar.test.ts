@@ -10,7 +10,7 @@ vi.mock('element-plus/es/components/dropdown-menu/style/css', () => ({}))
 vi.mock('element-plus/es/components/dropdown-item/style/css', () => ({}))
 vi.mock('element-plus/es/components/icon/style/css', () => ({}))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
-vi.mock('../api/index', () => ({
+vi.mock('../api/core', () => ({
   userIndex: vi.fn(async () => ({ userinfo: { money: 12345, cash_money: 8 } })),
   moodInterUnread: vi.fn(async () => ({ total: 3 })),
   chatGetList: vi.fn(async () => ({ data: [] })),
@@ -23,7 +23,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import NavBar from './NavBar.vue'
 import { formatBalance } from './navFormat'
 import { useUserStore } from '../session/user'
-import { moodInterUnread, userIndex } from '../api/index'
+import { moodInterUnread, userIndex } from '../api/core'
 
 const Blank = { template: '<div />' }
 

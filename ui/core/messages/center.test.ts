@@ -23,10 +23,10 @@ const push = vi.hoisted(() => {
 vi.mock('../push/channel', () => ({ pushChannel: push.channel }))
 vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
-vi.mock('../api/index', () => ({ chatGetList: vi.fn() }))
+vi.mock('../api/core', () => ({ chatGetList: vi.fn() }))
 
 import { createPinia, setActivePinia } from 'pinia'
-import { chatGetList } from '../api/index'
+import { chatGetList } from '../api/core'
 import { useUserStore } from '../session/user'
 import { playMessageCue } from './sound'
 import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
@@ -66,6 +66,7 @@ describe('message center', () => {
     const msg = useMsgStore()
     msg.start()
     msg.start()
+    await vi.dynamicImportSettled()
     expect(push.channel.connect).toHaveBeenCalledTimes(1)
     expect(push.handlers.size).toBe(1)
     expect(push.reopen.size).toBe(1)
@@ -179,10 +180,11 @@ describe('message center', () => {
     expect(list).toHaveBeenCalledTimes(1)
   })
 
-  it('raises grab alerts for new pool entries unless resting or frozen', () => {
+  it('raises grab alerts for new pool entries unless resting or frozen', async () => {
     const calls = installBridge()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     push.emit({ type: 'pool_new', data: { play_matching_id: 9, game: '王者荣耀', price: 0, title: '' } })
     msg.syncAcceptStatus(0)
     push.emit({ type: 'pool_new', data: {} })
@@ -192,6 +194,22 @@ describe('message center', () => {
     expect(notes).toEqual([{ kind: 'grab', route: '/playcenter/grab-pool', body: '王者荣耀', grabId: 9 }])
     expect(cue).not.toHaveBeenCalled()
     msg.stop()
+  })
+
+  it('a session that ends before the push channel has loaded leaves it unconnected; the next one connects once', async () => {
+    const msg = useMsgStore()
+    msg.start()
+    msg.stop()
+    await vi.dynamicImportSettled()
+    expect(push.channel.connect).not.toHaveBeenCalled()
+    expect(push.handlers.size).toBe(0)
+    msg.start()
+    await vi.dynamicImportSettled()
+    expect(push.channel.connect).toHaveBeenCalledTimes(1)
+    expect([push.handlers.size, push.reopen.size, push.refused.size]).toEqual([1, 1, 1])
+    msg.stop()
+    expect(push.channel.disconnect).toHaveBeenCalledTimes(1)
+    expect(push.handlers.size).toBe(0)
   })
 
   it('stop ends everything, resets counts and reports -1 with an empty badge', async () => {

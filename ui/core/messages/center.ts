@@ -4,10 +4,10 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { LoadPhase } from '../kit/loadState'
 import { onReconnect } from '../api/connection'
-import { acceptStatusGet, acceptStatusSet, chatGetList, matchingCount, playApplyInfo, playPreempt } from '../api/index'
+import { acceptStatusGet, acceptStatusSet, chatGetList, matchingCount, playApplyInfo, playPreempt } from '../api/core'
 import { callDesktop, isDesktop, onDesktop } from '../desktop/bridge'
 import { toast } from '../toast'
-import { pushChannel } from '../push/channel'
+import type { PushChannel } from '../push/channel'
 import { ownUserId, useUserStore } from '../session/user'
 import { installSoundUnlock, playMessageCue } from './sound'
 
@@ -450,13 +450,30 @@ export const useMsgStore = defineStore('msg', () => {
     void callDesktop(SHELL_OPS.setBadgeCounts, { unread: 0, pool: 0 })
   }
 
+  // The push channel loads with the first session, so that a visitor's first screen does not carry it.
+  let channel: PushChannel | null = null
+
+  function connectPush() {
+    const gen = generation
+    import('../push/channel').then(
+      ({ pushChannel }) => {
+        if (!started || gen !== generation || channel) return
+        channel = pushChannel
+        pushChannel.connect()
+        pushChannel.on('message', onPush)
+        pushChannel.on('reopen', onReopen)
+        pushChannel.on('refused', onRefused)
+      },
+      () => {
+        // Tried again when the connection is back.
+      },
+    )
+  }
+
   function start() {
     if (started) return
     started = true
-    pushChannel.connect()
-    pushChannel.on('message', onPush)
-    pushChannel.on('reopen', onReopen)
-    pushChannel.on('refused', onRefused)
+    connectPush()
     void refresh()
     refreshTimer = setInterval(() => void refresh(), LIST_REFRESH_INTERVAL_MS)
     void startCompanionLoop()
@@ -466,10 +483,13 @@ export const useMsgStore = defineStore('msg', () => {
     if (!started) return
     started = false
     generation += 1
-    pushChannel.off('message', onPush)
-    pushChannel.off('reopen', onReopen)
-    pushChannel.off('refused', onRefused)
-    pushChannel.disconnect()
+    if (channel) {
+      channel.off('message', onPush)
+      channel.off('reopen', onReopen)
+      channel.off('refused', onRefused)
+      channel.disconnect()
+      channel = null
+    }
     if (refreshTimer !== null) {
       clearInterval(refreshTimer)
       refreshTimer = null
@@ -487,6 +507,7 @@ export const useMsgStore = defineStore('msg', () => {
 
   // A list that never arrived is asked again as soon as the connection is back.
   onReconnect(() => {
+    if (started && !channel) connectPush()
     if (started && listFailed.value) void refresh()
   })
 

@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({
   matchingCount: vi.fn(),
   playPreempt: vi.fn(),
 }))
-vi.mock('../api/index', () => api)
+vi.mock('../api/core', () => api)
 vi.mock('../push/channel', () => ({ pushChannel: { connect: vi.fn(), disconnect: vi.fn(), on: vi.fn(), off: vi.fn() } }))
 vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }))

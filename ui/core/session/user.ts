@@ -1,6 +1,6 @@
 // The session store: token, profile copy and balances, persisted across restarts.
 import { defineStore } from 'pinia'
-import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, userIndex, type SetUserForm } from '../api/index'
+import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, userIndex, type SetUserForm } from '../api/core'
 import { ApiError, configureApiClient, isSuccessCode, messageOf } from '../api/http'
 import { toast } from '../toast'
 

@@ -11,8 +11,9 @@ vi.mock('../../core/api/index', () => ({
   orderCancel: vi.fn(),
   userFinishOrder: vi.fn(),
   orderOnce: vi.fn(),
-  userIndex: vi.fn(),
 }))
+// The balance refresh after paying goes through the session's own endpoints.
+vi.mock('../../core/api/core', () => ({ userIndex: vi.fn() }))
 vi.mock('element-plus', async (importOriginal) => {
   const original = await importOriginal<typeof import('element-plus')>()
   return { ...original, ElMessageBox: { confirm: vi.fn() } }
@@ -23,7 +24,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ElMessageBox } from 'element-plus'
 import MatchingDetail from './MatchingDetail.vue'
-import { orderPay, playGoodsList, userIndex, userMatchingCancel, userMatchingInfo, userOrderInfo, userSelectReply } from '../../core/api/index'
+import { orderPay, playGoodsList, userMatchingCancel, userMatchingInfo, userOrderInfo, userSelectReply } from '../../core/api/index'
+import { userIndex } from '../../core/api/core'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 
