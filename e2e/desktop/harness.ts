@@ -495,3 +495,15 @@ export async function startDesktop(options: DesktopHarnessOptions): Promise<Desk
     },
   }
 }
+
+/**
+ * Clicks a button that closes its own window (the strong alert's buttons do): the window may be gone
+ * before the click has finished, which is the outcome, not a failure.
+ */
+export async function clickClosing(page: Page, selector: string): Promise<void> {
+  try {
+    await page.click(selector, { noWaitAfter: true })
+  } catch (e) {
+    if (!page.isClosed() && !/closed/i.test(String(e))) throw e
+  }
+}

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { uiSettingsFromEnv } from '../../scripts/ui-settings'
 import { api, apiRegister, kv, openDb, shot } from '../helpers'
-import { startDesktop, type DesktopHarness } from './harness'
+import { clickClosing, startDesktop, type DesktopHarness } from './harness'
 
 // Each test starts a shell with a browser of its own (the harness launches and closes it).
 
@@ -75,7 +75,7 @@ describe('the road of a grab in the desktop client', () => {
       await expect.poll(() => a.evaluate(() => (window as unknown as { __beeps: number }).__beeps)).toBeGreaterThan(0)
       await shot(a, 'desktop-strong-alert')
 
-      await a.click('#kv-alert-grab')
+      await clickClosing(a, '#kv-alert-grab')
       await expect.poll(() => d.notifications.map((n) => n.options.body)).toContain('抢单成功！点此查看我的抢单')
       expect(d.mainWindow().visible).toBe(false)
       const db = openDb()
@@ -88,7 +88,7 @@ describe('the road of a grab in the desktop client', () => {
       await publish(boss.token, companion.gameId, '会带节奏')
       const second = (await d.waitForAlert(15_000)).page!
       await expect.poll(() => second.locator('#kv-alert-go').textContent()).toBe('去抢单')
-      await second.click('#kv-alert-go')
+      await clickClosing(second, '#kv-alert-go')
       await expect.poll(() => d.mainWindow().visible).toBe(true)
       await expect.poll(() => new URL(page.url()).pathname).toBe('/playcenter/grab-pool')
     } finally {

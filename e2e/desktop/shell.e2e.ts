@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import type { DesktopBridgeApi } from '../../ui/core/desktop/types'
-import { startDesktop, type DesktopHarness, type DesktopHarnessOptions } from './harness'
+import { clickClosing, startDesktop, type DesktopHarness, type DesktopHarnessOptions } from './harness'
 
 const FIXTURE = fileURLToPath(new URL('./fixture', import.meta.url))
 
@@ -163,7 +163,7 @@ describe('desktop shell in the harness', () => {
         off()
         off()
       })
-      await a.click('#kv-alert-go')
+      await clickClosing(a, '#kv-alert-go')
       await expect.poll(() => events(page).then((e) => e.navigate)).toEqual(['/playcenter/orders'])
       expect(await page.evaluate(() => (window as unknown as { __extra: unknown[][] }).__extra)).toEqual([['second', '/playcenter/orders']])
       expect([win.minimized, win.visible, win.focused]).toEqual([false, true, true])
