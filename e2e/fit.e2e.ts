@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { api, apiLogin, apiRegister, freshCompanion, kv, launch, openDb, shot, type FreshCompanion } from './helpers'
+import { prepareTour, sessions, tourLabel, TOUR_SCREENS, type Road } from './tour'
 
 const BOSS = '13800000001'
 
@@ -246,69 +247,7 @@ const titlePlace = (page: Page) =>
     }
   })
 
-type Road = 'boss' | 'companion' | 'channel' | 'guest'
-const ROAD_MOBILE: Record<Exclude<Road, 'guest'>, string> = { boss: BOSS, companion: '13900000001', channel: '13900000002' }
-
-const tour = { skill: 0, bossOrder: 0, playOrder: 0, matching: 0, companionUser: 0, bossUser: 0 }
-const sessions: Partial<Record<Road, { token: string; user: Record<string, unknown> }>> = {}
-
-/** Every route of the table, for the road that reaches it. Home has no screen head. */
-const SCREENS: { road: Road; path: () => string; head?: false }[] = [
-  ...[
-    '/',
-    '/preferred',
-    '/mine',
-    '/about',
-    '/service',
-    '/ranking',
-    '/qianyue',
-    '/issue',
-    '/samecity',
-    '/mood',
-    '/orders',
-    '/wallet',
-    '/vip',
-    '/mine/gift-income',
-    '/mine/knapsack',
-    '/mine/shop',
-    '/mine/cert',
-    '/mine/blacklist',
-    '/mine/settings',
-    '/mine/profile-edit',
-    '/mine/relation',
-    '/mine/moods',
-    '/mine/interactions',
-    '/playcenter',
-    '/my-matching',
-    '/wallet/log',
-  ].map((p) => ({ road: 'boss' as Road, path: () => p, head: p === '/' ? (false as const) : undefined })),
-  { road: 'boss', path: () => `/player/${tour.skill}` },
-  { road: 'boss', path: () => `/order/${tour.bossOrder}` },
-  { road: 'boss', path: () => `/chat/${tour.companionUser}` },
-  { road: 'boss', path: () => `/matching/${tour.matching}` },
-  { road: 'boss', path: () => '/mine/channel' },
-  { road: 'boss', path: () => '/playcenter/apply' },
-  ...[
-    '/playcenter',
-    '/playcenter/skills',
-    '/playcenter/skills/publish',
-    '/playcenter/orders',
-    '/playcenter/grab-pool',
-    '/playcenter/my-grab',
-    '/playcenter/earnings',
-    '/mine/gift-income',
-    '/mine',
-  ].map((p) => ({ road: 'companion' as Road, path: () => p })),
-  { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
-  { road: 'companion', path: () => `/chat/${tour.bossUser}` },
-  { road: 'channel', path: () => '/mine/channel' },
-  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({
-    road: 'guest' as Road,
-    path: () => p,
-    head: p === '/' ? (false as const) : undefined,
-  })),
-  { road: 'guest', path: () => `/player/${tour.skill}` },
-]
+const SCREENS = TOUR_SCREENS
 
 /**
  * The back control each screen carries: the pill with its text, except where a screen asks for the bare
@@ -359,21 +298,7 @@ async function showScreen(page: Page, path: string, head = true) {
 }
 
 describe('every screen fits its window', () => {
-  beforeAll(async () => {
-    for (const road of Object.keys(ROAD_MOBILE) as (keyof typeof ROAD_MOBILE)[]) sessions[road] = await apiLogin(ROAD_MOBILE[road])
-    const db = openDb()
-    try {
-      const row = <T>(sql: string, ...a: unknown[]) => db.prepare(sql).get(...a) as T
-      tour.companionUser = row<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id
-      tour.bossUser = row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', BOSS).id
-      tour.skill = row<{ id: number }>('SELECT MIN(id) AS id FROM play_goods WHERE user_id = ?', tour.companionUser).id
-      tour.bossOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE user_id = ?', tour.bossUser).id
-      tour.playOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE play_user_id = ?', tour.companionUser).id
-      tour.matching = row<{ id: number }>('SELECT MIN(id) AS id FROM play_matchings').id
-    } finally {
-      db.close()
-    }
-  })
+  beforeAll(() => prepareTour())
   afterAll(async () => {
     for (const page of pages.values()) await page.context().close()
   })
@@ -381,7 +306,7 @@ describe('every screen fits its window', () => {
   describe.each(WINDOWS)('at $width×$height', ({ width, height }) => {
     /** Where each screen's title starts, by screen, for the check after the tour. */
     const titleLeft = new Map<string, number>()
-    it.each(SCREENS.map((s) => ({ ...s, label: `${s.road} ${s.path().replace(/\d+$/, ':id')}` })))('$label', async ({ road, path, head, label }) => {
+    it.each(SCREENS.map((s) => ({ ...s, label: tourLabel(s) })))('$label', async ({ road, path, head, label }) => {
       const page = await roadPage(road, width, height)
       await showScreen(page, path(), head !== false)
       await shot(page, `fit-tour-${label.replace(/\W+/g, '-')}-${width}x${height}`)

@@ -5,80 +5,28 @@
 // and an app started without it shows its frame and recovers by itself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { api, apiLogin, kv, launch, openDb } from './helpers'
-
-const BOSS = '13800000001'
-type Road = 'boss' | 'companion' | 'channel' | 'guest'
-const ROAD_MOBILE: Record<Exclude<Road, 'guest'>, string> = { boss: BOSS, companion: '13900000001', channel: '13900000002' }
+import { kv, launch } from './helpers'
+import { prepareTour, sessions, tourLabel, TOUR_SCREENS, type Road } from './tour'
 
 /** Texts that only an answer may bring: empty states, and defaults that read as facts. */
 const EMPTY_TEXT = /暂无|还没有|暂时没有|没有更多|订单不存在/
 const DEFAULT_FACT = /(^|[^\d.])0 ?(水晶|粉丝|关注|获赞|单等你来抢|单已抢)|LV\.0|普通会员|¥ ?0(\.00)?(?![\d.])|离线|未认证|未绑定/
 
 let browser: Browser
-const tour = { skill: 0, bossOrder: 0, playOrder: 0, matching: 0, companionUser: 0, bossUser: 0, game: 0 }
-const sessions: Partial<Record<Road, { token: string; user: Record<string, unknown> }>> = {}
+/** Every route of every road, as the fit tour walks them. */
+const SCREENS = TOUR_SCREENS
 
-/** Every route of the route table, for the road that reaches it (as the fit tour walks them). */
-const SCREENS: { road: Road; path: () => string }[] = [
-  ...[
-    '/',
-    '/preferred',
-    '/mine',
-    '/ranking',
-    '/qianyue',
-    '/issue',
-    '/samecity',
-    '/mood',
-    '/orders',
-    '/wallet',
-    '/vip',
-    '/service',
-    '/mine/gift-income',
-    '/mine/knapsack',
-    '/mine/shop',
-    '/mine/cert',
-    '/mine/blacklist',
-    '/mine/settings',
-    '/mine/profile-edit',
-    '/mine/relation',
-    '/mine/moods',
-    '/mine/interactions',
-    '/playcenter',
-    '/my-matching',
-    '/wallet/log',
-    '/mine/channel',
-    '/playcenter/apply',
-  ].map((p) => ({ road: 'boss' as Road, path: () => p })),
-  { road: 'boss', path: () => `/player/${tour.skill}` },
-  { road: 'boss', path: () => `/order/${tour.bossOrder}` },
-  { road: 'boss', path: () => `/chat/${tour.companionUser}` },
-  { road: 'boss', path: () => `/matching/${tour.matching}` },
-  ...[
-    '/playcenter',
-    '/playcenter/skills',
-    '/playcenter/skills/publish',
-    '/playcenter/orders',
-    '/playcenter/grab-pool',
-    '/playcenter/my-grab',
-    '/playcenter/earnings',
-    '/mine/gift-income',
-    '/mine',
-  ].map((p) => ({ road: 'companion' as Road, path: () => p })),
-  { road: 'companion', path: () => `/playcenter/orders/${tour.playOrder}` },
-  { road: 'companion', path: () => `/chat/${tour.bossUser}` },
-  { road: 'channel', path: () => '/mine/channel' },
-  ...['/', '/preferred', '/mine', '/about', '/service', '/ranking', '/qianyue', '/issue', '/orders', '/vip'].map((p) => ({
-    road: 'guest' as Road,
-    path: () => p,
-  })),
-  { road: 'guest', path: () => `/player/${tour.skill}` },
-]
-
-/** Screens that ask nothing of their own for a guest: they show the way in. */
-const NOTHING_TO_LOAD = new Set(['guest /preferred', 'guest /mine', 'guest /about', 'guest /service', 'guest /issue', 'guest /orders', 'guest /vip'])
-
-const label = (s: { road: Road; path: () => string }) => `${s.road} ${s.path().replace(/\d+$/, ':id')}`
+/** Screens that ask nothing of their own: the about page, and a guest's ways in. */
+const NOTHING_TO_LOAD = new Set([
+  'boss /about',
+  'guest /preferred',
+  'guest /mine',
+  'guest /about',
+  'guest /service',
+  'guest /issue',
+  'guest /orders',
+  'guest /vip',
+])
 
 async function roadContext(road: Road): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' })
@@ -101,35 +49,14 @@ const API = (u: URL) => u.pathname.startsWith('/api/')
 
 beforeAll(async () => {
   browser = await launch()
-  for (const road of Object.keys(ROAD_MOBILE) as (keyof typeof ROAD_MOBILE)[]) sessions[road] = await apiLogin(ROAD_MOBILE[road])
-  const db = openDb()
-  try {
-    const row = <T>(sql: string, ...a: unknown[]) => db.prepare(sql).get(...a) as T
-    tour.companionUser = row<{ id: number }>("SELECT id FROM users WHERE mobile = '13900000001'").id
-    tour.bossUser = row<{ id: number }>('SELECT id FROM users WHERE mobile = ?', BOSS).id
-    tour.skill = row<{ id: number }>('SELECT MIN(id) AS id FROM play_goods WHERE user_id = ?', tour.companionUser).id
-    tour.bossOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE user_id = ?', tour.bossUser).id
-    tour.playOrder = row<{ id: number }>('SELECT MIN(id) AS id FROM play_orders WHERE play_user_id = ?', tour.companionUser).id
-    tour.game = row<{ game_id: number }>('SELECT game_id FROM play_goods WHERE id = ?', tour.skill).game_id
-  } finally {
-    db.close()
-  }
-  // An open request of the boss's own: a closed one is refused, which is a real answer and stays a failure.
-  const published = await api(sessions.boss!.token, '/api/play_matching/store', {
-    game_id: tour.game,
-    sex: 2,
-    dispatch_expire_minutes: 30,
-    other: '',
-    tags: '',
-  })
-  tour.matching = Number(published.data?.id ?? published.data?.play_matching_id ?? published.data)
+  await prepareTour({ ownOpenMatching: true })
 })
 afterAll(async () => {
   await browser?.close()
 })
 
 describe('the API cut on every route', () => {
-  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))(
+  it.each(SCREENS.map((s) => ({ ...s, label: tourLabel(s) })))(
     '$label: failure, never emptiness, and 重试 brings the data',
     async ({ road, path, label: name }) => {
       const context = await roadContext(road)
@@ -170,7 +97,7 @@ describe('the API cut on every route', () => {
 })
 
 describe('slow answers on every route', () => {
-  it.each(SCREENS.map((s) => ({ ...s, label: label(s) })))('$label: nothing stands in for the data on its way', async ({ road, path }) => {
+  it.each(SCREENS.map((s) => ({ ...s, label: tourLabel(s) })))('$label: nothing stands in for the data on its way', async ({ road, path }) => {
     const context = await roadContext(road)
     try {
       const page = await context.newPage()
