@@ -28,10 +28,15 @@ export async function askAndBlock(userId: Id): Promise<boolean> {
   }
 }
 
+/** The blacklist's question before a block is lifted; true when the user agrees. */
+export function confirmUnblock(nickname: string): Promise<boolean> {
+  const name = nickname || '该用户'
+  return confirmed(`确定移除《${name}》的拉黑状态？解除后对方可重新发起会话。`, '解除拉黑', '确定解除', '再想想')
+}
+
 /** Asks as the blacklist does, then unblocks; true once unblocked. */
 export async function askAndUnblock(userId: Id, nickname: string): Promise<boolean> {
-  const name = nickname || '该用户'
-  if (!(await confirmed(`确定移除《${name}》的拉黑状态？解除后对方可重新发起会话。`, '解除拉黑', '确定解除', '再想想'))) return false
+  if (!(await confirmUnblock(nickname))) return false
   try {
     await blockRemove(userId)
     toast.success('已解除')
