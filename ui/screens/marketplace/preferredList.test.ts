@@ -115,4 +115,12 @@ describe('conversation paging', () => {
     expect(fetch).toHaveBeenLastCalledWith(1)
     expect([pager.state.failed, pager.state.list.length]).toEqual([false, 2])
   })
+
+  it('repeats no browser text when the connection fails', async () => {
+    const warn = vi.fn()
+    const pager = createConversationPager(() => Promise.reject(new TypeError('Failed to fetch')), warn)
+    await pager.load(true)
+    expect([pager.phase(), pager.state.error]).toEqual(['failed', ''])
+    expect(warn).not.toHaveBeenCalled()
+  })
 })

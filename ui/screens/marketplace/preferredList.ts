@@ -143,9 +143,9 @@ export function createConversationPager(fetchPage: (page: number) => Promise<unk
       state.failed = true
       state.error = failureMessage(e)
       failedReset = reset
-      const msg = e instanceof Error ? e.message : ''
-      // The client has toasted already; a message of the failure's own is worth repeating.
-      if (msg && msg !== 'Business error') warn(msg)
+      // The client has toasted already; a refusal's own words are worth repeating, a broken
+      // connection's browser text ("Failed to fetch") is not.
+      if (state.error) warn(state.error)
     } finally {
       state.loading = false
     }
