@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
-import { kitConfigAlone, kitSpeaksChinese, lightButtonColors, preloadRoute, pureDates, splitIcons } from './scripts/vite-first-route.ts'
+import { compileEntryEagerly, kitConfigAlone, kitSpeaksChinese, lightButtonColors, pureDates, splitIcons } from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
@@ -15,9 +15,8 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vue(),
     ElementPlus({}),
-    // Opened at home, the home screen's files are fetched alongside the entry instead of after it.
-    preloadRoute('/screens/marketplace/Home.vue', '/'),
     splitIcons(),
+    compileEntryEagerly(),
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),
@@ -32,8 +31,9 @@ export default defineConfig(({ command }) => ({
     outDir,
     emptyOutDir: true,
     chunkSizeWarningLimit: 800,
-    // Both the desktop runtime and the browsers served here support module preloads natively.
-    modulePreload: { polyfill: false },
+    // No module preload links: a screen's scripts come with its imports, and the screen the app
+    // opens at is started as the entry begins (main.ts); style sheets are still loaded with their chunks.
+    modulePreload: false,
     // The default minifier (oxc) packs the first route tighter than terser does under this bundler.
     minify: 'oxc',
   },

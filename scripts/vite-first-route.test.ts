@@ -1,60 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { kitSpeaksChinese, rewriteIconImports, routePreloadScript, routePreloads, splitIconModule } from './vite-first-route'
-
-const chunk = (fileName: string, extra: Record<string, unknown> = {}) => ({ type: 'chunk' as const, fileName, imports: [] as string[], ...extra })
-
-describe('routePreloads', () => {
-  const bundle = {
-    'assets/index.js': chunk('assets/index.js', { isEntry: true, imports: ['assets/vendor.js'] }),
-    'assets/vendor.js': chunk('assets/vendor.js'),
-    'assets/Home.js': chunk('assets/Home.js', {
-      facadeModuleId: '/app/ui/screens/marketplace/Home.vue',
-      imports: ['assets/index.js', 'assets/el-select.js', 'assets/vendor.js'],
-      viteMetadata: { importedCss: new Set(['assets/Home.css']) },
-    }),
-    'assets/el-select.js': chunk('assets/el-select.js', {
-      imports: ['assets/el-popper.js', 'assets/index.js'],
-      viteMetadata: { importedCss: new Set(['assets/el-select.css']) },
-    }),
-    'assets/el-popper.js': chunk('assets/el-popper.js', { imports: ['assets/el-select.js'], viteMetadata: { importedCss: new Set(['assets/el-select.css']) } }),
-    'assets/Other.js': chunk('assets/Other.js', { facadeModuleId: '/app/ui/screens/Other.vue', imports: ['assets/el-popper.js'] }),
-    'assets/Home.css': { type: 'asset' as const, fileName: 'assets/Home.css' },
-  }
-
-  it('lists the route chunk and what it imports beyond the entry, each style sheet once', () => {
-    expect(routePreloads(bundle, '/screens/marketplace/Home.vue')).toEqual({
-      scripts: ['assets/Home.js', 'assets/el-select.js', 'assets/el-popper.js'],
-      styles: ['assets/Home.css', 'assets/el-select.css'],
-    })
-  })
-
-  it('names nothing when the route is not in the bundle', () => {
-    expect(routePreloads(bundle, '/screens/Missing.vue')).toEqual({ scripts: [], styles: [] })
-  })
-})
-
-describe('routePreloadScript', () => {
-  // Runs the script against a stand-in page opened at `path`; yields the links it added.
-  function run(path: string) {
-    const added: Record<string, string>[] = []
-    const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => added.push(l) } }
-    new Function('location', 'document', routePreloadScript('/', { scripts: ['assets/Home.js'], styles: ['assets/Home.css'] }))({ pathname: path }, document)
-    return added
-  }
-
-  it("adds the preloads on the route, with the page's request mode and a low priority", () => {
-    expect(run('/')).toEqual([
-      { rel: 'preload', as: 'script', href: '/assets/Home.js', crossOrigin: 'anonymous', fetchPriority: 'low' },
-      { rel: 'preload', as: 'style', href: '/assets/Home.css', crossOrigin: 'anonymous', fetchPriority: 'low' },
-    ])
-  })
-
-  it.each(['/ranking', '/player/3', '/index.html'])('adds nothing at %s', (path) => {
-    expect(run(path)).toEqual([])
-  })
-})
+import { kitSpeaksChinese, rewriteIconImports, splitIconModule } from './vite-first-route'
 
 describe('rewriteIconImports', () => {
   it.each([

@@ -1,86 +1,8 @@
-// Build plugins that keep the first route light: the home screen's files are preloaded when the
-// page opens at home, icons travel with the screens that draw them, and date code stays out unless used.
+// Build plugins that keep the first route light: the entry compiles off the main thread, icons
+// travel with the screens that draw them, and date code stays out unless used.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-
-interface ChunkLike {
-  type: 'chunk' | 'asset'
-  fileName: string
-  isEntry?: boolean
-  facadeModuleId?: string | null
-  imports?: string[]
-  viteMetadata?: { importedCss?: Set<string> }
-}
-
-/**
- * The files a route chunk needs that the entry has not loaded already: its own chunk and its
- * static imports (scripts), and their style sheets, each once, in load order.
- */
-export function routePreloads(bundle: Record<string, ChunkLike>, moduleSuffix: string): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-  const route = chunks.find((c) => !c.isEntry && c.facadeModuleId?.endsWith(moduleSuffix))
-  if (!route) return { scripts: [], styles: [] }
-  const loaded = new Set<string>()
-  const walk = (file: string, into: Set<string>) => {
-    if (into.has(file)) return
-    into.add(file)
-    for (const dep of bundle[file]?.imports ?? []) walk(dep, into)
-  }
-  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loaded)
-  const needed = new Set<string>()
-  walk(route.fileName, needed)
-  const scripts = [...needed].filter((f) => !loaded.has(f))
-  const styles = [...new Set(scripts.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))]
-  return { scripts, styles }
-}
-
-/**
- * The text of a small classic script that adds preload links for the given files when the page is
- * opened at `routePath`, and does nothing on any other address: the page is the same for every
- * route, and a route opened first should not fetch the files of another.
- */
-export function routePreloadScript(routePath: string, files: { scripts: string[]; styles: string[] }, base = '/'): string {
-  const list = [...files.scripts.map((f) => [base + f, 'script']), ...files.styles.map((f) => [base + f, 'style'])]
-  return (
-    `(function(){if(location.pathname!==${JSON.stringify(routePath)})return;` +
-    `${JSON.stringify(list)}.forEach(function(f){var l=document.createElement("link");` +
-    `l.rel="preload";l.as=f[1];l.href=f[0];l.crossOrigin="anonymous";l.fetchPriority="low";document.head.appendChild(l)})})()\n`
-  )
-}
-
-/**
- * Preloads a route chunk, its imports and its style sheets alongside the entry when the page is
- * opened at that route, instead of after the entry has run. Plain preloads (not module preloads):
- * the files are fetched at once but compiled only when the route imports them, which keeps the
- * entry's own start from waiting behind the route's code. The links come from a script file
- * (the desktop page allows no inline script) that loads async, beside the entry.
- */
-export function preloadRoute(moduleSuffix: string, routePath: string): Plugin {
-  let scriptFile: string | null = null
-  return {
-    name: 'kv-preload-route',
-    apply: 'build',
-    generateBundle: {
-      // Before the page is written, which is when the links are placed.
-      order: 'pre',
-      handler(_options, bundle) {
-        const files = routePreloads(bundle as unknown as Record<string, ChunkLike>, moduleSuffix)
-        scriptFile = null
-        if (!files.scripts.length) return
-        const ref = this.emitFile({ type: 'asset', name: 'route-preload.js', source: routePreloadScript(routePath, files) })
-        scriptFile = this.getFileName(ref)
-      },
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler() {
-        if (!scriptFile) return []
-        return [{ tag: 'script', attrs: { src: '/' + scriptFile, async: true }, injectTo: 'head' as const }]
-      },
-    },
-  }
-}
 
 const ICON_PACKAGE = '@element-plus/icons-vue'
 const ICON_PREFIX = 'virtual:kv-icon/'
@@ -239,6 +161,26 @@ export function kitConfigAlone(): Plugin {
       const own = 'const emptyValuesContextKey = Symbol("emptyValuesContextKey");'
       if (!code.includes(own)) throw new Error('the empty-values hook no longer defines its key as expected')
       return { code: `import { emptyValuesContextKey } from ${JSON.stringify(EMPTY_VALUES_KEY)};\n` + code.replace(own, ''), map: null }
+    },
+  }
+}
+
+/**
+ * Marks the entry chunk so that the browser compiles all of its functions while it streams the
+ * file in, off the main thread, instead of one by one on first call: nearly every function of the
+ * entry runs while the first screen is set up.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'kv-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
     },
   }
 }

@@ -7,9 +7,10 @@ import { provideGlobalConfig } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { runDeviceCheck } from './core/frame/deviceCheck'
 import DefaultLayout from './core/frame/DefaultLayout.vue'
-import { createAppRouter } from './core/frame/router'
+import { createAppRouter, fetchFirstScreen } from './core/frame/router'
 import { routes } from './routes'
 import { createAppPinia } from './core/session/pinia'
+import { useUserStore } from './core/session/user'
 import { rememberInvite } from './core/api/invite'
 
 if (!runDeviceCheck()) {
@@ -18,6 +19,8 @@ if (!runDeviceCheck()) {
   app.use(createAppPinia())
   // App-wide so that message boxes and toasts opened outside the tree speak Chinese too.
   provideGlobalConfig({ locale: zhCn }, app, true)
-  app.use(createAppRouter(routes))
+  const router = createAppRouter(routes)
+  fetchFirstScreen(router, () => useUserStore().isLoggedIn)
+  app.use(router)
   app.mount('#app')
 }
