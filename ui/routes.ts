@@ -1,11 +1,13 @@
 // The client-side route table, wired here at the top so that the core never imports a screen.
-// Screens load on demand; `meta.login` marks guarded routes.
+// Screens load on demand; `meta.login` marks guarded routes, `meta.early` asks a screen's first reads
+// ahead when the app opens at it.
 import type { RouteRecordRaw } from 'vue-router'
+import { sendHomeEarly } from './screens/marketplace/homeEarly'
 
 const login = { login: true }
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'Home', component: () => import('./screens/marketplace/Home.vue') },
+  { path: '/', name: 'Home', meta: { early: sendHomeEarly }, component: () => import('./screens/marketplace/Home.vue') },
   { path: '/preferred', name: 'Preferred', component: () => import('./screens/marketplace/Preferred.vue') },
   { path: '/mine', name: 'Mine', component: () => import('./screens/account/Mine.vue') },
   { path: '/about', name: 'About', component: () => import('./screens/account/About.vue') },

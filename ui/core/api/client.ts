@@ -33,6 +33,12 @@ export type Prepare = (req: WireRequest, data: unknown) => WireRequest['body']
 
 export interface HttpClient {
   transport: Transport
+  /**
+   * Sends `config` now, for a caller that will ask the same shortly: the first request within
+   * `keepMs` that goes over the wire exactly as this one (method, address, headers, body) takes its
+   * answer instead of asking again. An answer nobody takes is dropped.
+   */
+  early(config: ClientRequest, keepMs?: number): void
   request<T = any>(config: ClientRequest): Promise<ClientResponse<T>>
   get<T = any>(url: string, config?: Omit<ClientRequest, 'url' | 'method'>): Promise<ClientResponse<T>>
   post<T = any>(url: string, data?: unknown, config?: Omit<ClientRequest, 'url' | 'method' | 'data'>): Promise<ClientResponse<T>>
@@ -81,8 +87,22 @@ function readBody(text: string, responseType: ClientRequest['responseType']): un
   }
 }
 
+/** How long an answer asked for ahead waits to be taken. */
+export const EARLY_KEEP_MS = 10_000
+
+/** One key per wire request with a text body (or none); others are never asked for ahead. */
+function wireKey(req: WireRequest): string | null {
+  if (req.body !== undefined && typeof req.body !== 'string') return null
+  const headers = Object.keys(req.headers)
+    .sort()
+    .map((k) => `${k}:${req.headers[k]}`)
+    .join('\n')
+  return `${req.method} ${req.url}\n${headers}\n\n${req.body ?? ''}`
+}
+
 export function createHttpClient(options: ClientOptions = {}): HttpClient {
   const { baseURL = '', timeout = 0, prepare = prepareFormBody, onExchange } = options
+  const early = new Map<string, Promise<Awaited<ReturnType<Transport>>>>()
   const tell = (reached: boolean) => {
     try {
       onExchange?.(reached)
@@ -90,23 +110,42 @@ export function createHttpClient(options: ClientOptions = {}): HttpClient {
       /* an observer's fault is not the request's */
     }
   }
+  const wireRequest = (config: ClientRequest): WireRequest => {
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(config.headers ?? {})) if (v != null) headers[k.toLowerCase()] = String(v)
+    const req: WireRequest = {
+      method: String(config.method || 'get').toUpperCase(),
+      url: joinUrl(baseURL, config.url, config.params),
+      headers,
+      body: undefined,
+      timeout: config.timeout ?? timeout,
+      signal: config.signal,
+    }
+    req.body = prepare(req, config.data)
+    return req
+  }
   const client: HttpClient = {
     transport: fetchTransport,
+    early(config, keepMs = EARLY_KEEP_MS) {
+      const req = wireRequest({ ...config, signal: undefined })
+      const key = wireKey(req)
+      if (key === null || early.has(key)) return
+      const answer = client.transport(req)
+      // Until it is taken, a failure is nobody's to report.
+      answer.catch(() => {})
+      early.set(key, answer)
+      setTimeout(() => {
+        if (early.get(key) === answer) early.delete(key)
+      }, keepMs)
+    },
     async request<T>(config: ClientRequest): Promise<ClientResponse<T>> {
-      const headers: Record<string, string> = {}
-      for (const [k, v] of Object.entries(config.headers ?? {})) if (v != null) headers[k.toLowerCase()] = String(v)
-      const req: WireRequest = {
-        method: String(config.method || 'get').toUpperCase(),
-        url: joinUrl(baseURL, config.url, config.params),
-        headers,
-        body: undefined,
-        timeout: config.timeout ?? timeout,
-        signal: config.signal,
-      }
-      req.body = prepare(req, config.data)
+      const req = wireRequest(config)
+      const key = early.size ? wireKey(req) : null
+      const ahead = key === null ? undefined : early.get(key)
+      if (ahead) early.delete(key!)
       let answer: Awaited<ReturnType<Transport>>
       try {
-        answer = await client.transport(req)
+        answer = await (ahead ?? client.transport(req))
       } catch (e) {
         // A cancel says nothing about the server.
         if (!(e instanceof Error && (e as { code?: unknown }).code === 'ERR_CANCELED')) tell(false)

@@ -7,6 +7,7 @@ import { toast } from '../toast'
 import { API_ORIGIN } from '../settings'
 import { ApiError, configureApiClient, formClient, idToAddressSelf, loginClient, mainClient, request, uploadClient, uploadFile } from './http'
 import { installFakeWire, type FakeWire } from './testAdapter'
+import { connection } from './connection'
 
 let wire: FakeWire
 type OpenLoginFn = NonNullable<typeof window.__OPEN_LOGIN__>
@@ -298,5 +299,52 @@ describe('idToAddressSelf', () => {
   it('yields empty text when the call fails', async () => {
     wire.failTransport()
     await expect(idToAddressSelf()).resolves.toBe('')
+  })
+})
+
+describe('reads asked ahead', () => {
+  const answered = { data: { code: 1, data: { n: 1 } } }
+
+  it('the first identical request takes the answer; a different one, or a second, asks again', async () => {
+    wire.reply = () => answered
+    mainClient.early({ url: '/api/index/index', method: 'post', data: { type: 7 } })
+    expect(wire.sent).toHaveLength(1)
+    await expect(request({ url: '/api/index/index', method: 'post', data: { type: 7 } })).resolves.toEqual({ n: 1 })
+    expect(wire.sent).toHaveLength(1)
+    await request({ url: '/api/index/index', method: 'post', data: { type: 7 } })
+    await request({ url: '/api/index/index', method: 'post', data: { type: 1 } })
+    expect(wire.sent).toHaveLength(3)
+  })
+
+  it('an answer asked without the session is not given to a request with one', async () => {
+    wire.reply = () => answered
+    mainClient.early({ url: '/api/play_game/game', method: 'post' })
+    login('tok-9')
+    await request({ url: '/api/play_game/game', method: 'post' })
+    expect(wire.sent.map((r) => r.headers.token)).toEqual([undefined, 'tok-9'])
+  })
+
+  it('a failure asked ahead is the taker’s own: rejected, toasted once, the connection told', async () => {
+    wire.failTransport()
+    mainClient.early({ url: '/api/index/index', method: 'post' })
+    await Promise.resolve()
+    expect(connection.apiDown).toBe(false)
+    await expect(request({ url: '/api/index/index', method: 'post' })).rejects.toBeInstanceOf(TransportError)
+    expect(wire.sent).toHaveLength(1)
+    expect(connection.apiDown).toBe(true)
+    expect(toast.error).toHaveBeenCalledWith('网络异常')
+  })
+
+  it('an answer nobody takes is dropped after a while', async () => {
+    vi.useFakeTimers()
+    try {
+      wire.reply = () => answered
+      formClient.early({ url: '/api/play_index/index', method: 'post', data: { page: 1 } }, 1000)
+      vi.advanceTimersByTime(1001)
+      await formClient.post('/api/play_index/index', { page: 1 })
+      expect(wire.sent).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -125,6 +125,15 @@ export const loginClient = createClient('login')
 /** Transport of the file uploader and of the plain-text helpers, outside the three clients. */
 export const uploadClient = createHttpClient({ timeout: UPLOAD_TIMEOUT_MS, onExchange: reportExchange })
 
+/**
+ * Asks a screen's first read ahead, before the screen's code has arrived: a POST of `data` by the
+ * main client (answers handled by `request`) or the form client; the screen's own identical call
+ * takes the answer.
+ */
+export function sendEarly(kind: 'main' | 'form', url: string, data?: Record<string, unknown>): void {
+  ;(kind === 'main' ? mainClient : formClient).early({ url, method: 'post', data })
+}
+
 // While the API is down, the connection state asks it again with a light public read.
 setConnectionProbe(() => formClient.post('/api/index/GetConfig'))
 

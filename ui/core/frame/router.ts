@@ -1,5 +1,5 @@
 // History-mode router with the login guard.
-import { createRouter, createWebHistory, START_LOCATION, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHistory, START_LOCATION, type LocationQuery, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import { loginGuard } from './guard'
 import { useUserStore } from '../session/user'
 
@@ -8,6 +8,8 @@ export { loginGuard, type GuardResult } from './guard'
 declare module 'vue-router' {
   interface RouteMeta {
     login?: boolean
+    /** Sends the screen's first reads when the app opens at it, before its code has arrived. */
+    early?: (query: LocationQuery) => void
   }
 }
 

@@ -32,6 +32,7 @@ import { createAppPinia } from '../../core/session/pinia'
 import { useUserStore } from '../../core/session/user'
 import { toast } from '../../core/toast'
 import { usePlayIndexStore } from './playIndex'
+import { sendHomeEarly } from './homeEarly'
 
 let wire: FakeWire
 let config: Record<string, unknown>
@@ -45,7 +46,10 @@ const feedCalls = () => wire.sent.filter((r) => pathOf(r) === '/api/play_index/i
 const $ = (test: string) => document.body.querySelector<HTMLElement>(`[data-test="${test}"]`)
 const all = (test: string) => Array.from(document.body.querySelectorAll<HTMLElement>(`[data-test="${test}"]`))
 
+// Answers, then the frame after which the feed joins the screen.
 async function settle() {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   await flushPromises()
   await nextTick()
 }
@@ -105,6 +109,26 @@ async function open(path = '/', loggedIn = false) {
 }
 
 describe('Home', () => {
+  it.each([
+    ['/', {}, false],
+    ['/?q=%20%E5%B0%8F%E9%B9%BF%20', { q: ' 小鹿 ' }, false],
+    ['/', {}, true],
+  ])('takes the answers asked ahead as the app opened at %s (session %s) instead of asking again', async (path, query, loggedIn) => {
+    if (loggedIn) {
+      // The session the store restores is the one the early reads carry.
+      localStorage.setItem('kivo-pc-user', JSON.stringify({ token: 't', userInfo: {}, cashMoney: 0, money: 0 }))
+    }
+    createAppPinia()
+    if (loggedIn) useUserStore().setToken('t')
+    sendHomeEarly(query)
+    const early = wire.sent.length
+    expect(early).toBe(3)
+    await open(path, loggedIn)
+    const reads = ['/api/index/index', '/api/play_index/index', '/api/play_game/game']
+    for (const read of reads) expect(wire.sent.filter((r) => pathOf(r) === read)).toHaveLength(1)
+    expect(all('player-card')).toHaveLength(2)
+  })
+
   it('asks for the first page with the default filters and the route keyword', async () => {
     await open('/?q=%20%E5%B0%8F%E9%B9%BF%20')
     expect(feedCalls()[0]).toEqual({ page: '1', sex: '0', price_sort: '', sort: '1', game_id: '', group_by_user: '1', keyword: '小鹿' })

@@ -1,6 +1,9 @@
 // The home screen's hot feed: one card per companion, page by page, never two loads at once.
 import { ApiError, isSuccessCode } from '../../core/api/http'
 import { failureMessage } from '../../core/kit/loadState'
+import { feedQuery, type FeedFilters } from './feedQuery'
+
+export { defaultFilters, feedQuery, type FeedFilters } from './feedQuery'
 
 type AnyRecord = Record<string, any>
 
@@ -47,33 +50,6 @@ export function appendByCompanion(existing: readonly AnyRecord[], incoming: read
     out.push(it)
   }
   return out
-}
-
-export interface FeedFilters {
-  sex: number
-  price_sort: '' | 'desc' | 'asc'
-  sort: number
-  game_id: string
-  keyword: string
-}
-
-export function defaultFilters(): FeedFilters {
-  return { sex: 0, price_sort: '', sort: 1, game_id: '', keyword: '' }
-}
-
-/** The request body of one feed page; the keyword goes along only when there is one. */
-export function feedQuery(f: FeedFilters, page: number): AnyRecord {
-  const q: AnyRecord = {
-    page,
-    sex: f.sex,
-    price_sort: f.price_sort,
-    sort: f.sort,
-    game_id: f.game_id,
-    group_by_user: 1,
-  }
-  const keyword = f.keyword.trim()
-  if (keyword) q.keyword = keyword
-  return q
 }
 
 export interface FeedState {
