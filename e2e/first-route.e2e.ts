@@ -11,26 +11,23 @@ afterAll(async () => {
 })
 
 describe('the first route in the browser', () => {
-  it("the page asks for the home screen's files up front, and each file is fetched once", async () => {
+  it("opened at home, the screen's files are each fetched once and its first reads go out once", async () => {
     const { context, page } = await newPage(browser)
     const fetched = new Map<string, number>()
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (path.startsWith('/assets/')) fetched.set(path, (fetched.get(path) ?? 0) + 1)
+      if (path.startsWith('/assets/') || path.startsWith('/api/')) fetched.set(path, (fetched.get(path) ?? 0) + 1)
     })
     await page.goto(kv().origin + '/')
-    await expect.poll(() => page.locator('[data-test="filter-sex"]').isVisible()).toBe(true)
+    await expect.poll(() => page.locator('[data-test="player-card"]').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('[data-test="room-card"]').count()).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
 
-    const preloads = await page
-      .locator('link[rel="preload"]')
-      .evaluateAll((links) => links.map((l) => [l.getAttribute('as'), new URL((l as HTMLLinkElement).href).pathname]))
-    const homeChunk = preloads.find(([as, path]) => as === 'script' && /^\/assets\/Home-[^/]+\.js$/.test(path ?? ''))
-    expect(homeChunk).toBeDefined()
-    expect(preloads.some(([as, path]) => as === 'style' && /^\/assets\/Home-[^/]+\.css$/.test(path ?? ''))).toBe(true)
-    // A preload the page did not use would be fetched a second time by the import.
+    expect([...fetched.keys()].some((p) => /^\/assets\/Home-[^/]+\.js$/.test(p))).toBe(true)
+    expect([...fetched.keys()].some((p) => /^\/assets\/Home-[^/]+\.css$/.test(p))).toBe(true)
+    // The reads asked ahead are the screen's own: none goes a second time.
+    for (const read of ['/api/index/index', '/api/play_index/index', '/api/play_game/game']) expect(fetched.get(read)).toBe(1)
     expect([...fetched].filter(([, n]) => n > 1)).toEqual([])
-    expect(fetched.get(homeChunk![1]!)).toBe(1)
     await context.close()
   })
 
@@ -39,12 +36,12 @@ describe('the first route in the browser', () => {
     const fetched: string[] = []
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
-      if (path.startsWith('/assets/')) fetched.push(path)
+      if (path.startsWith('/assets/') || path.startsWith('/api/')) fetched.push(path)
     })
     await page.goto(kv().origin + '/ranking')
     await page.waitForLoadState('networkidle')
-    expect(await page.locator('link[rel="preload"]').count()).toBe(0)
     expect(fetched.some((p) => /^\/assets\/Home-[^/]+\.(js|css)$/.test(p))).toBe(false)
+    expect(fetched.some((p) => p.startsWith('/api/play_index/'))).toBe(false)
     expect(fetched.some((p) => /^\/assets\/Ranking-[^/]+\.js$/.test(p))).toBe(true)
     await context.close()
   })
