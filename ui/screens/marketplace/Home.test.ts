@@ -113,7 +113,7 @@ describe('Home', () => {
     ['/', {}, false],
     ['/?q=%20%E5%B0%8F%E9%B9%BF%20', { q: ' 小鹿 ' }, false],
     ['/', {}, true],
-  ])('takes the answers asked ahead as the app opened at %s (session %s) instead of asking again', async (path, query, loggedIn) => {
+  ])('takes the answers asked ahead as the app opened at %s (query %j, session %s) instead of asking again', async (path, query, loggedIn) => {
     if (loggedIn) {
       // The session the store restores is the one the early reads carry.
       localStorage.setItem('kivo-pc-user', JSON.stringify({ token: 't', userInfo: {}, cashMoney: 0, money: 0 }))
@@ -226,9 +226,25 @@ describe('Home', () => {
     expect($('rooms-loading')).toBeNull()
     expect($('banners-loading')).toBeNull()
     expect(all('room-card')).toHaveLength(1)
-    // The first row of covers is fetched at once.
-    expect(all('room-card')[0].querySelector('img')?.getAttribute('loading')).toBe('eager')
+    // The first row of covers is fetched at once; the feed and the banners' pictures wait for it.
+    const cover = all('room-card')[0].querySelector('img')!
+    expect(cover.getAttribute('loading')).toBe('eager')
+    expect(all('player-card')).toHaveLength(0)
+    expect(document.querySelector('.home-aside__banner img')).toBeNull()
+    cover.dispatchEvent(new Event('load'))
+    await settle()
     expect(all('player-card').map((c) => c.textContent)).toEqual([expect.stringContaining('小鹿'), expect.stringContaining('缺失')])
+    expect(document.querySelector('.home-aside__banner img')).not.toBeNull()
+  })
+
+  it('a cover that never arrives holds the feed back for a moment only', async () => {
+    config = { ...config, roomlist: [{ id: 1, title: '深夜电台', image: '/r.png' }] }
+    await open('/')
+    expect(all('room-card')).toHaveLength(1)
+    expect(all('player-card')).toHaveLength(0)
+    await new Promise((resolve) => setTimeout(resolve, 350))
+    await settle()
+    expect(all('player-card')).toHaveLength(2)
   })
 
   it('a failed configuration offers "重试" for rooms and banners; the feed shows all the same', async () => {
