@@ -3,7 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
-import { compileEntryEagerly, kitConfigAlone, kitSpeaksChinese, lightButtonColors, pureDates, splitIcons } from './scripts/vite-first-route.ts'
+import {
+  compileEntryEagerly,
+  firstScreenChunk,
+  hoistImports,
+  kitConfigAlone,
+  kitSpeaksChinese,
+  lightButtonColors,
+  pureDates,
+  splitIcons,
+} from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
@@ -17,6 +26,10 @@ export default defineConfig(({ command }) => ({
     ElementPlus({}),
     splitIcons(),
     compileEntryEagerly(),
+    // A screen's chunk names every chunk it needs, so they are all asked for at once.
+    hoistImports(),
+    // Opened at home, the home screen's chunk is asked for while the entry runs.
+    ...(process.env.KV_NOFIRST ? [] : [firstScreenChunk('/screens/marketplace/Home.vue', '/')]),
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { kitSpeaksChinese, rewriteIconImports, splitIconModule } from './vite-first-route'
+import { kitSpeaksChinese, rewriteIconImports, splitIconModule, transitiveImports } from './vite-first-route'
 
 describe('rewriteIconImports', () => {
   it.each([
@@ -52,5 +52,23 @@ describe('kitSpeaksChinese', () => {
     ['an entry without importer', 'element-plus/es/locale/lang/en.mjs', undefined, null],
   ])('%s', async (_n, source, importer, expected) => {
     expect(await resolveId.call(context, source, importer)).toEqual(expected)
+  })
+})
+
+describe('transitiveImports', () => {
+  const chunk = (fileName: string, imports: string[] = [], extra: Record<string, unknown> = {}) => ({ type: 'chunk' as const, fileName, imports, ...extra })
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', ['assets/vendor.js'], { isEntry: true }),
+    'assets/vendor.js': chunk('assets/vendor.js'),
+    'assets/Home.js': chunk('assets/Home.js', ['assets/index.js', 'assets/select.js'], { isDynamicEntry: true }),
+    // A cycle and a chunk reached twice are each named once.
+    'assets/select.js': chunk('assets/select.js', ['assets/popper.js', 'assets/vendor.js', 'assets/index.js']),
+    'assets/popper.js': chunk('assets/popper.js', ['assets/select.js', 'assets/aria.js']),
+    'assets/aria.js': chunk('assets/aria.js'),
+  }
+
+  it("names what the chunk needs further down, beyond its own imports and the entry's files", () => {
+    expect(transitiveImports(bundle, 'assets/Home.js')).toEqual(['assets/popper.js', 'assets/aria.js'])
+    expect(transitiveImports(bundle, 'assets/aria.js')).toEqual([])
   })
 })

@@ -2,6 +2,7 @@
 // travel with the screens that draw them, and date code stays out unless used.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { posix } from 'node:path'
 import type { Plugin } from 'vite'
 
 const ICON_PACKAGE = '@element-plus/icons-vue'
@@ -179,6 +180,87 @@ export function compileEntryEagerly(): Plugin {
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
+    },
+  }
+}
+
+interface ChunkGraph {
+  type: 'chunk' | 'asset'
+  fileName: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+}
+
+/**
+ * For a chunk loaded on demand: the chunks it needs through its imports' imports that it does not
+ * import itself and that the entry has not loaded already, in a stable order.
+ */
+export function transitiveImports(bundle: Record<string, ChunkGraph>, fileName: string): string[] {
+  const walk = (file: string, into: Set<string>) => {
+    if (into.has(file)) return
+    into.add(file)
+    for (const dep of bundle[file]?.imports ?? []) walk(dep, into)
+  }
+  const loaded = new Set<string>()
+  for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) walk(c.fileName, loaded)
+  const needed = new Set<string>()
+  walk(fileName, needed)
+  const direct = new Set(bundle[fileName]?.imports ?? [])
+  return [...needed].filter((f) => f !== fileName && !direct.has(f) && !loaded.has(f))
+}
+
+/**
+ * Names, at the end of every chunk loaded on demand, the chunks it needs further down (as imports
+ * without bindings), so the browser asks for all of them as soon as it reads the chunk instead of
+ * one level after another. Each of those was already evaluated by the chunk's own imports before
+ * these lines are reached, so nothing runs in a different order.
+ */
+export function hoistImports(): Plugin {
+  return {
+    name: 'kv-hoist-imports',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const graph = bundle as unknown as Record<string, ChunkGraph>
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.isDynamicEntry) continue
+          const extra = transitiveImports(graph, chunk.fileName)
+          if (!extra.length) continue
+          const dir = posix.dirname(chunk.fileName)
+          const lines = extra.map((f) => {
+            const rel = posix.relative(dir, f)
+            return `import${JSON.stringify(rel.startsWith('.') ? rel : './' + rel)};`
+          })
+          chunk.code = chunk.code.replace(/\n*$/, '\n') + lines.join('') + '\n'
+        }
+      },
+    },
+  }
+}
+
+/** The placeholder of the entry (ui/core/frame/firstScreen.ts) that `firstScreenChunk` fills in. */
+export const FIRST_SCREEN_MARK = '__kv_first_screen_chunk__'
+
+/**
+ * Writes into the entry, where its placeholder stands, the address `routePath` and the chunk of the
+ * screen module ending in `moduleSuffix` ("/|assets/Home-….js"), so that a page opened there can ask
+ * for that chunk while the entry runs.
+ */
+export function firstScreenChunk(moduleSuffix: string, routePath: string): Plugin {
+  return {
+    name: 'kv-first-screen-chunk',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const route = Object.values(bundle).find((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId?.endsWith(moduleSuffix))
+        const text = route ? `${routePath}|${route.fileName}` : ''
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = chunk.code.replaceAll(FIRST_SCREEN_MARK, text)
         }
       },
     },
