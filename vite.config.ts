@@ -3,7 +3,16 @@ import vue from '@vitejs/plugin-vue'
 import ElementPlus from 'unplugin-element-plus/vite'
 import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
-import { compileEntryEagerly, kitConfigAlone, kitSpeaksChinese, lightButtonColors, pureDates, splitIcons } from './scripts/vite-first-route.ts'
+import {
+  compileEntryEagerly,
+  kitConfigAlone,
+  kitIconMapsApart,
+  kitSpeaksChinese,
+  lightButtonColors,
+  pureDates,
+  splitIcons,
+  storeWithoutDownload,
+} from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
 const outDir = process.env.KV_RENDERER_DIR || fileURLToPath(new URL('./renderer', import.meta.url))
@@ -20,6 +29,8 @@ export default defineConfig(({ command }) => ({
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),
+    kitIconMapsApart(),
+    storeWithoutDownload(),
     lightButtonColors(fileURLToPath(new URL('./ui/core/kit/buttonColor.ts', import.meta.url))),
   ],
   define: {

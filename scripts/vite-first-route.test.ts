@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { kitSpeaksChinese, rewriteIconImports, splitIconModule } from './vite-first-route'
+import { kitIconMapsApart, kitSpeaksChinese, rewriteIconImports, splitIconModule, storeWithoutDownload } from './vite-first-route'
 
 describe('rewriteIconImports', () => {
   it.each([
@@ -52,5 +53,33 @@ describe('kitSpeaksChinese', () => {
     ['an entry without importer', 'element-plus/es/locale/lang/en.mjs', undefined, null],
   ])('%s', async (_n, source, importer, expected) => {
     expect(await resolveId.call(context, source, importer)).toEqual(expected)
+  })
+})
+
+describe('kit and store transforms on the installed packages', () => {
+  const require = createRequire(import.meta.url)
+  const installed = (file: string) => fileURLToPath(new URL(`../node_modules/${file}`, import.meta.url))
+  type Hook = (this: unknown, ...args: string[]) => any
+
+  it('the kit icon helper keeps the prop type and re-exports the icon maps from a module that holds them', () => {
+    const plugin = kitIconMapsApart()
+    const id = installed('element-plus/es/utils/vue/icon.mjs')
+    const out = (plugin.transform as Hook).call({}, readFileSync(id, 'utf8'), id)
+    const mapsId = (plugin.resolveId as Hook).call({}, '\0kv-kit-icon-maps')
+    const maps = (plugin.load as Hook).call({}, mapsId)
+    expect(out.code).toMatch(/^export \{ CloseComponents, TypeComponents, TypeComponentsMap, ValidateComponentsMap \} from "\\u0000kv-kit-icon-maps";\n/)
+    expect(out.code).toContain('const iconPropType')
+    expect(out.code).not.toContain('@element-plus/icons-vue')
+    expect(out.code).toMatch(/export \{ iconPropType \};/)
+    expect(maps.moduleSideEffects).toBe(false)
+    expect(maps.code).toContain('from "@element-plus/icons-vue"')
+    expect(maps.code).toContain('const ValidateComponentsMap')
+    expect(maps.code).not.toContain('iconPropType')
+  })
+
+  it('the state store picks its download helper in a pure expression', () => {
+    const id = require.resolve('pinia')
+    const out = (storeWithoutDownload().transform as Hook).call({}, readFileSync(id, 'utf8'), id)
+    expect(out.code).toMatch(/^const saveAs = \/\* #__PURE__ \*\/ \(\(\) => !IS_CLIENT .*\)\(\);$/m)
   })
 })

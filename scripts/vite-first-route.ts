@@ -184,3 +184,69 @@ export function compileEntryEagerly(): Plugin {
     },
   }
 }
+
+const KIT_ICON_MODULE = /\/node_modules\/element-plus\/es\/utils\/vue\/icon\.mjs$/
+const KIT_ICON_MAPS = '\0kv-kit-icon-maps'
+const KIT_ICON_MAP_NAMES = 'CloseComponents, TypeComponents, TypeComponentsMap, ValidateComponentsMap'
+
+/**
+ * The kit's icon helper module holds the icon prop type, which the entry's button needs, and the
+ * status icon maps of toasts, alerts and form items, which only lazy parts use; with the maps the
+ * entry would carry their seven icons. The maps move to a module of their own that the helper
+ * re-exports, so that they travel with the parts that use them.
+ */
+export function kitIconMapsApart(): Plugin {
+  let maps: string | null = null
+  return {
+    name: 'kv-kit-icon-maps-apart',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === KIT_ICON_MAPS ? source : null
+    },
+    load(id) {
+      if (id !== KIT_ICON_MAPS) return null
+      if (maps === null) throw new Error('the icon maps were asked for before the kit icon module was read')
+      return { code: maps, moduleSideEffects: false }
+    },
+    transform(code, id) {
+      if (!KIT_ICON_MODULE.test(id)) return null
+      const start = code.indexOf('const CloseComponents')
+      const end = code.indexOf('//#endregion', start)
+      const exportList = /^export \{([^}]*)\};$/m
+      const names = exportList
+        .exec(code)?.[1]
+        .split(',')
+        .map((n) => n.trim())
+        .sort()
+        .join(', ')
+      if (start < 0 || end < 0 || names !== `${KIT_ICON_MAP_NAMES}, iconPropType`) throw new Error('the kit icon module is no longer laid out as expected')
+      // The icon imports, as the icon splitting left them (or as written, when it did not run).
+      const iconImports = code.match(/^import [^\n]*(?:@element-plus\/icons-vue|virtual:kv-icon\/)[^\n]*$/gm) ?? []
+      maps = `${iconImports.join('\n')}\n${code.slice(start, end)}export { ${KIT_ICON_MAP_NAMES} };\n`
+      let rest = code.slice(0, start) + code.slice(end).replace(exportList, 'export { iconPropType };')
+      for (const line of iconImports) rest = rest.replace(line, '')
+      return { code: `export { ${KIT_ICON_MAP_NAMES} } from ${JSON.stringify(KIT_ICON_MAPS)};\n${rest}`, map: null }
+    },
+  }
+}
+
+const PINIA_MODULE = /\/node_modules\/pinia\/dist\/pinia\.js$/
+const PINIA_SAVE_AS = /^const saveAs = (.*);$/m
+
+/**
+ * The state store's file download helper serves only its developer tools, which a production build
+ * leaves out; but the helper is picked at load by a feature test the minifier must keep, so its
+ * functions (about 2 KB) would stay in the entry. Marked pure, it goes with the tools.
+ */
+export function storeWithoutDownload(): Plugin {
+  return {
+    name: 'kv-store-without-download',
+    apply: 'build',
+    transform(code, id) {
+      if (!PINIA_MODULE.test(id)) return null
+      if (!PINIA_SAVE_AS.test(code)) throw new Error('the state store no longer picks its download helper as expected')
+      return { code: code.replace(PINIA_SAVE_AS, 'const saveAs = /* #__PURE__ */ (() => $1)();'), map: null }
+    },
+  }
+}
