@@ -30,7 +30,8 @@ import { chatGetList } from '../api/core'
 import { useUserStore } from '../session/user'
 import { playMessageCue } from './sound'
 import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
-import { deriveAcceptStatus, poolNewNotification, useMsgStore } from './center'
+import { deriveAcceptStatus, useMsgStore } from './center'
+import { poolNewNotification } from './pushFrames'
 
 const list = vi.mocked(chatGetList)
 const cue = vi.mocked(playMessageCue)

@@ -4,12 +4,12 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { LoadPhase } from '../kit/loadState'
 import { onReconnect } from '../api/connection'
-import { acceptStatusGet, acceptStatusSet, chatGetList, matchingCount, playApplyInfo, playPreempt } from '../api/core'
-import { callDesktop, isDesktop, onDesktop } from '../desktop/bridge'
-import { toast } from '../toast'
+import { chatGetList } from '../api/core'
+import { callDesktop, isDesktop } from '../desktop/bridge'
 import type { PushChannel } from '../push/channel'
-import { ownUserId, useUserStore } from '../session/user'
-import { installSoundUnlock, playMessageCue } from './sound'
+import { useUserStore } from '../session/user'
+import type { CompanionLoop } from './companionLoop'
+import { installSoundUnlock } from './sound'
 
 export { installSoundUnlock }
 
@@ -20,19 +20,6 @@ export const PUSH_REFRESH_MAX_WAIT_MS = 5000
 export const DEFAULT_POLL_INTERVAL_MS = 30000
 export const GRAB_REFRESH_DELAY_MS = 300
 export const REOPEN_REFRESH_DELAY_MS = 0
-
-export const CHAT_EVENT_TYPES: ReadonlySet<string> = new Set([
-  'text',
-  'mp3',
-  'music',
-  'image',
-  'face',
-  'gift',
-  'order_card',
-  'grab_card',
-  'keeper_card',
-  'save',
-])
 
 /** -1 no status yet or not a companion, 0 resting, 1 accepting, 2 frozen by the platform. */
 export type AcceptStatus = -1 | 0 | 1 | 2
@@ -75,40 +62,6 @@ export function sumUnread(list: readonly unknown[]): number {
   return total
 }
 
-function presentText(v: unknown): string | null {
-  if (v === null || v === undefined) return null
-  const t = String(v)
-  if (t.trim() === '' || Number(v) === 0) return null
-  return t
-}
-
-/** Alert for a "pool_new" frame: grab id and body text from its record. */
-export function poolNewNotification(frame: AnyRecord): NotifyRequest {
-  const data = frame.data && typeof frame.data === 'object' ? (frame.data as AnyRecord) : {}
-  let grabId: string | number | undefined
-  for (const key of ['play_matching_id', 'matching_id', 'id']) {
-    const v = data[key]
-    if (v !== null && v !== undefined && v !== '') {
-      grabId = v as string | number
-      break
-    }
-  }
-  const parts = ['game', 'price', 'title'].map((k) => presentText(data[k])).filter((p): p is string => p !== null)
-  const req: NotifyRequest = {
-    kind: 'grab',
-    route: '/playcenter/grab-pool',
-    body: parts.length ? parts.join(' · ') : '抢单大厅有新的可抢订单',
-  }
-  if (grabId !== undefined) req.grabId = grabId
-  return req
-}
-
-export function chatNotification(type: string): NotifyRequest {
-  if (type === 'order_card') return { kind: 'order', route: '/playcenter/orders' }
-  if (type === 'grab_card') return { kind: 'grab', route: '/playcenter/grab-pool' }
-  return { kind: 'message', route: '/preferred' }
-}
-
 function notifyShell(req: NotifyRequest) {
   void callDesktop(SHELL_OPS.notify, req)
 }
@@ -128,15 +81,14 @@ export const useMsgStore = defineStore('msg', () => {
   let debounceTimer: ReturnType<typeof setTimeout> | null = null
   // Bumped by stop, so that a list answer from the ended session is not applied.
   let generation = 0
-  // Companion loop state; the loop itself runs only inside the desktop shell.
-  let lastPoolCount = -1
-  let statusSeq = 0
-  let loopRunning = false
+  // The companion loop, loaded only inside the desktop shell (companionLoop.ts).
+  let loop: CompanionLoop | null = null
 
   function updateBadge() {
+    const pool = loop ? loop.poolCount() : -1
     void callDesktop(SHELL_OPS.setBadgeCounts, {
       unread: totalUnread.value,
-      pool: lastPoolCount > 0 ? lastPoolCount : 0,
+      pool: pool > 0 ? pool : 0,
     })
   }
 
@@ -281,34 +233,6 @@ export const useMsgStore = defineStore('msg', () => {
     return fetchFirstPage(false)
   }
 
-  function onPush(frame: unknown) {
-    if (!frame || typeof frame !== 'object') return
-    const f = frame as AnyRecord
-    if (f.type === null || f.type === undefined || f.type === '') return
-    const type = String(f.type)
-    if (type === 'pool_new') {
-      if (acceptStatus.value === 0 || acceptStatus.value === 2) return
-      notifyShell(poolNewNotification(f))
-      return
-    }
-    if (!CHAT_EVENT_TYPES.has(type)) return
-
-    lastPushAt.value = Date.now()
-    let ownId: number | null
-    try {
-      ownId = Number(ownUserId(useUserStore().userInfo) || 0)
-    } catch {
-      ownId = null
-    }
-    if (ownId === null) {
-      playMessageCue()
-    } else if (Number(f.fromid ?? 0) !== ownId) {
-      playMessageCue()
-      notifyShell(chatNotification(type))
-    }
-    scheduleRefresh(PUSH_REFRESH_DELAY_MS)
-  }
-
   // Pushes sent while the socket was down are lost; the stored list has them.
   function onReopen() {
     scheduleRefresh(REOPEN_REFRESH_DELAY_MS)
@@ -321,144 +245,38 @@ export const useMsgStore = defineStore('msg', () => {
     fetchFirstPage(true).catch(() => {})
   }
 
-  // Companion loop: inside the desktop shell, for an approved companion, poll the accept status
-  // and the grab-pool size, raise grab alerts when the pool grows and serve the tray's requests.
-  let loopGen = 0
-  let loopStarting = false
-  let tickTimer: ReturnType<typeof setInterval> | null = null
-  let pollPeriodMs = DEFAULT_POLL_INTERVAL_MS
-  let shellSubs: Array<() => void> = []
-
-  async function pollTick(): Promise<void> {
-    const gen = loopGen
-    const seq = statusSeq
-    const [statusAnswer, countAnswer] = await Promise.allSettled([acceptStatusGet(true), matchingCount(true)])
-    // A tick that outlived its loop must not touch the state of the next session.
-    if (gen !== loopGen) return
-    try {
-      const fresh = statusAnswer.status === 'fulfilled' ? deriveAcceptStatus(statusAnswer.value) : undefined
-      const effective: AcceptStatus = seq === statusSeq && fresh !== undefined ? fresh : acceptStatus.value
-      let count = lastPoolCount
-      if (countAnswer.status === 'fulfilled') {
-        const n = Number((countAnswer.value as AnyRecord | null)?.pool_count ?? 0)
-        count = Number.isFinite(n) ? n : 0
-      }
-      if (effective === 1 && lastPoolCount >= 0 && count > lastPoolCount) {
-        notifyShell({
-          kind: 'grab',
-          route: '/playcenter/grab-pool',
-          body: `抢单大厅新增 ${count - lastPoolCount} 单, 当前 ${count} 单可抢`,
-        })
-      }
-      if (count >= 0) lastPoolCount = count
-      if (effective === 0 || effective === 1 || effective === 2) setAndReport(effective)
-      updateBadge()
-    } catch {
-      // The next tick runs on schedule.
-    }
-  }
-
-  function restartTickTimer() {
-    if (tickTimer !== null) clearInterval(tickTimer)
-    tickTimer = setInterval(() => void pollTick(), pollPeriodMs)
-  }
-
-  function onPollIntervalChanged(ms: unknown) {
-    const n = Number(ms)
-    if (!(n > 0)) return
-    pollPeriodMs = n
-    if (loopRunning) restartTickTimer()
-  }
-
-  async function toggleAccept() {
-    const current = acceptStatus.value
-    if (current === 2) {
-      toast.warning('你的接单已被平台冻结，请联系客服解冻')
-      void callDesktop(SHELL_OPS.reportAcceptStatus, 2)
-      return
-    }
-    const target = current === 1 ? 0 : 1
-    statusSeq += 1
-    const gen = loopGen
-    try {
-      const answer = await acceptStatusSet(target)
-      if (gen !== loopGen) return
-      setAndReport(deriveAcceptStatus(answer) ?? target)
-    } catch {
-      if (gen !== loopGen) return
-      // Put the tray back to the real state.
-      if (current === 0 || current === 1) void callDesktop(SHELL_OPS.reportAcceptStatus, current)
-      void pollTick()
-    }
-  }
-
-  async function grabNow(grabId: unknown) {
-    try {
-      await playPreempt(grabId as string | number)
-      toast.success('抢单成功')
-      notifyShell({ kind: 'message', body: '抢单成功！点此查看我的抢单', route: '/playcenter/my-grab' })
-      scheduleRefresh(GRAB_REFRESH_DELAY_MS)
-    } catch {
-      toast.error('抢单失败, 可能已被抢或已过期')
-      notifyShell({ kind: 'message', body: '抢单失败, 可能已被抢' })
-    }
-  }
-
-  async function startCompanionLoop() {
-    if (!isDesktop() || loopRunning || loopStarting) return
-    loopStarting = true
-    const gen = loopGen
-    try {
-      let approved = false
-      try {
-        const info = (await playApplyInfo()) as AnyRecord | null
-        approved = Number(info?.status) === 2
-      } catch {
-        approved = false
-      }
-      if (gen !== loopGen || !approved) return
-      const ms = await callDesktop<number>(SHELL_OPS.getPollInterval)
-      if (gen !== loopGen) return
-      if (Number(ms) > 0) pollPeriodMs = Number(ms)
-      await pollTick()
-      if (gen !== loopGen) return
-      loopRunning = true
-      restartTickTimer()
-      shellSubs = [
-        onDesktop(SHELL_OPS.onPollIntervalChanged, onPollIntervalChanged),
-        onDesktop(SHELL_OPS.onToggleAccept, () => void toggleAccept()),
-        onDesktop(SHELL_OPS.onGrabNow, (id: unknown) => void grabNow(id)),
-      ]
-    } finally {
-      if (gen === loopGen) loopStarting = false
-    }
+  function startCompanionLoop() {
+    if (!isDesktop()) return
+    const gen = generation
+    import('./companionLoop').then(
+      ({ createCompanionLoop }) => {
+        if (!started || gen !== generation) return
+        loop ??= createCompanionLoop({ acceptStatus, setAndReport, updateBadge, notifyShell, scheduleRefresh })
+        void loop.start()
+      },
+      () => {
+        // Without the loop the tray keeps its last state; the next session tries again.
+      },
+    )
   }
 
   function stopCompanionLoop() {
-    loopGen += 1
-    loopStarting = false
-    loopRunning = false
-    if (tickTimer !== null) {
-      clearInterval(tickTimer)
-      tickTimer = null
-    }
-    for (const off of shellSubs) off()
-    shellSubs = []
-    lastPoolCount = -1
-    statusSeq += 1
+    loop?.stop()
     setAndReport(-1)
     void callDesktop(SHELL_OPS.setBadgeCounts, { unread: 0, pool: 0 })
   }
 
   // The push channel loads with the first session, so that a visitor's first screen does not carry it.
   let channel: PushChannel | null = null
+  let onPush: ((frame: unknown) => void) | null = null
 
   function connectPush() {
     const gen = generation
-    import('../push/channel').then(
-      ({ pushChannel }) => {
+    import('./pushFrames').then(
+      ({ pushChannel, pushFrameHandler }) => {
         if (!started || gen !== generation || channel) return
         channel = pushChannel
+        onPush ??= pushFrameHandler({ acceptStatus, lastPushAt, notifyShell, scheduleRefresh })
         pushChannel.connect()
         pushChannel.on('message', onPush)
         pushChannel.on('reopen', onReopen)
@@ -476,7 +294,7 @@ export const useMsgStore = defineStore('msg', () => {
     connectPush()
     void refresh()
     refreshTimer = setInterval(() => void refresh(), LIST_REFRESH_INTERVAL_MS)
-    void startCompanionLoop()
+    startCompanionLoop()
   }
 
   function stop() {
@@ -484,7 +302,7 @@ export const useMsgStore = defineStore('msg', () => {
     started = false
     generation += 1
     if (channel) {
-      channel.off('message', onPush)
+      if (onPush) channel.off('message', onPush)
       channel.off('reopen', onReopen)
       channel.off('refused', onRefused)
       channel.disconnect()
@@ -512,8 +330,7 @@ export const useMsgStore = defineStore('msg', () => {
   })
 
   function syncAcceptStatus(s: AcceptStatus) {
-    statusSeq += 1
-    if (loopRunning) setAndReport(s)
+    if (loop) loop.syncAcceptStatus(s)
     else acceptStatus.value = s
   }
 
