@@ -20,7 +20,8 @@ export {
   type Id,
   type SetUserForm,
 } from './core'
-export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
+export { request, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
+export { uploadFile, idToAddressSelf } from './files'
 
 // ---- Home and marketplace ----
 
