@@ -6,6 +6,7 @@ import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
 import {
   compileEntryEagerly,
   kitConfigAlone,
+  kitHelpersAlone,
   kitIconMapsApart,
   kitSpeaksChinese,
   lightButtonColors,
@@ -29,6 +30,7 @@ export default defineConfig(({ command }) => ({
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),
+    kitHelpersAlone(),
     kitIconMapsApart(),
     storeWithoutDownload(),
     lightButtonColors(fileURLToPath(new URL('./ui/core/kit/buttonColor.ts', import.meta.url))),

@@ -250,3 +250,65 @@ export function storeWithoutDownload(): Plugin {
     },
   }
 }
+
+const KIT_ES = '/node_modules/element-plus/es/'
+
+/** The small helpers the entry's kit modules take from larger modules, as modules of their own. */
+const KIT_HELPERS: Array<{ id: string; importers: string[]; source: RegExp; code: string }> = [
+  {
+    // The kit takes this flag from the composition utility library (through utils/browser), whose
+    // shared module would come whole into the entry with it.
+    id: '\0kv-kit-is-client',
+    importers: ['utils/dom/style.mjs', 'hooks/use-z-index/index.mjs', 'hooks/use-id/index.mjs'],
+    source: /(?:^|\/)browser\.mjs$/,
+    code: 'export const isClient = typeof window !== "undefined" && typeof document !== "undefined";\n',
+  },
+  {
+    id: '\0kv-kit-eager-computed',
+    importers: ['hooks/use-id/index.mjs'],
+    source: /^@vueuse\/core$/,
+    code: [
+      'import { readonly, shallowRef, watchEffect } from "vue";',
+      'export function computedEager(fn, options) {',
+      '  const result = shallowRef();',
+      '  watchEffect(() => {',
+      '    result.value = fn();',
+      '  }, { ...options, flush: options?.flush ?? "sync" });',
+      '  return readonly(result);',
+      '}',
+      '',
+    ].join('\n'),
+  },
+  {
+    // The rest of the focus helpers serve dialogs, menus and poppers.
+    id: '\0kv-kit-is-shadow-root',
+    importers: ['utils/dom/style.mjs'],
+    source: /^\.\/aria\.mjs$/,
+    code: 'export const isShadowRoot = (e) => typeof ShadowRoot !== "undefined" && e instanceof ShadowRoot;\n',
+  },
+]
+
+/**
+ * The kit modules the entry needs (the style helpers, the z-index and id hooks) import a few one-line
+ * helpers from modules that are otherwise used only by lazy parts: the composition utility library's
+ * shared module (about 7 KB minified) and the focus helpers. Those modules would then load with the
+ * entry; here those importers get the helpers from small modules of their own, with the same code.
+ */
+export function kitHelpersAlone(): Plugin {
+  const byId = new Map(KIT_HELPERS.map((h) => [h.id, h]))
+  return {
+    name: 'kv-kit-helpers-alone',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (byId.has(source)) return source
+      if (!importer || !importer.includes(KIT_ES)) return null
+      const from = importer.slice(importer.indexOf(KIT_ES) + KIT_ES.length)
+      return KIT_HELPERS.find((h) => h.importers.includes(from) && h.source.test(source))?.id ?? null
+    },
+    load(id) {
+      const helper = byId.get(id)
+      return helper ? { code: helper.code, moduleSideEffects: false } : null
+    },
+  }
+}
