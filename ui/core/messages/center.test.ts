@@ -21,14 +21,15 @@ const push = vi.hoisted(() => {
   }
 })
 vi.mock('../push/channel', () => ({ pushChannel: push.channel }))
-vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
+vi.mock('./sound', () => ({ installSoundUnlock: vi.fn() }))
+vi.mock('./cue', () => ({ playMessageCue: vi.fn() }))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 vi.mock('../api/core', () => ({ chatGetList: vi.fn() }))
 
 import { createPinia, setActivePinia } from 'pinia'
 import { chatGetList } from '../api/core'
 import { useUserStore } from '../session/user'
-import { playMessageCue } from './sound'
+import { playMessageCue } from './cue'
 import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
 import { deriveAcceptStatus, useMsgStore } from './center'
 import { poolNewNotification } from './pushFrames'

@@ -10,7 +10,8 @@ const api = vi.hoisted(() => ({
 }))
 vi.mock('../api/core', () => api)
 vi.mock('../push/channel', () => ({ pushChannel: { connect: vi.fn(), disconnect: vi.fn(), on: vi.fn(), off: vi.fn() } }))
-vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
+vi.mock('./sound', () => ({ installSoundUnlock: vi.fn() }))
+vi.mock('./cue', () => ({ playMessageCue: vi.fn() }))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }))
 vi.mock('../toast', () => ({ toast }))
 

@@ -3,7 +3,7 @@
 // carries neither.
 import type { Ref } from 'vue'
 import { ownUserId, useUserStore } from '../session/user'
-import { playMessageCue } from './sound'
+import { playMessageCue } from './cue'
 import { PUSH_REFRESH_DELAY_MS, type AcceptStatus, type NotifyRequest } from './center'
 
 export { pushChannel } from '../push/channel'
