@@ -9,6 +9,7 @@ const api = vi.hoisted(() => ({
   playPreempt: vi.fn(),
 }))
 vi.mock('../api/core', () => api)
+vi.mock('../api/index', () => api)
 vi.mock('../push/channel', () => ({ pushChannel: { connect: vi.fn(), disconnect: vi.fn(), on: vi.fn(), off: vi.fn() } }))
 vi.mock('./sound', () => ({ installSoundUnlock: vi.fn() }))
 vi.mock('./cue', () => ({ playMessageCue: vi.fn() }))

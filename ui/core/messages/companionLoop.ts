@@ -2,7 +2,7 @@
 // accept status and the grab-pool size, raise grab alerts when the pool grows and serve the tray's
 // requests. It loads only inside the shell, with the first session there.
 import type { Ref } from 'vue'
-import { acceptStatusGet, acceptStatusSet, matchingCount, playApplyInfo, playPreempt } from '../api/core'
+import { acceptStatusGet, acceptStatusSet, matchingCount, playApplyInfo, playPreempt } from '../api/index'
 import { callDesktop, onDesktop } from '../desktop/bridge'
 import { toast } from '../toast'
 import { DEFAULT_POLL_INTERVAL_MS, GRAB_REFRESH_DELAY_MS, SHELL_OPS, deriveAcceptStatus, type AcceptStatus, type NotifyRequest } from './center'

@@ -1,6 +1,6 @@
 // The session store's login actions: they load with the login dialog, or with whatever logs in
 // first, so that the first screen does not carry them. The store's own actions hand over to these.
-import { mobileLoginByCode, mobileLoginByPassword, setUser, type SetUserForm } from '../api/core'
+import { mobileLoginByCode, mobileLoginByPassword, setUser, type SetUserForm } from '../api/index'
 import { ApiError, isSuccessCode, messageOf } from '../api/http'
 import { toast } from '../toast'
 import { isRecord, present, type LoginResult, type UserInfo } from './user'

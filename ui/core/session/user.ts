@@ -1,6 +1,7 @@
 // The session store: token, profile copy and balances, persisted across restarts.
 import { defineStore } from 'pinia'
-import { getUser, userIndex, type SetUserForm } from '../api/core'
+import { getUser, userIndex } from '../api/core'
+import type { SetUserForm } from '../api/index'
 import { configureApiClient } from '../api/http'
 
 // The login actions load with their first use (the login dialog's).
