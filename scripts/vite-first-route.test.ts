@@ -59,14 +59,15 @@ describe('kitSpeaksChinese', () => {
 describe('kit and store transforms on the installed packages', () => {
   const require = createRequire(import.meta.url)
   const installed = (file: string) => fileURLToPath(new URL(`../node_modules/${file}`, import.meta.url))
-  type Hook = (this: unknown, ...args: string[]) => any
+  type Module = { code: string; moduleSideEffects?: boolean }
+  type Transform = (this: unknown, code: string, id: string) => Module
 
   it('the kit icon helper keeps the prop type and re-exports the icon maps from a module that holds them', () => {
     const plugin = kitIconMapsApart()
     const id = installed('element-plus/es/utils/vue/icon.mjs')
-    const out = (plugin.transform as Hook).call({}, readFileSync(id, 'utf8'), id)
-    const mapsId = (plugin.resolveId as Hook).call({}, '\0kv-kit-icon-maps')
-    const maps = (plugin.load as Hook).call({}, mapsId)
+    const out = (plugin.transform as Transform).call({}, readFileSync(id, 'utf8'), id)
+    const mapsId = (plugin.resolveId as (this: unknown, source: string) => string).call({}, '\0kv-kit-icon-maps')
+    const maps = (plugin.load as (this: unknown, id: string) => Module).call({}, mapsId)
     expect(out.code).toMatch(/^export \{ CloseComponents, TypeComponents, TypeComponentsMap, ValidateComponentsMap \} from "\\u0000kv-kit-icon-maps";\n/)
     expect(out.code).toContain('const iconPropType')
     expect(out.code).not.toContain('@element-plus/icons-vue')
@@ -79,7 +80,7 @@ describe('kit and store transforms on the installed packages', () => {
 
   it('the state store picks its download helper in a pure expression', () => {
     const id = require.resolve('pinia')
-    const out = (storeWithoutDownload().transform as Hook).call({}, readFileSync(id, 'utf8'), id)
+    const out = (storeWithoutDownload().transform as Transform).call({}, readFileSync(id, 'utf8'), id)
     expect(out.code).toMatch(/^const saveAs = \/\* #__PURE__ \*\/ \(\(\) => !IS_CLIENT .*\)\(\);$/m)
   })
 })
