@@ -49,15 +49,6 @@ export function deriveAcceptStatus(record: unknown): 0 | 1 | 2 | undefined {
   return s === 0 || s === 1 ? s : undefined
 }
 
-export function sumUnread(list: readonly unknown[]): number {
-  let total = 0
-  for (const rec of list) {
-    const n = Number((rec as AnyRecord | null)?.unread)
-    if (Number.isFinite(n)) total += n
-  }
-  return total
-}
-
 export const useMsgStore = defineStore('msg', () => {
   const chatList = ref<AnyRecord[]>([])
   const totalUnread = ref(0)

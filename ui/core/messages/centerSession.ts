@@ -14,7 +14,6 @@ import {
   PUSH_REFRESH_MAX_WAIT_MS,
   REOPEN_REFRESH_DELAY_MS,
   SHELL_OPS,
-  sumUnread,
   type AcceptStatus,
   type NotifyRequest,
 } from './center'
@@ -32,6 +31,15 @@ export interface MsgState {
 }
 
 export type MsgSession = ReturnType<typeof createMsgSession>
+
+export function sumUnread(list: readonly unknown[]): number {
+  let total = 0
+  for (const rec of list) {
+    const n = Number((rec as AnyRecord | null)?.unread)
+    if (Number.isFinite(n)) total += n
+  }
+  return total
+}
 
 function notifyShell(req: NotifyRequest) {
   void callDesktop(SHELL_OPS.notify, req)
