@@ -8,10 +8,13 @@ import {
   firstScreenChunk,
   hoistImports,
   kitConfigAlone,
+  kitHelpersAlone,
+  kitIconMapsApart,
   kitSpeaksChinese,
   lightButtonColors,
   pureDates,
   splitIcons,
+  storeWithoutDownload,
 } from './scripts/vite-first-route.ts'
 
 const root = fileURLToPath(new URL('./ui', import.meta.url))
@@ -29,10 +32,13 @@ export default defineConfig(({ command }) => ({
     // A screen's chunk names every chunk it needs, so they are all asked for at once.
     hoistImports(),
     // Opened at home, the home screen's chunk is asked for while the entry runs.
-    ...(process.env.KV_NOFIRST ? [] : [firstScreenChunk('/screens/marketplace/Home.vue', '/')]),
+    firstScreenChunk('/screens/marketplace/Home.vue', '/'),
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),
+    kitHelpersAlone(),
+    kitIconMapsApart(),
+    storeWithoutDownload(),
     lightButtonColors(fileURLToPath(new URL('./ui/core/kit/buttonColor.ts', import.meta.url))),
   ],
   define: {

@@ -266,3 +266,130 @@ export function firstScreenChunk(moduleSuffix: string, routePath: string): Plugi
     },
   }
 }
+const KIT_ICON_MODULE = /\/node_modules\/element-plus\/es\/utils\/vue\/icon\.mjs$/
+const KIT_ICON_MAPS = '\0kv-kit-icon-maps'
+const KIT_ICON_MAP_NAMES = 'CloseComponents, TypeComponents, TypeComponentsMap, ValidateComponentsMap'
+
+/**
+ * The kit's icon helper module holds the icon prop type, which the entry's button needs, and the
+ * status icon maps of toasts, alerts and form items, which only lazy parts use; with the maps the
+ * entry would carry their seven icons. The maps move to a module of their own that the helper
+ * re-exports, so that they travel with the parts that use them.
+ */
+export function kitIconMapsApart(): Plugin {
+  let maps: string | null = null
+  return {
+    name: 'kv-kit-icon-maps-apart',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === KIT_ICON_MAPS ? source : null
+    },
+    load(id) {
+      if (id !== KIT_ICON_MAPS) return null
+      if (maps === null) throw new Error('the icon maps were asked for before the kit icon module was read')
+      return { code: maps, moduleSideEffects: false }
+    },
+    transform(code, id) {
+      if (!KIT_ICON_MODULE.test(id)) return null
+      const start = code.indexOf('const CloseComponents')
+      const end = code.indexOf('//#endregion', start)
+      const exportList = /^export \{([^}]*)\};$/m
+      const names = exportList
+        .exec(code)?.[1]
+        .split(',')
+        .map((n) => n.trim())
+        .sort()
+        .join(', ')
+      if (start < 0 || end < 0 || names !== `${KIT_ICON_MAP_NAMES}, iconPropType`) throw new Error('the kit icon module is no longer laid out as expected')
+      // The icon imports, as the icon splitting left them (or as written, when it did not run).
+      const iconImports = code.match(/^import [^\n]*(?:@element-plus\/icons-vue|virtual:kv-icon\/)[^\n]*$/gm) ?? []
+      maps = `${iconImports.join('\n')}\n${code.slice(start, end)}export { ${KIT_ICON_MAP_NAMES} };\n`
+      let rest = code.slice(0, start) + code.slice(end).replace(exportList, 'export { iconPropType };')
+      for (const line of iconImports) rest = rest.replace(line, '')
+      return { code: `export { ${KIT_ICON_MAP_NAMES} } from ${JSON.stringify(KIT_ICON_MAPS)};\n${rest}`, map: null }
+    },
+  }
+}
+
+const PINIA_MODULE = /\/node_modules\/pinia\/dist\/pinia\.js$/
+const PINIA_SAVE_AS = /^const saveAs = (.*);$/m
+
+/**
+ * The state store's file download helper serves only its developer tools, which a production build
+ * leaves out; but the helper is picked at load by a feature test the minifier must keep, so its
+ * functions (about 2 KB) would stay in the entry. Marked pure, it goes with the tools.
+ */
+export function storeWithoutDownload(): Plugin {
+  return {
+    name: 'kv-store-without-download',
+    apply: 'build',
+    transform(code, id) {
+      if (!PINIA_MODULE.test(id)) return null
+      if (!PINIA_SAVE_AS.test(code)) throw new Error('the state store no longer picks its download helper as expected')
+      return { code: code.replace(PINIA_SAVE_AS, 'const saveAs = /* #__PURE__ */ (() => $1)();'), map: null }
+    },
+  }
+}
+
+const KIT_ES = '/node_modules/element-plus/es/'
+
+/** The small helpers the entry's kit modules take from larger modules, as modules of their own. */
+const KIT_HELPERS: Array<{ id: string; importers: string[]; source: RegExp; code: string }> = [
+  {
+    // The kit takes this flag from the composition utility library (through utils/browser), whose
+    // shared module would come whole into the entry with it.
+    id: '\0kv-kit-is-client',
+    importers: ['utils/dom/style.mjs', 'hooks/use-z-index/index.mjs', 'hooks/use-id/index.mjs'],
+    source: /(?:^|\/)browser\.mjs$/,
+    code: 'export const isClient = typeof window !== "undefined" && typeof document !== "undefined";\n',
+  },
+  {
+    id: '\0kv-kit-eager-computed',
+    importers: ['hooks/use-id/index.mjs'],
+    source: /^@vueuse\/core$/,
+    code: [
+      'import { readonly, shallowRef, watchEffect } from "vue";',
+      'export function computedEager(fn, options) {',
+      '  const result = shallowRef();',
+      '  watchEffect(() => {',
+      '    result.value = fn();',
+      '  }, { ...options, flush: options?.flush ?? "sync" });',
+      '  return readonly(result);',
+      '}',
+      '',
+    ].join('\n'),
+  },
+  {
+    // The rest of the focus helpers serve dialogs, menus and poppers.
+    id: '\0kv-kit-is-shadow-root',
+    importers: ['utils/dom/style.mjs'],
+    source: /^\.\/aria\.mjs$/,
+    code: 'export const isShadowRoot = (e) => typeof ShadowRoot !== "undefined" && e instanceof ShadowRoot;\n',
+  },
+]
+
+/**
+ * The kit modules the entry needs (the style helpers, the z-index and id hooks) import a few one-line
+ * helpers from modules that are otherwise used only by lazy parts: the composition utility library's
+ * shared module (about 7 KB minified) and the focus helpers. Those modules would then load with the
+ * entry; here those importers get the helpers from small modules of their own, with the same code.
+ */
+export function kitHelpersAlone(): Plugin {
+  const byId = new Map(KIT_HELPERS.map((h) => [h.id, h]))
+  return {
+    name: 'kv-kit-helpers-alone',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (byId.has(source)) return source
+      if (!importer || !importer.includes(KIT_ES)) return null
+      const from = importer.slice(importer.indexOf(KIT_ES) + KIT_ES.length)
+      return KIT_HELPERS.find((h) => h.importers.includes(from) && h.source.test(source))?.id ?? null
+    },
+    load(id) {
+      const helper = byId.get(id)
+      return helper ? { code: helper.code, moduleSideEffects: false } : null
+    },
+  }
+}

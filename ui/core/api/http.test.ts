@@ -5,7 +5,8 @@ vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error:
 
 import { toast } from '../toast'
 import { API_ORIGIN } from '../settings'
-import { ApiError, configureApiClient, formClient, idToAddressSelf, loginClient, mainClient, request, uploadClient, uploadFile } from './http'
+import { ApiError, configureApiClient, formClient, loginClient, mainClient, request, uploadClient } from './http'
+import { idToAddressSelf, uploadFile } from './files'
 import { installFakeWire, type FakeWire } from './testAdapter'
 import { connection } from './connection'
 

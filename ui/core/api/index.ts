@@ -1,26 +1,63 @@
 // The shared API module: one function per endpoint the screens share.
 // Main-client functions yield `data`; form- and login-client functions yield the whole envelope.
-// Those the entry itself calls live in core.ts (re-exported here), so that this catalogue loads with the screens.
+// Those the entry itself calls live in core.ts (re-exported here), so that this catalogue loads with the screens
+// (and with the login dialog and the desktop shell's companion loop, which use the endpoints below).
 import { readToken, type Envelope, type RequestOptions } from './http'
 import { formPost, get, loginPost, post, type Body, type Id } from './core'
+import { rememberedInvite } from './invite'
 
-export {
-  acceptStatusGet,
-  acceptStatusSet,
-  chatGetList,
-  getUser,
-  matchingCount,
-  mobileLoginByCode,
-  mobileLoginByPassword,
-  moodInterUnread,
-  playApplyInfo,
-  playPreempt,
-  setUser,
-  userIndex,
-  type Id,
-  type SetUserForm,
-} from './core'
-export { request, uploadFile, idToAddressSelf, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
+export { chatGetList, getUser, moodInterUnread, userIndex, type Id } from './core'
+export { request, ApiError, isSuccessCode, type Envelope, type RequestOptions } from './http'
+export { uploadFile, idToAddressSelf } from './files'
+
+// ---- Login and the companion loop (their callers load on demand) ----
+
+export interface SetUserForm {
+  mobile: string
+  code: string
+  nickname: string
+  avatar: string
+  sex: number | string
+  age?: number | string
+  op?: string
+  platform?: string
+}
+
+/** POST /api/login/mobileLogin_new — SMS-code login (form client, token goes along if held). */
+export const mobileLoginByCode = (mobile: string, code: string) => formPost('/api/login/mobileLogin_new', { mobile, code, platform: 'PC' })
+
+/** POST /api/login/mobileLogin_new — password login (login client). */
+export const mobileLoginByPassword = (mobile: string, password: string) => loginPost('/api/login/mobileLogin_new', { mobile, password, platform: 'PC' })
+
+/** POST /api/login/set_user — completes a registration. */
+export const setUser = (form: SetUserForm) =>
+  loginPost('/api/login/set_user', {
+    mobile: form.mobile,
+    code: form.code,
+    nickname: form.nickname,
+    avatar: form.avatar,
+    sex: form.sex,
+    age: form.age ?? '',
+    op: form.op ?? 'denglu',
+    platform: form.platform ?? 'PC',
+    // A channel's invitation the client was opened with binds the new account to that channel.
+    ...(rememberedInvite() ?? {}),
+  })
+
+/** POST /api/play/play_apply_info — the companion application state. */
+export const playApplyInfo = () => post('/api/play/play_apply_info')
+
+/** POST /api/play/accept_status — reads the accept status. */
+export const acceptStatusGet = (silent: boolean = false) => post('/api/play/accept_status', undefined, { silent })
+
+/** POST /api/play/accept_status — sets the accept status (0 or 1). */
+export const acceptStatusSet = (status: 0 | 1 | number) => post('/api/play/accept_status', { accept_status: status })
+
+/** POST /api/play_matching/count — the grab pool's size (`pool_count`). */
+export const matchingCount = (silent: boolean = false) => post('/api/play_matching/count', undefined, { silent })
+
+/** POST /api/play_matching/play_preempt — grabs one request. */
+export const playPreempt = (playMatchingId: Id) => post('/api/play_matching/play_preempt', { play_matching_id: playMatchingId })
 
 // ---- Home and marketplace ----
 

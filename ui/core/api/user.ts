@@ -1,5 +1,6 @@
 // The user module: the own record, notification switches, profile and uploads.
-import { request, uploadFile } from './http'
+import { request } from './http'
+import { uploadFile } from './files'
 
 /** POST /api/User/index — the own user record. */
 export function readOwnUser<T = any>(): Promise<T> {

@@ -21,16 +21,18 @@ const push = vi.hoisted(() => {
   }
 })
 vi.mock('../push/channel', () => ({ pushChannel: push.channel }))
-vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
+vi.mock('./sound', () => ({ installSoundUnlock: vi.fn() }))
+vi.mock('./cue', () => ({ playMessageCue: vi.fn() }))
 vi.mock('../toast', () => ({ toast: { success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() } }))
 vi.mock('../api/core', () => ({ chatGetList: vi.fn() }))
 
 import { createPinia, setActivePinia } from 'pinia'
 import { chatGetList } from '../api/core'
 import { useUserStore } from '../session/user'
-import { playMessageCue } from './sound'
+import { playMessageCue } from './cue'
 import { reportApiReached, reportApiUnreachable, resetConnection } from '../api/connection'
-import { deriveAcceptStatus, poolNewNotification, useMsgStore } from './center'
+import { deriveAcceptStatus, useMsgStore } from './center'
+import { poolNewNotification } from './pushFrames'
 
 const list = vi.mocked(chatGetList)
 const cue = vi.mocked(playMessageCue)
@@ -82,6 +84,7 @@ describe('message center', () => {
   it('keeps the list when a load fails and treats a non-list page as empty', async () => {
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     list.mockRejectedValueOnce(new Error('offline'))
     await msg.refresh()
@@ -98,6 +101,7 @@ describe('message center', () => {
     list.mockRejectedValueOnce(new Error('offline'))
     msg.start()
     expect(msg.listPhase).toBe('loading')
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(msg.listPhase).toBe('failed')
     list.mockResolvedValueOnce({ data: [] })
@@ -119,6 +123,7 @@ describe('message center', () => {
     const calls = installBridge()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     list.mockClear()
     calls.length = 0
@@ -148,6 +153,7 @@ describe('message center', () => {
   it("refreshes a busy chat's list at least every 5 s while pushes keep coming closer than 800 ms", async () => {
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     list.mockClear()
     // A push every 500 ms for 12 s: each would put the 800 ms refresh off again.
@@ -171,6 +177,7 @@ describe('message center', () => {
   it('asks the server at once when the push server ends the session, so its 401 ends it here', async () => {
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     list.mockClear()
     push.refusedNow()
@@ -198,6 +205,10 @@ describe('message center', () => {
 
   it('a session that ends before the push channel has loaded leaves it unconnected; the next one connects once', async () => {
     const msg = useMsgStore()
+    // Before the session side has loaded, then while only the channel is loading.
+    msg.start()
+    msg.stop()
+    await vi.dynamicImportSettled()
     msg.start()
     msg.stop()
     await vi.dynamicImportSettled()
@@ -216,6 +227,7 @@ describe('message center', () => {
     const calls = installBridge()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     push.emit({ type: 'text', fromid: '3' })
     let resolveLate: (v: unknown) => void = () => {}
@@ -244,6 +256,7 @@ describe('message center', () => {
   it('serves a scheduled refresh by any request started after the ask, never by an older one', async () => {
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(list).toHaveBeenCalledTimes(1)
 
@@ -285,6 +298,7 @@ describe('message center', () => {
         }),
     )
     msg.start()
+    await vi.dynamicImportSettled()
     // The start's load is under way: the screen shares it.
     const shared = msg.firstPage()
     release(fresh)
@@ -326,6 +340,7 @@ describe('message center', () => {
         }),
     )
     msg.start()
+    await vi.dynamicImportSettled()
     // Opened on this screen: the start's load under way is this visit's, and so is its answer.
     const visit = msg.refreshForVisit()
     release({ data: [{ unread: 1 }] })

@@ -9,8 +9,10 @@ const api = vi.hoisted(() => ({
   playPreempt: vi.fn(),
 }))
 vi.mock('../api/core', () => api)
+vi.mock('../api/index', () => api)
 vi.mock('../push/channel', () => ({ pushChannel: { connect: vi.fn(), disconnect: vi.fn(), on: vi.fn(), off: vi.fn() } }))
-vi.mock('./sound', () => ({ playMessageCue: vi.fn(), installSoundUnlock: vi.fn() }))
+vi.mock('./sound', () => ({ installSoundUnlock: vi.fn() }))
+vi.mock('./cue', () => ({ playMessageCue: vi.fn() }))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn(), info: vi.fn() }))
 vi.mock('../toast', () => ({ toast }))
 
@@ -76,6 +78,7 @@ describe('companion loop', () => {
     const shell = installShell()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(msg.acceptStatus).toBe(1)
     expect(shell.notes()).toEqual([])
@@ -99,6 +102,7 @@ describe('companion loop', () => {
     const shell = installShell()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     pool = 9
     await vi.advanceTimersByTimeAsync(30_000)
@@ -112,12 +116,14 @@ describe('companion loop', () => {
     installShell()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(api.acceptStatusGet).not.toHaveBeenCalled()
     msg.stop()
 
     delete window.kivoDesktop
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(60_000)
     expect(api.playApplyInfo).toHaveBeenCalledTimes(1)
     msg.stop()
@@ -131,6 +137,9 @@ describe('companion loop', () => {
         }),
     )
     msg.start()
+    await vi.dynamicImportSettled()
+    // Stopped while the application state is being read.
+    expect(api.playApplyInfo).toHaveBeenCalledTimes(2)
     msg.stop()
     approve({ status: 2 })
     await vi.advanceTimersByTimeAsync(60_000)
@@ -141,6 +150,7 @@ describe('companion loop', () => {
   it('takes the poll period from the shell and its later changes, ignoring non-positive ones', async () => {
     const shell = installShell(10_000)
     useMsgStore().start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(api.matchingCount).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(10_000)
@@ -162,6 +172,7 @@ describe('companion loop', () => {
     const shell = installShell()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     expect(msg.acceptStatus).toBe(-1)
 
@@ -197,6 +208,7 @@ describe('companion loop', () => {
     const shell = installShell()
     const msg = useMsgStore()
     msg.start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     let answer: (v: unknown) => void = () => {}
     api.acceptStatusGet.mockImplementationOnce(
@@ -219,6 +231,7 @@ describe('companion loop', () => {
   it('grabs now from the alert and reports the outcome', async () => {
     const shell = installShell()
     useMsgStore().start()
+    await vi.dynamicImportSettled()
     await vi.advanceTimersByTimeAsync(0)
     api.playPreempt.mockResolvedValueOnce({})
     shell.fire('onGrabNow', 12)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installSoundUnlock, isSoundUnlocked, playMessageCue } from './sound'
+import { installSoundUnlock, isSoundUnlocked } from './sound'
+import { playMessageCue } from './cue'
 
 class FakeAudio {
   static all: FakeAudio[] = []
@@ -127,7 +128,7 @@ describe('message cue while the browser holds sound back until a press', () => {
     vi.resetModules()
     vi.stubGlobal('AudioContext', LockedTone)
     FakeAudio.refuse = true
-    const { playMessageCue } = await import('./sound')
+    const { playMessageCue } = await import('./cue')
     const settle = async () => {
       for (let i = 0; i < 4; i++) await Promise.resolve()
     }

@@ -1,8 +1,7 @@
-// The short cue for incoming messages: the message sound file, or a synthesized beep when the
-// page may not play it. Browsers refuse audio before a user gesture, hence the unlock.
+// Sound for the message cue: the message sound file and the tone generator, and the unlock that
+// lets them play. Browsers refuse audio before a user gesture, hence the unlock, which the root
+// layout installs at start; the cue itself (cue.ts) loads with the push channel.
 import { MESSAGE_SOUND } from '../settings'
-
-export const CUE_MIN_GAP_MS = 300
 
 type ToneContext = AudioContext
 
@@ -10,9 +9,9 @@ let sound: HTMLAudioElement | null = null
 let tone: ToneContext | null = null
 let unlocked = false
 let unlockInstalled = false
-let lastCueAt = -Infinity
 
-function messageSound(): HTMLAudioElement | null {
+/** The message sound, created on first use; null where the page cannot play audio. */
+export function messageSound(): HTMLAudioElement | null {
   if (sound) return sound
   try {
     if (typeof Audio === 'undefined') return null
@@ -41,7 +40,7 @@ function resumeTone(ctx: ToneContext): void {
 }
 
 /** The tone generator, created on first use; `gesture`: a user press is under way, so resuming can succeed now. */
-function toneContext(gesture = false): ToneContext | null {
+export function toneContext(gesture = false): ToneContext | null {
   try {
     if (!tone) {
       const w = window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }
@@ -53,57 +52,6 @@ function toneContext(gesture = false): ToneContext | null {
     return tone
   } catch {
     return null
-  }
-}
-
-export function playFallbackTone(): void {
-  try {
-    const ctx = toneContext()
-    if (!ctx) return
-    // While sound is locked the tone would never sound; it is not built at all (nothing queues up
-    // for the moment the lock goes).
-    if (ctx.state !== 'running') return
-    const t = ctx.currentTime
-    const osc = ctx.createOscillator()
-    const gain = ctx.createGain()
-    osc.type = 'sine'
-    osc.frequency.setValueAtTime(880, t)
-    gain.gain.setValueAtTime(0.0001, t)
-    gain.gain.exponentialRampToValueAtTime(0.25, t + 0.02)
-    gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.35)
-    osc.connect(gain)
-    gain.connect(ctx.destination)
-    osc.start(t)
-    osc.stop(t + 0.36)
-    // Let go of the nodes once the beep is over.
-    osc.onended = () => {
-      try {
-        osc.disconnect()
-        gain.disconnect()
-      } catch {
-        /* already gone */
-      }
-    }
-  } catch {
-    /* nothing sounds */
-  }
-}
-
-/** Plays the message cue, at most once per 300 ms. */
-export function playMessageCue(now: number = Date.now()): void {
-  if (now - lastCueAt < CUE_MIN_GAP_MS) return
-  lastCueAt = now
-  try {
-    const a = messageSound()
-    if (!a) {
-      playFallbackTone()
-      return
-    }
-    a.currentTime = 0
-    const p = a.play()
-    if (p && typeof p.catch === 'function') p.catch(() => playFallbackTone())
-  } catch {
-    playFallbackTone()
   }
 }
 

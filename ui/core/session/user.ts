@@ -1,8 +1,11 @@
 // The session store: token, profile copy and balances, persisted across restarts.
 import { defineStore } from 'pinia'
-import { getUser, mobileLoginByCode, mobileLoginByPassword, setUser, userIndex, type SetUserForm } from '../api/core'
-import { ApiError, configureApiClient, isSuccessCode, messageOf } from '../api/http'
-import { toast } from '../toast'
+import { getUser, userIndex } from '../api/core'
+import type { SetUserForm } from '../api/index'
+import { configureApiClient } from '../api/http'
+
+// The login actions load with their first use (the login dialog's).
+const loginActions = () => import('./loginActions')
 
 export type UserInfo = Record<string, any>
 
@@ -31,7 +34,7 @@ export function isValidMobile(text: unknown): boolean {
   return typeof text === 'string' && /^1\d{10}$/.test(text)
 }
 
-function present(v: unknown): boolean {
+export function present(v: unknown): boolean {
   return v !== undefined && v !== null && v !== ''
 }
 
@@ -43,7 +46,7 @@ export function ownUserId(userInfo: UserInfo | null | undefined): string {
   return ''
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is Record<string, any> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
 
@@ -160,76 +163,21 @@ export const useUserStore = defineStore('user', {
     },
     /** Stores the new session, then reads the full record; a failed read still keeps the login. */
     async completeLogin(token: string, record: UserInfo): Promise<void> {
-      this.setToken(token)
-      this.setUserInfo(record)
-      try {
-        await this.fetchUserInfo()
-      } catch {
-        // A 401/408 on the read logged the fresh session out again: put it back.
-        if (!this.token) {
-          this.setToken(token)
-          this.setUserInfo(record)
-        }
-        toast.warning('登录成功但获取用户详情失败')
-      }
+      return (await loginActions()).completeLogin(this, token, record)
     },
     /** SMS-code login; a number without an account yields a new-user result. */
     async login(mobile: string, code: string): Promise<LoginResult> {
-      const body = await mobileLoginByCode(mobile, code)
-      const ok = isRecord(body) && isSuccessCode(body.code)
-      const data = isRecord(body) ? body.data : undefined
-      const hasToken = isRecord(data) && typeof data.login_token === 'string'
-      if (ok && !hasToken) return { isNewUser: true, mobile, code }
-      if (!ok) throw new ApiError(messageOf(body) || '登录失败', isRecord(body) ? body.code : undefined, data)
-      await this.completeLogin(data.login_token, {
-        user_id: data.user_id,
-        avatar: data.avatar,
-        open_id: data.open_id,
-        mobile,
-        nickname: data.nickname,
-      })
-      return { isNewUser: false, data }
+      return (await loginActions()).login(this, mobile, code)
     },
     async loginByPassword(mobile: string, password: string): Promise<any> {
-      const body = await mobileLoginByPassword(mobile, password)
-      const data = isRecord(body) ? body.data : undefined
-      if (!(isRecord(body) && isSuccessCode(body.code) && isRecord(data) && present(data.login_token))) {
-        throw new ApiError(messageOf(body) || '登录失败', isRecord(body) ? body.code : undefined, data)
-      }
-      await this.completeLogin(String(data.login_token), {
-        user_id: data.user_id,
-        avatar: data.avatar,
-        open_id: data.open_id,
-        mobile,
-        nickname: data.nickname,
-      })
-      return data
+      return (await loginActions()).loginByPassword(this, mobile, password)
     },
     /** Completes a login from a record that already carries `login_token` (WeChat login, binding). */
     async loginByToken(record: Record<string, any>): Promise<Record<string, any>> {
-      if (!isRecord(record) || !present(record.login_token)) throw new ApiError('缺少登录令牌')
-      await this.completeLogin(String(record.login_token), {
-        user_id: record.user_id,
-        avatar: record.avatar,
-        open_id: record.open_id,
-        nickname: record.nickname,
-      })
-      return record
+      return (await loginActions()).loginByToken(this, record)
     },
     async registerSetUser(form: SetUserForm): Promise<any> {
-      const body = await setUser(form)
-      const data = isRecord(body) ? body.data : undefined
-      if (!(isRecord(body) && isSuccessCode(body.code) && isRecord(data) && present(data.login_token))) {
-        throw new ApiError(messageOf(body) || '注册失败', isRecord(body) ? body.code : undefined, data)
-      }
-      await this.completeLogin(String(data.login_token), {
-        user_id: data.user_id,
-        avatar: present(data.avatar) ? data.avatar : form.avatar,
-        open_id: data.open_id,
-        mobile: form.mobile,
-        nickname: present(data.nickname) ? data.nickname : form.nickname,
-      })
-      return data
+      return (await loginActions()).registerSetUser(this, form)
     },
   },
   persist: {

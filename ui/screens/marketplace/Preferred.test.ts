@@ -63,6 +63,8 @@ async function openList(loggedIn = true) {
   })
   await router.push('/preferred')
   wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router], provide: { openLogin } } })
+  // The message center's list machinery loads with its first use.
+  await vi.dynamicImportSettled()
   await flushPromises()
 }
 

@@ -6,6 +6,8 @@ import { toast } from '../../toast'
 import { isSuccessCode, messageOf } from '../../api/http'
 import { uploadImageNoToken, wxQrBind } from '../../api/index'
 import { useUserStore } from '../user'
+// The store's login actions load on demand; they come with the dialog, so that a login never waits for them.
+import '../loginActions'
 import { useCodeSender } from '../useCodeSender'
 import { useWxQrLogin, type WxConfirmedLogin } from '../useWxQrLogin'
 import { loadPrivacyAgreement, PRIVACY_DEFAULT_TITLE } from '../privacy'
