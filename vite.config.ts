@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url'
 import { uiSettingsFromEnv } from './scripts/ui-settings.ts'
 import {
   compileEntryEagerly,
-  firstScreenChunk,
   hoistImports,
   kitConfigAlone,
   kitHelpersAlone,
@@ -31,8 +30,6 @@ export default defineConfig(({ command }) => ({
     compileEntryEagerly(),
     // A screen's chunk names every chunk it needs, so they are all asked for at once.
     hoistImports(),
-    // Opened at home, the home screen's chunk is asked for while the entry runs.
-    firstScreenChunk('/screens/marketplace/Home.vue', '/'),
     pureDates(),
     kitSpeaksChinese(),
     kitConfigAlone(),

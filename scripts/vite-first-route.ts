@@ -242,30 +242,6 @@ export function hoistImports(): Plugin {
   }
 }
 
-/** The placeholder of the entry (ui/core/frame/firstScreen.ts) that `firstScreenChunk` fills in. */
-export const FIRST_SCREEN_MARK = '__kv_first_screen_chunk__'
-
-/**
- * Writes into the entry, where its placeholder stands, the address `routePath` and the chunk of the
- * screen module ending in `moduleSuffix` ("/|assets/Home-….js"), so that a page opened there can ask
- * for that chunk while the entry runs.
- */
-export function firstScreenChunk(moduleSuffix: string, routePath: string): Plugin {
-  return {
-    name: 'kv-first-screen-chunk',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const route = Object.values(bundle).find((c) => c.type === 'chunk' && !c.isEntry && c.facadeModuleId?.endsWith(moduleSuffix))
-        const text = route ? `${routePath}|${route.fileName}` : ''
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = chunk.code.replaceAll(FIRST_SCREEN_MARK, text)
-        }
-      },
-    },
-  }
-}
 const KIT_ICON_MODULE = /\/node_modules\/element-plus\/es\/utils\/vue\/icon\.mjs$/
 const KIT_ICON_MAPS = '\0kv-kit-icon-maps'
 const KIT_ICON_MAP_NAMES = 'CloseComponents, TypeComponents, TypeComponentsMap, ValidateComponentsMap'

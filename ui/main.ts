@@ -8,7 +8,7 @@ import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { runDeviceCheck } from './core/frame/deviceCheck'
 import DefaultLayout from './core/frame/DefaultLayout.vue'
 import { createAppRouter } from './core/frame/router'
-import { fetchFirstScreen, preloadFirstScreenChunk } from './core/frame/firstScreen'
+import { fetchFirstScreen } from './core/frame/firstScreen'
 import { routes } from './routes'
 import { createAppPinia } from './core/session/pinia'
 import { useUserStore } from './core/session/user'
@@ -21,7 +21,6 @@ if (!runDeviceCheck()) {
   // App-wide so that message boxes and toasts opened outside the tree speak Chinese too.
   provideGlobalConfig({ locale: zhCn }, app, true)
   const router = createAppRouter(routes)
-  preloadFirstScreenChunk()
   fetchFirstScreen(router, () => useUserStore().isLoggedIn)
   app.use(router)
   app.mount('#app')

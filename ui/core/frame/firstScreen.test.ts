@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from './router'
-import { fetchFirstScreen, firstScreenChunk } from './firstScreen'
+import { fetchFirstScreen } from './firstScreen'
 
 const Blank = { template: '<div />' }
 
@@ -45,17 +45,5 @@ describe('fetchFirstScreen', () => {
     const router = createAppRouter([{ path: '/', component: () => Promise.reject(new Error('offline')) }], history)
     expect(() => fetchFirstScreen(router, () => false)).not.toThrow()
     await Promise.resolve()
-  })
-})
-
-describe('firstScreenChunk', () => {
-  it.each([
-    ['/', '/|assets/Home-1.js', '/assets/Home-1.js'],
-    ['/ranking', '/|assets/Home-1.js', ''],
-    ['/', '/|', ''],
-    // Outside a build the placeholder stays: nothing to ask for.
-    ['/', '__kv_first_screen_chunk__', ''],
-  ])('at %s with %s', (path, mark, expected) => {
-    expect(firstScreenChunk(path, mark)).toBe(expected)
   })
 })

@@ -33,29 +33,3 @@ export function fetchFirstScreen(router: Router, isLoggedIn: () => boolean) {
     }
   }
 }
-
-/**
- * Filled in by the build: the address the app usually opens at and its screen's chunk, as
- * "/path|file". Outside a build it stays as it is (no "|").
- */
-const FIRST_SCREEN_CHUNK = '__kv_first_screen_chunk__'
-
-/** The chunk to ask for ahead on a page opened at `pathname`, as an absolute address; '' for none. */
-export function firstScreenChunk(pathname: string, mark: string = FIRST_SCREEN_CHUNK): string {
-  const bar = mark.indexOf('|')
-  if (bar < 0 || mark.slice(0, bar) !== pathname || bar === mark.length - 1) return ''
-  return '/' + mark.slice(bar + 1)
-}
-
-/**
- * Asks for the chunk of the screen the page opened at while the entry runs: the screen's loader
- * waits for its style sheets before it imports the chunk, and the chunk names the rest of what it needs.
- */
-export function preloadFirstScreenChunk(pathname: string = location.pathname): void {
-  const href = firstScreenChunk(pathname)
-  if (!href) return
-  const link = document.createElement('link')
-  link.rel = 'modulepreload'
-  link.href = href
-  document.head.appendChild(link)
-}
