@@ -1,6 +1,7 @@
 // The home feed with 200 cards loaded: the time a next-page append takes, from the scroll that
-// asks for it to the new cards on screen, and the time of one frame of scrolling afterwards (to the
-// next frame, and the frame's own rendering work for a jump and for a wheel step).
+// asks for it to the new cards on screen, and one frame of scrolling afterwards: rAF to rAF beside
+// the idle interval (frames late or missed), and the frame's own rendering work for a jump and for
+// a wheel step (goal: that work within a frame, and no frame missed).
 // Run: npx tsx bench/home-feed.ts
 import { createUser } from '../server/domain/account/users'
 import { addSkillRow } from '../server/testing/catalogue-fixtures'
@@ -63,18 +64,35 @@ try {
     appends.push(t)
     await page.waitForTimeout(400)
   }
-  const frame = await page.evaluate(async () => {
-    const main = document.querySelector('[data-test="home-main"]') as HTMLElement | null
-    const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement!
-    const times: number[] = []
-    for (let i = 0; i < 30; i++) {
-      const t0 = performance.now()
-      target.scrollTop = i % 2 ? 0 : target.scrollHeight / 2
-      await new Promise((r) => requestAnimationFrame(r))
-      times.push(performance.now() - t0)
+  // rAF to rAF: with nothing to do, the page's frames come at the display's rate (headless
+  // Chromium: 60 Hz), so a scroll frame can never measure less than that interval; what it shows is
+  // whether frames come late or are missed. Measured beside an idle run in the same page.
+  const frames = (await page.evaluate(`(async () => {
+    const main = document.querySelector('[data-test="home-main"]')
+    const target = main && main.scrollHeight > main.clientHeight ? main : document.scrollingElement
+    const run = async (scroll) => {
+      const times = []
+      if (scroll === 'step') target.scrollTop = target.scrollHeight / 3
+      let last = await new Promise((r) => requestAnimationFrame(r))
+      for (let i = 0; i < 60; i++) {
+        if (scroll === 'jump') target.scrollTop = i % 2 ? 0 : target.scrollHeight / 2
+        if (scroll === 'step') target.scrollTop += 100
+        const t = await new Promise((r) => requestAnimationFrame(r))
+        times.push(t - last)
+        last = t
+      }
+      return times
     }
-    return times.sort((a, b) => a - b)[15]
-  })
+    return { idle: await run(''), jump: await run('jump'), step: await run('step') }
+  })()`)) as { idle: number[]; jump: number[]; step: number[] }
+  const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b)
+  const vsync = sorted(frames.idle)[Math.floor(frames.idle.length / 2)]
+  // rAF times are the frames' start times, whole display intervals apart: the frames the display
+  // showed beyond the ones the scroll asked for were missed.
+  const interval = (xs: number[]) => {
+    const total = xs.reduce((a, b) => a + b, 0)
+    return `median ${median(xs).toFixed(1)} ms, mean ${(total / xs.length).toFixed(1)} ms, max ${sorted(xs)[xs.length - 1].toFixed(1)} ms, missed ${Math.max(0, Math.round(total / vsync) - xs.length)} of ${xs.length}`
+  }
   // The work of one scrolling frame: from the frame's start (rAF) until a task posted from it runs,
   // which is after its style, layout and paint; for a jump (half the feed away) and for a wheel
   // step of 100 px through the middle of the feed. A script text: tsx helpers are not in the page.
@@ -104,7 +122,9 @@ try {
   console.log(
     `  next-page append (scroll → new cards painted), median of ${appends.length}: ${median(appends).toFixed(0)} ms  [${appends.map((a) => a.toFixed(0)).join(', ')}]`,
   )
-  console.log(`  one scroll frame with all cards: ${frame.toFixed(1)} ms (median of 30, from the scroll to the next frame's start)`)
+  console.log(`  scroll frames with all cards, rAF to rAF (idle: ${vsync.toFixed(1)} ms, the display's rate):`)
+  console.log(`    jump of half the feed   ${interval(frames.jump)}`)
+  console.log(`    wheel step of 100 px    ${interval(frames.step)}`)
   console.log(
     `  a scrolling frame's style, layout and paint: jump median ${q(jumpWork, 0.5).toFixed(1)} ms p90 ${q(jumpWork, 0.9).toFixed(1)} ms;` +
       ` wheel step median ${q(stepWork, 0.5).toFixed(1)} ms p90 ${q(stepWork, 0.9).toFixed(1)} ms   (goal ≤ 16.7 ms)`,

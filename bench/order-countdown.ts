@@ -102,7 +102,9 @@ async function traceTicks(cdp: import('playwright-core').CDPSession, ticks: numb
   const frames: { layout: number; paint: number }[] = []
   for (let i = 0; i < fires.length - 1; i++) {
     const inFrame = main.filter((e) => e.ts >= fires[i] && e.ts < fires[i + 1])
-    const sum = (names: string[]) => inFrame.filter((e) => names.includes(e.name)).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000
+    // Paint events nest (the document's paint holds the root element's): count each outermost one.
+    const inside = (e: TraceEvent) => inFrame.some((o) => o !== e && o.name === e.name && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0))
+    const sum = (names: string[]) => inFrame.filter((e) => names.includes(e.name) && !inside(e)).reduce((s, e) => s + (e.dur ?? 0), 0) / 1000
     frames.push({ layout: sum(['Layout']), paint: sum(['PrePaint', 'Paint', 'Layerize']) })
     if (process.env.KV_BENCH_VERBOSE) {
       const by = new Map<string, number>()
