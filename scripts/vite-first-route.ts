@@ -1,5 +1,6 @@
-// Build plugins that keep the first route light: the entry compiles off the main thread, icons
-// travel with the screens that draw them, and date code stays out unless used.
+// Build plugins that keep the first route light: the entry compiles off the main thread, a chunk
+// names every chunk it needs, icons travel with the screens that draw them, and kit and date code
+// stays out of the entry unless used.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { posix } from 'node:path'

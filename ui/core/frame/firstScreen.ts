@@ -1,17 +1,6 @@
 // The screen the app opens at: its code is asked for while the rest of the app is set up.
 import type { Router } from 'vue-router'
-
-function afterFirstFrame(run: () => void) {
-  const guarded = () => {
-    try {
-      run()
-    } catch {
-      /* the screen asks again itself */
-    }
-  }
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(guarded, 0))
-  else setTimeout(guarded, 0)
-}
+import { afterNextFrame } from '../kit/afterFrame'
 
 /**
  * Starts fetching the screen of the address the app opens at, and asks its first reads, while the
@@ -25,7 +14,14 @@ export function fetchFirstScreen(router: Router, isLoggedIn: () => boolean) {
     const early = record.meta.early
     // Right after the first frame: the frame is not held back by them, and their answers are still
     // in before the screen's code is.
-    if (early) afterFirstFrame(() => early(first.query))
+    if (early)
+      afterNextFrame(() => {
+        try {
+          early(first.query)
+        } catch {
+          /* the screen asks again itself */
+        }
+      })
     const load = record.components?.default
     // A screen loaded on demand is a bare function; a component is an object (or carries its options).
     if (typeof load === 'function' && !('displayName' in load) && !('props' in load) && !('__vccOpts' in load)) {
