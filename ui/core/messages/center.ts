@@ -99,40 +99,19 @@ export const useMsgStore = defineStore('msg', () => {
     if (wanted && !session) start()
   })
 
-  function refresh(): Promise<void> {
-    return session
-      ? session.refresh()
-      : loadSession().then(
-          (s) => s.refresh(),
-          () => {},
-        )
+  // A call on the session machinery, loading it first when needed; a call made while it cannot be
+  // loaded is dropped (the machinery starts again when the connection is back).
+  function handOver(call: (s: MsgSession) => void | Promise<void>): Promise<void> {
+    return session ? Promise.resolve(call(session)) : loadSession().then(call, () => {})
   }
 
-  function refreshForVisit(): Promise<void> {
-    return session
-      ? session.refreshForVisit()
-      : loadSession().then(
-          (s) => s.refreshForVisit(),
-          () => {},
-        )
-  }
-
+  const refresh = (): Promise<void> => handOver((s) => s.refresh())
+  const refreshForVisit = (): Promise<void> => handOver((s) => s.refreshForVisit())
   function scheduleRefresh(ms: number = PUSH_REFRESH_DELAY_MS) {
-    if (session) session.scheduleRefresh(ms)
-    else
-      loadSession().then(
-        (s) => s.scheduleRefresh(ms),
-        () => {},
-      )
+    void handOver((s) => s.scheduleRefresh(ms))
   }
-
   function deferScheduledRefresh(): void {
-    if (session) session.deferScheduledRefresh()
-    else
-      loadSession().then(
-        (s) => s.deferScheduledRefresh(),
-        () => {},
-      )
+    void handOver((s) => s.deferScheduledRefresh())
   }
 
   function firstPage(opts: { fresh?: boolean } = {}): Promise<unknown> {
